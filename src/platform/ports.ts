@@ -1,0 +1,41 @@
+// What the app needs from the device. Adapters live in node/ (tests, host), bridge/ (browser) and native/.
+
+export type PrefValue = string | boolean | number;
+
+/** The platform key-value preferences store, loaded once at open and answered from memory. */
+export interface PreferencesStore {
+  keys(): string[];
+  get(key: string): PrefValue | undefined;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferencesPort {
+  /** The store's name as the start-up log shows it. */
+  readonly name: string;
+  open(): Promise<PreferencesStore>;
+}
+
+/** The operations on the app's private files that the fallback store needs. */
+export interface FilesPort {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory with any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole file as UTF-8 and flushes it to the device before completing. */
+  writeTextFlushed(path: string, text: string): Promise<void>;
+  /** Replaces `to` with `from` in one step. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export interface DeviceInfoPort {
+  /** "android" on the device. */
+  readonly osName: string;
+  /** The operating system's version text as the platform reports it. */
+  readonly osVersion: string;
+}
+
+export interface SecureRandomPort {
+  bytes(count: number): Uint8Array;
+}
