@@ -1,0 +1,17 @@
+// The library's failure kinds; `message` is the exact text callers and tests rely on.
+// A member of the wrong type is the built-in TypeError.
+
+/** Bad input: an unreadable link, body or configuration. */
+export class InvalidArgumentError extends Error {
+  override name = "InvalidArgumentError";
+}
+
+/** A model that cannot be written in its current state. */
+export class BadStateError extends Error {
+  override name = "BadStateError";
+}
+
+/** An unreadable status payload. */
+export class FormatError extends Error {
+  override name = "FormatError";
+}
