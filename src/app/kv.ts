@@ -1,0 +1,134 @@
+// Settings store: the platform preferences store, or a JSON file in the app's private folder when that fails.
+import type { FilesPort, PreferencesPort, PreferencesStore, PrefValue } from "../platform/ports.js";
+
+export const STORE_FILE = "norvale_store.json";
+
+/** The fallback folders tried in order on the device. */
+export function androidFileDirs(packageId: string): string[] {
+  return [`/data/user/0/${packageId}/files`, `/data/data/${packageId}/files`];
+}
+
+export interface KVOptions {
+  prefs: PreferencesPort;
+  files: FilesPort;
+  /** Fallback folders, tried in order; tests and hosts pass folders of their own. */
+  dirs: string[];
+}
+
+type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
+
+function errorText(e: unknown): string {
+  return String(e);
+}
+
+export class KV {
+  private saving: Promise<void> = Promise.resolve();
+  private saveSeq = 0;
+
+  private constructor(
+    private readonly prefs: PreferencesStore | undefined,
+    private readonly files: FilesPort | undefined,
+    private readonly path: string | undefined,
+    private readonly data: Map<string, Json>,
+  ) {}
+
+  /** Opens the first back-end that works; none when both fail. Never fails itself. */
+  static async open(log: (line: string) => void, options: KVOptions): Promise<KV | undefined> {
+    const { prefs, files, dirs } = options;
+    try {
+      const store = await prefs.open();
+      store.keys();
+      log(`хранилище: ${prefs.name}`);
+      return new KV(store, undefined, undefined, new Map());
+    } catch (e) {
+      log(`${prefs.name} не работает: ${errorText(e).slice(0, 90)}`);
+    }
+    for (const dir of dirs) {
+      try {
+        if (!(await files.exists(dir))) await files.mkdirs(dir);
+        const path = `${dir}/${STORE_FILE}`;
+        const exists = await files.exists(path);
+        const data = new Map<string, Json>();
+        if (exists) {
+          try {
+            const parsed: unknown = JSON.parse(await files.readText(path));
+            if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+              for (const [k, v] of Object.entries(parsed as Record<string, Json>)) data.set(k, v);
+            }
+          } catch {
+            // An unreadable file opens empty; the next save replaces it.
+          }
+        }
+        log(`хранилище: файл ${dir}`);
+        return new KV(undefined, files, path, data);
+      } catch (e) {
+        log(`файл ${dir}: ${errorText(e)}`);
+      }
+    }
+    return undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.read(key);
+    return typeof v === "string" ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.read(key);
+    return typeof v === "boolean" ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.read(key);
+    return typeof v === "number" && Number.isInteger(v) ? v : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    if (this.prefs) return this.prefs.remove(key);
+    this.data.delete(key);
+    return this.save();
+  }
+
+  private read(key: string): Json | PrefValue | undefined {
+    return this.prefs ? this.prefs.get(key) : this.data.get(key);
+  }
+
+  private write(key: string, value: PrefValue): Promise<void> {
+    if (this.prefs) return this.prefs.set(key, value);
+    this.data.set(key, value);
+    return this.save();
+  }
+
+  // Saves run one after another; each writes the map as it stands when it starts, to a temporary
+  // file that is flushed and renamed over the store, so a crash never leaves a torn file.
+  private save(): Promise<void> {
+    const files = this.files!;
+    const path = this.path!;
+    const run = async (): Promise<void> => {
+      const text = JSON.stringify(Object.fromEntries(this.data));
+      const tmp = `${path}.${++this.saveSeq}.tmp`;
+      try {
+        await files.writeTextFlushed(tmp, text);
+        await files.rename(tmp, path);
+      } catch {
+        // Silent: the value stays in memory and the next change writes the whole map again.
+        await files.remove(tmp).catch(() => {});
+      }
+    };
+    this.saving = this.saving.then(run);
+    return this.saving;
+  }
+}
