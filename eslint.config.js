@@ -1,14 +1,48 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
-const nodeBuiltins = ["node:*", "fs", "fs/*", "path", "os", "net", "http", "https", "crypto", "child_process", "url", "util", "events", "stream", "dns", "tls", "zlib", "buffer", "process", "timers", "worker_threads"];
+const nodeBuiltins = [
+  "node:*",
+  "fs",
+  "fs/*",
+  "path",
+  "os",
+  "net",
+  "http",
+  "https",
+  "crypto",
+  "child_process",
+  "url",
+  "util",
+  "events",
+  "stream",
+  "dns",
+  "tls",
+  "zlib",
+  "buffer",
+  "process",
+  "timers",
+  "worker_threads",
+];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { console: "readonly", process: "readonly", setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly", URL: "readonly", TextDecoder: "readonly", TextEncoder: "readonly" } },
+    languageOptions: {
+      globals: {
+        console: "readonly",
+        process: "readonly",
+        setTimeout: "readonly",
+        clearTimeout: "readonly",
+        setInterval: "readonly",
+        clearInterval: "readonly",
+        URL: "readonly",
+        TextDecoder: "readonly",
+        TextEncoder: "readonly",
+      },
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-explicit-any": "off",
@@ -22,8 +56,14 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["**/app", "**/app/**", "**/ui", "**/ui/**"], message: "src/links must not import the app or the screens." },
-            { group: ["**/platform/node/**", "**/platform/bridge/**", "**/platform/native/**"], message: "src/links must not import platform adapters." },
+            {
+              group: ["**/app", "**/app/**", "**/ui", "**/ui/**"],
+              message: "src/links must not import the app or the screens.",
+            },
+            {
+              group: ["**/platform/node/**", "**/platform/bridge/**", "**/platform/native/**"],
+              message: "src/links must not import platform adapters.",
+            },
           ],
         },
       ],
@@ -32,20 +72,46 @@ export default tseslint.config(
   {
     // The controller reaches Node, the DOM and React only through the platform ports.
     files: ["src/app/**/*.ts"],
-    ignores: ["src/app/**/*.test.ts"],
+    ignores: ["src/app/**/*.test.ts", "src/app/testing/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          paths: nodeBuiltins.filter((n) => !n.includes("*")).map((name) => ({ name, message: "src/app must not use Node built-ins; go through src/platform." })),
+          paths: nodeBuiltins
+            .filter((n) => !n.includes("*"))
+            .map((name) => ({
+              name,
+              message: "src/app must not use Node built-ins; go through src/platform.",
+            })),
           patterns: [
             { group: ["node:*"], message: "src/app must not use Node built-ins; go through src/platform." },
-            { group: ["react", "react-dom", "react-native", "react-native-*", "react/*"], message: "src/app must not import React." },
-            { group: ["**/platform/node/**", "**/platform/bridge/**", "**/platform/native/**", "**/ui", "**/ui/**"], message: "src/app uses the ports, never an adapter or a screen." },
+            {
+              group: ["react", "react-dom", "react-native", "react-native-*", "react/*"],
+              message: "src/app must not import React.",
+            },
+            {
+              group: [
+                "**/platform/node/**",
+                "**/platform/bridge/**",
+                "**/platform/native/**",
+                "**/ui",
+                "**/ui/**",
+              ],
+              message: "src/app uses the ports, never an adapter or a screen.",
+            },
           ],
         },
       ],
-      "no-restricted-globals": ["error", "window", "document", "navigator", "localStorage", "Buffer", "process", "require"],
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "navigator",
+        "localStorage",
+        "Buffer",
+        "process",
+        "require",
+      ],
     },
   },
 );

@@ -112,7 +112,8 @@ export class MockMessenger implements Messenger {
   async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (!handler)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     return await handler(method, args);
   }
 

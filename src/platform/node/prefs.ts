@@ -11,7 +11,8 @@ export class NodePreferences implements PreferencesPort {
     let values: Record<string, PrefValue> = {};
     try {
       const parsed: unknown = JSON.parse(await readFile(this.path, "utf8"));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) values = parsed as Record<string, PrefValue>;
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+        values = parsed as Record<string, PrefValue>;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
     }

@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrokenPreferences } from "../platform/node/prefs.js";
+import { AppController, VpnState } from "./controller.js";
+import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";
+
+const stamp = /^\d\d:\d\d:\d\d /;
+const unstamp = (lines: string[]) => lines.map((l) => l.replace(/^\d\d:\d\d:\d\d /, ""));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started(deps = testDeps()) {
+  const c = new AppController(deps);
+  await c.init();
+  return c;
+}
+
+describe("start-up", () => {
+  it("logs the fresh-install lines in order", async () => {
+    const c = await started();
+    expect(c.log.every((l) => stamp.test(l))).toBe(true);
+    expect(unstamp(c.log)).toEqual([
+      "init: старт",
+      "init: хранилище: MemoryPreferences",
+      "init: src=0 симв., cache=0 симв.",
+      "init: серверов: 0",
+      "init: выбор: ничего не сохранено",
+    ]);
+    expect([c.links, c.source, c.selected, c.ready]).toEqual([[], "", 0, true]);
+    c.dispose();
+  });
+
+  it("restores every setting from the store", async () => {
+    const deps = testDeps();
+    const v = deps.prefs.values;
+    v.set("bypassRu", false);
+    v.set("bypass", "org.a,,org.b");
+    v.set("src", "vless://k");
+    v.set("autoUpdate", false);
+    v.set("pingOnStart", false);
+    v.set("hideDirectOnMobile", true);
+    v.set("updatedAt", 1_700_000_000_000);
+    v.set("meta", JSON.stringify({ title: "Про", announce: null, used: 1, total: 2, expire: 3 }));
+    const c = await started(deps);
+    expect(c.bypassRu).toBe(false);
+    expect([...c.bypass]).toEqual(["org.a", "org.b"]);
+    expect([c.source, c.autoUpdate, c.pingOnStart, c.hideDirectOnMobile, c.updatedAt]).toEqual([
+      "vless://k",
+      false,
+      false,
+      true,
+      1_700_000_000_000,
+    ]);
+    c.dispose();
+  });
+
+  it("without a store logs it, becomes ready and starts no timer", async () => {
+    const deps = testDeps({
+      prefs: new BrokenPreferences("Prefs", new Error("gone")),
+      files: Object.assign(new MemoryFiles(), {
+        async exists(): Promise<boolean> {
+          throw new Error("EACCES");
+        },
+      }),
+    });
+    const c = await started(deps);
+    expect(unstamp(c.log).at(-1)).toBe("init: хранилище недоступно: данные не сохранятся");
+    expect([c.kv, c.ready, c.probeTimer]).toEqual([undefined, true, undefined]);
+  });
+
+  it("logs a core object that could not be made and goes on", async () => {
+    const c = await started(
+      testDeps({
+        createCore: () => {
+          throw new Error("no plugin");
+        },
+      }),
+    );
+    expect(unstamp(c.log)[1]).toBe("init: OstraVless: Error: no plugin");
+    expect(c.ready).toBe(true);
+    await expect(c.ensureInit()).rejects.toThrow();
+    c.dispose();
+  });
+
+  it("initialises the core once, and again after a failure", async () => {
+    let fail = true;
+    const core = fakeCore({
+      async initializeVless() {
+        core.inits++;
+        if (fail) throw new Error("not yet");
+        return null;
+      },
+    });
+    const c = new AppController(testDeps({ createCore: () => core }));
+    await c.init();
+    expect(c.coreReady).toBe(false);
+    fail = false;
+    await c.ensureInit();
+    await c.ensureInit();
+    expect(c.coreReady).toBe(true);
+    expect(core.inits).toBe(2);
+    c.dispose();
+  });
+});
+
+describe("event log and derived values", () => {
+  it("keeps the last 120 of 121 lines", () => {
+    const c = new AppController(testDeps());
+    for (let i = 0; i < 121; i++) c.ev(`line ${i}`);
+    expect(c.log).toHaveLength(120);
+    expect(c.log[0]).toMatch(/ line 1$/);
+    expect(c.log[119]).toMatch(/ line 120$/);
+  });
+
+  it("counts expiry, title and elapsed time", () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const c = new AppController(testDeps());
+    expect(c.subExpired).toBe(false);
+    c.meta = { used: 0, total: 0, expire: 1_800_000_000 - 1 };
+    expect(c.subExpired).toBe(true);
+    c.meta = { used: 0, total: 0, expire: 1_800_000_000 };
+    expect(c.subExpired).toBe(false);
+    expect(c.title).toBe("Norvale-VPN");
+    c.meta = { title: "   ", used: 0, total: 0, expire: 0 };
+    expect(c.title).toBe("Norvale-VPN");
+    c.meta = { title: "  Провайдер ", used: 0, total: 0, expire: 0 };
+    expect(c.title).toBe("Провайдер");
+    expect(c.elapsed).toBe(0);
+    c.connectedAt = Date.now() - 5000;
+    expect(c.elapsed).toBe(5000);
+  });
+
+  it("notifies listeners with a growing version until disposed", () => {
+    const c = new AppController(testDeps());
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.version));
+    c.notify();
+    c.notify();
+    c.dispose();
+    c.notify();
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe("diagnostic report", () => {
+  it("has no entry lines without entries and reads the core", async () => {
+    const c = await started();
+    const report = await c.debugReport();
+    const lines = report.split("\n");
+    expect(lines.slice(0, 5)).toEqual([
+      "Norvale-VPN 1.0.0 (сборка 69) · android 14",
+      "Состояние: VpnState.off | сырое: ",
+      "Ядро: Xray 25.1.1",
+      "Снимок: {}",
+      "— События —",
+    ]);
+    expect(report).not.toMatch(/Выбран|Сервер|Параметры/);
+    expect(report.endsWith("\n")).toBe(true);
+    expect(lines.slice(5, -1)).toEqual(c.log);
+    c.dispose();
+  });
+
+  it("gives up on a core that never answers after 3 seconds each", async () => {
+    vi.useFakeTimers();
+    const never = () => new Promise<string>(() => {});
+    const c = new AppController(
+      testDeps({ createCore: () => fakeCore({ getCoreVersion: never, getProviderDebugSnapshot: never }) }),
+    );
+    c.vless = fakeCore({ getCoreVersion: never, getProviderDebugSnapshot: never });
+    c.state = VpnState.on;
+    const pending = c.debugReport();
+    await vi.advanceTimersByTimeAsync(2999);
+    let done = false;
+    void pending.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(3001);
+    const lines = (await pending).split("\n");
+    expect(lines[1]).toBe("Состояние: VpnState.on | сырое: ");
+    expect(lines[2]).toBe("Ядро: н/д");
+    expect(lines[3]).toBe("Снимок: н/д (TimeoutError: timed out after 3000 ms)");
+  });
+});

@@ -1,0 +1,315 @@
+// The one observable object that holds the app's state; screens read it and call its operations.
+import type { DeviceInfoPort, FilesPort, PreferencesPort, SecureRandomPort } from "../platform/ports.js";
+import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
+import { hms, now } from "./clock.js";
+import { KV, androidFileDirs } from "./kv.js";
+import { withTimeout } from "./timeout.js";
+
+export enum VpnState {
+  off = "off",
+  connecting = "connecting",
+  on = "on",
+  disconnecting = "disconnecting",
+}
+
+/** What the controller asks of the core facade. */
+export interface CoreApi {
+  initializeVless(options: { providerBundleIdentifier: string; groupIdentifier: string }): Promise<unknown>;
+  getCoreVersion(): Promise<string | null | undefined>;
+  getProviderDebugSnapshot(): Promise<string | null | undefined>;
+}
+
+/** The device services the controller runs on; the app's code sees the device only through these. */
+export interface AppDeps {
+  prefs: PreferencesPort;
+  files: FilesPort;
+  /** Fallback store folders; the device's own two by default. */
+  storeDirs?: string[];
+  device: DeviceInfoPort;
+  random: SecureRandomPort;
+  /** Makes the core channel object with the given status callback; may throw. */
+  createCore(onStatus: (status: unknown) => void): CoreApi;
+}
+
+export interface Timer {
+  cancel(): void;
+}
+
+function periodic(ms: number, tick: () => void): Timer {
+  const id = setInterval(tick, ms);
+  return { cancel: () => clearInterval(id) };
+}
+
+/** Index of a ServerLink-like entry; the entries module provides the full type. */
+export interface Entry {
+  readonly raw: string;
+  readonly name: string;
+  readonly host?: string;
+  readonly port?: number;
+  readonly protocol: string;
+  readonly transport: string;
+  readonly security: string;
+  readonly key: string;
+}
+
+export interface Meta {
+  readonly title?: string;
+  readonly announce?: string;
+  readonly used: number;
+  readonly total: number;
+  readonly expire: number;
+}
+
+export const LOG_LIMIT = 120;
+
+export class AppController {
+  vless: CoreApi | undefined = undefined;
+  kv: KV | undefined = undefined;
+  bypass = new Set<string>();
+  bypassRu = true;
+  bypassDirty = false;
+  coreReady = false;
+  busy = false;
+  ticker: Timer | undefined = undefined;
+  probeTimer: Timer | undefined = undefined;
+  dropTimer: Timer | undefined = undefined;
+  stopping = false;
+  connectedAt: number | undefined = undefined;
+  source = "";
+  links: Entry[] = [];
+  selected = 0;
+  meta: Meta = { used: 0, total: 0, expire: 0 };
+  updatedAt: number | undefined = undefined;
+  pings = new Map<number, number>();
+  pingingAll = false;
+  checking = false;
+  loading = false;
+  ready = false;
+  error: string | undefined = undefined;
+  autoUpdate = true;
+  pingOnStart = true;
+  hideDirectOnMobile = false;
+  onMobile = false;
+  netTimer: Timer | undefined = undefined;
+  mobileSwitchPending = false;
+  log: string[] = [];
+  rawState = "";
+  state: VpnState = VpnState.off;
+  upSpeed = 0;
+  downSpeed = 0;
+  relayFetchedAt: number | undefined = undefined;
+  reconnecting = false;
+  tried = new Set<number>();
+  suppressFailover = false;
+  netChecking = false;
+
+  /** Grows on every notification; screens subscribe to it. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly deps: AppDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Appends one time-stamped line, keeping the log at most 120 lines long. */
+  ev(text: string): void {
+    this.log.push(`${hms()} ${text}`);
+    if (this.log.length > LOG_LIMIT) this.log.shift();
+  }
+
+  async init(): Promise<void> {
+    const say = (msg: string) => void this.log.push(`${hms()} init: ${msg}`);
+    say("старт");
+    try {
+      this.vless = this.deps.createCore((s) => this.onStatus(s));
+    } catch (e) {
+      say(`OstraVless: ${String(e)}`);
+    }
+    const kv = await KV.open(say, {
+      prefs: this.deps.prefs,
+      files: this.deps.files,
+      dirs: this.deps.storeDirs ?? androidFileDirs(build.packageId),
+    });
+    if (!kv) {
+      say("хранилище недоступно: данные не сохранятся");
+      this.ready = true;
+      this.notify();
+      void this.syncState();
+      return;
+    }
+    this.kv = kv;
+    try {
+      this.bypassRu = kv.getBool("bypassRu") ?? true;
+      const bypass = kv.getString("bypass");
+      if (bypass) this.bypass = new Set(bypass.split(",").filter((s) => s !== ""));
+    } catch {
+      // Routing settings keep their defaults.
+    }
+    try {
+      this.source = kv.getString("src") ?? "";
+      this.autoUpdate = kv.getBool("autoUpdate") ?? true;
+      this.pingOnStart = kv.getBool("pingOnStart") ?? true;
+      this.hideDirectOnMobile = kv.getBool("hideDirectOnMobile") ?? false;
+      const at = kv.getInt("updatedAt");
+      if (at !== undefined) this.updatedAt = at;
+    } catch (e) {
+      say(`prefs: ${String(e)}`);
+    }
+    const metaText = kv.getString("meta");
+    if (metaText !== undefined) {
+      try {
+        this.meta = this.metaFromJson(JSON.parse(metaText));
+      } catch (e) {
+        say(`meta: ${String(e)}`);
+      }
+    }
+    await this.loadRelayCache();
+    const cache = kv.getString("cache");
+    say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
+    if (cache !== undefined) {
+      try {
+        this.links = this.extract(cache);
+      } catch (e) {
+        say(`cache: ${String(e)}`);
+      }
+    }
+    if (this.links.length === 0 && this.source !== "") {
+      try {
+        this.links = this.extract(this.source);
+      } catch (e) {
+        say(`source: ${String(e)}`);
+      }
+    }
+    if (this.source === "" && this.links.length > 0) this.source = cache ?? "";
+    say(`серверов: ${this.links.length}`);
+    try {
+      const sel = kv.getString("selRaw");
+      if (sel === undefined) {
+        say("выбор: ничего не сохранено");
+      } else {
+        const found = this.links.findIndex((l) => l.key === sel || l.raw === sel);
+        if (found >= 0) this.selected = found;
+        say(`выбор: сохранён «${sel.slice(0, 40)}», найден #${found}`);
+      }
+    } catch {
+      // The selection stays at the first entry.
+    }
+    this.ready = true;
+    this.notify();
+    void this.syncState();
+    this.probeTimer = periodic(6000, () => {
+      if (!this.busy && this.state === VpnState.off) void this.probe();
+    });
+    this.startNetWatch();
+    if (this.source.startsWith("http") && this.autoUpdate) await this.refresh({ silent: true });
+    if (this.pingOnStart && this.links.length > 0) await this.pingAll();
+  }
+
+  async ensureInit(): Promise<void> {
+    if (this.coreReady) return;
+    if (!this.vless) throw new Error("core channel is not available");
+    await this.vless.initializeVless({
+      providerBundleIdentifier: build.providerBundleIdentifier,
+      groupIdentifier: build.groupIdentifier,
+    });
+    this.coreReady = true;
+  }
+
+  async syncState(): Promise<void> {
+    try {
+      await this.ensureInit();
+    } catch {
+      // The probe runs regardless.
+    }
+    await this.probe();
+  }
+
+  /** Time since the tunnel came up, in milliseconds; zero when it is not up. */
+  get elapsed(): number {
+    return this.connectedAt === undefined ? 0 : now() - this.connectedAt;
+  }
+
+  get subExpired(): boolean {
+    if (this.meta.expire <= 0) return false;
+    return this.meta.expire * 1000 < now();
+  }
+
+  get title(): string {
+    const t = this.meta.title?.trim();
+    return t ? t : APP_NAME;
+  }
+
+  async debugReport(): Promise<string> {
+    const out: string[] = [];
+    const { osName, osVersion } = this.deps.device;
+    out.push(`${APP_NAME} ${VERSION} (сборка ${BUILD_NUMBER}) · ${osName} ${osVersion}`);
+    out.push(`Состояние: VpnState.${this.state} | сырое: ${this.rawState}`);
+    if (this.links.length > 0 && this.selected < this.links.length) {
+      const e = this.links[this.selected];
+      out.push(`Выбран: #${this.selected} ${e.name}; сохранён: ${this.kv?.getString("selRaw") ?? "null"}`);
+      out.push(`Сервер: ${e.protocol.toUpperCase()} · ${e.transport} · ${e.security}`);
+      out.push(...this.paramLines(e.raw));
+    }
+    const core = this.vless;
+    try {
+      if (!core) throw new Error("core channel is not available");
+      out.push(`Ядро: ${await withTimeout(core.getCoreVersion(), 3000)}`);
+    } catch {
+      out.push("Ядро: н/д");
+    }
+    try {
+      if (!core) throw new Error("core channel is not available");
+      out.push(`Снимок: ${await withTimeout(core.getProviderDebugSnapshot(), 3000)}`);
+    } catch (e) {
+      out.push(`Снимок: н/д (${String(e)})`);
+    }
+    out.push("— События —");
+    out.push(...this.log);
+    return out.map((l) => `${l}\n`).join("");
+  }
+
+  dispose(): void {
+    this.ticker?.cancel();
+    this.probeTimer?.cancel();
+    this.netTimer?.cancel();
+    this.dropTimer?.cancel();
+    this.listeners.clear();
+  }
+
+  // Parameters of the selected link as the report shows them; values of other names stay hidden.
+  protected paramLines(_raw: string): string[] {
+    return [];
+  }
+
+  // --- Operations of later modules; empty until they land. ---
+
+  protected metaFromJson(_json: unknown): Meta {
+    return { used: 0, total: 0, expire: 0 };
+  }
+
+  extract(_text: string): Entry[] {
+    return [];
+  }
+
+  onStatus(_status: unknown): void {}
+
+  async probe(): Promise<void> {}
+
+  async loadRelayCache(): Promise<void> {}
+
+  startNetWatch(): void {}
+
+  async refresh(_options: { silent?: boolean } = {}): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async pingAll(): Promise<void> {}
+}
