@@ -73,7 +73,10 @@ describe("KV on the fallback file", () => {
   it("reads values of the wrong kind as missing", async () => {
     const dir = join(root, "a", "files");
     await openFile();
-    await writeFile(join(dir, STORE_FILE), JSON.stringify({ autoUpdate: "true", updatedAt: 1.5, src: 7, x: null }));
+    await writeFile(
+      join(dir, STORE_FILE),
+      JSON.stringify({ autoUpdate: "true", updatedAt: 1.5, src: 7, x: null }),
+    );
     const { kv } = await openFile();
     expect(kv.getBool("autoUpdate")).toBeUndefined();
     expect(kv.getInt("updatedAt")).toBeUndefined();
@@ -112,7 +115,9 @@ describe("KV on the fallback file", () => {
     const { kv } = await openFile();
     await kv.setBool("autoUpdate", true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(await readFile(join(dir, STORE_FILE), "utf8")).toBe('{"__proto__":{"polluted":true},"src":"s","autoUpdate":true}');
+    expect(await readFile(join(dir, STORE_FILE), "utf8")).toBe(
+      '{"__proto__":{"polluted":true},"src":"s","autoUpdate":true}',
+    );
   });
 
   it("serialises saves and writes the map as it stands when each save starts", async () => {
@@ -162,7 +167,11 @@ describe("KV.open", () => {
     expect(lines[2]).toBe(`хранилище: файл ${good}`);
 
     const none: string[] = [];
-    const result = await KV.open((l) => none.push(l), { prefs: broken(), files: new NodeFiles(), dirs: [bad] });
+    const result = await KV.open((l) => none.push(l), {
+      prefs: broken(),
+      files: new NodeFiles(),
+      dirs: [bad],
+    });
     expect(result).toBeUndefined();
     expect(none).toHaveLength(2);
   });
