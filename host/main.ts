@@ -3,6 +3,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { AppController } from "../src/app/controller.js";
+import { DeviceServices } from "../src/app/device-services.js";
 import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
 import { NodeFiles } from "../src/platform/node/files.js";
 import { NodePreferences } from "../src/platform/node/prefs.js";
@@ -19,6 +20,10 @@ const controller = new AppController({
   storeDirs: [join(dataDir, "files")],
   device: nodeDevice,
   random: nodeRandom,
+  http: { request: () => Promise.reject(new Error("not yet")) },
+  tcp: { connect: () => Promise.reject(new Error("not yet")) },
+  interfaces: { list: async () => [] },
+  deviceServices: new DeviceServices(),
   createCore: () => ({
     initializeVless: noNativeSide,
     getCoreVersion: noNativeSide,

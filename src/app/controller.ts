@@ -1,8 +1,22 @@
 // The one observable object that holds the app's state; screens read it and call its operations.
-import type { DeviceInfoPort, FilesPort, PreferencesPort, SecureRandomPort } from "../platform/ports.js";
+import type {
+  DeviceInfoPort,
+  FilesPort,
+  HttpPort,
+  NetworkInterfacesPort,
+  PreferencesPort,
+  SecureRandomPort,
+  TcpPort,
+} from "../platform/ports.js";
+import type { DeviceServices } from "./device-services.js";
 import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
+import * as conn from "./connection.js";
+import { extractLinks } from "./extract.js";
+import * as loading from "./loading.js";
+import * as probing from "./probing.js";
+import * as routing from "./routing.js";
 import { withTimeout } from "./timeout.js";
 
 export enum VpnState {
@@ -27,6 +41,11 @@ export interface AppDeps {
   storeDirs?: string[];
   device: DeviceInfoPort;
   random: SecureRandomPort;
+  http: HttpPort;
+  tcp: TcpPort;
+  interfaces: NetworkInterfacesPort;
+  /** The "norvale/apps" channel client. */
+  deviceServices: DeviceServices;
   /** Makes the core channel object with the given status callback; may throw. */
   createCore(onStatus: (status: unknown) => void): CoreApi;
 }
@@ -35,7 +54,17 @@ export interface Timer {
   cancel(): void;
 }
 
-function periodic(ms: number, tick: () => void): Timer {
+export function oneShot(ms: number, fire: () => void): Timer {
+  const id = setTimeout(fire, ms);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/** A pause on the app's event loop. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function periodic(ms: number, tick: () => void): Timer {
   const id = setInterval(tick, ms);
   return { cancel: () => clearInterval(id) };
 }
@@ -289,27 +318,133 @@ export class AppController {
     return [];
   }
 
-  // --- Operations of later modules; empty until they land. ---
-
   protected metaFromJson(_json: unknown): Meta {
     return { used: 0, total: 0, expire: 0 };
   }
 
-  extract(_text: string): Entry[] {
-    return [];
+  extract(text: string): Entry[] {
+    return extractLinks(text, (l) => this.withRelays(l));
   }
 
-  onStatus(_status: unknown): void {}
-
-  async probe(): Promise<void> {}
-
-  async loadRelayCache(): Promise<void> {}
-
-  startNetWatch(): void {}
-
-  async refresh(_options: { silent?: boolean } = {}): Promise<string | undefined> {
-    return undefined;
+  // --- Connecting (connection.ts) ---
+  toggle(options: { auto?: boolean } = {}): Promise<void> {
+    return conn.toggle(this, options);
+  }
+  select(index: number): void {
+    conn.select(this, index);
+  }
+  reconnect(): Promise<void> {
+    return conn.reconnect(this);
+  }
+  tryOtherServer(): Promise<void> {
+    return conn.tryOtherServer(this);
+  }
+  setOn(): void {
+    conn.setOn(this);
+  }
+  setOff(): void {
+    conn.setOff(this);
+  }
+  confirmOff(): Promise<void> {
+    return conn.confirmOff(this);
+  }
+  onStatus(status: unknown): void {
+    conn.onStatus(this, status);
+  }
+  probeMs(): Promise<number> {
+    return conn.probeMs(this);
+  }
+  snapshotConnected(): Promise<boolean> {
+    return conn.snapshotConnected(this);
+  }
+  probe(): Promise<void> {
+    return conn.probe(this);
   }
 
-  async pingAll(): Promise<void> {}
+  // --- Subscription sources (loading.ts) ---
+  addSource(text: string): Promise<boolean> {
+    return loading.addSource(this, text);
+  }
+  refresh(options: { silent?: boolean } = {}): Promise<string | undefined> {
+    return loading.refresh(this, options);
+  }
+  clearAll(): Promise<void> {
+    return loading.clearAll(this);
+  }
+  load(text: string, keepSelection: boolean): Promise<void> {
+    return loading.load(this, text, keepSelection);
+  }
+  hwid(): string {
+    return loading.hwid(this);
+  }
+
+  // --- Routing, bypass and relays (routing.ts) ---
+  setBypass(pkg: string, on: boolean): Promise<void> {
+    return routing.setBypass(this, pkg, on);
+  }
+  setBypassRu(on: boolean): Promise<void> {
+    return routing.setBypassRu(this, on);
+  }
+  applyBypass(): void {
+    routing.applyBypass(this);
+  }
+  installedOnly(pkgs: Set<string>): Promise<string[]> {
+    return routing.installedOnly(this, pkgs);
+  }
+  withRelays(links: Entry[]): Entry[] {
+    return routing.withRelays(links);
+  }
+  get hasRelays(): boolean {
+    return routing.hasRelays(this.links);
+  }
+  updateRelayMap(): Promise<void> {
+    return routing.updateRelayMap(this);
+  }
+  loadRelayCache(): Promise<void> {
+    return routing.loadRelayCache(this);
+  }
+
+  // --- Probing, ordering and the network watch (probing.ts) ---
+  pingAll(): Promise<void> {
+    return probing.pingAll(this);
+  }
+  checkSelected(): Promise<void> {
+    return probing.checkSelected(this);
+  }
+  pingOne(index: number): Promise<void> {
+    return probing.pingOne(this, index);
+  }
+  bestServer(): Promise<string | undefined> {
+    return probing.bestServer(this);
+  }
+  isShown(index: number): boolean {
+    return probing.isShown(this, index);
+  }
+  get hideDirectNow(): boolean {
+    return probing.hideDirectNow(this);
+  }
+  displayOrder(indices: number[]): number[] {
+    return probing.displayOrder(this, indices);
+  }
+  firstDirectOnMobile(indices: number[]): number {
+    return probing.firstDirectOnMobile(this, indices);
+  }
+  mobileSwitchTick(): void {
+    probing.mobileSwitchTick(this);
+  }
+  setHideDirectOnMobile(on: boolean): Promise<void> {
+    return probing.setHideDirectOnMobile(this, on);
+  }
+  setPingOnStart(on: boolean): Promise<void> {
+    return probing.setPingOnStart(this, on);
+  }
+  setAutoUpdate(on: boolean): Promise<void> {
+    return probing.setAutoUpdate(this, on);
+  }
+  startNetWatch(): void {
+    probing.startNetWatch(this);
+  }
+  netCheck(): Promise<void> {
+    return probing.netCheck(this);
+  }
 }

@@ -39,3 +39,45 @@ export interface DeviceInfoPort {
 export interface SecureRandomPort {
   bytes(count: number): Uint8Array;
 }
+
+export interface HttpRequest {
+  method?: "GET" | "POST";
+  url: string;
+  /** Sent as given, "User-Agent" included. */
+  headers?: Record<string, string>;
+  body?: string;
+  /** The whole request, connect to last byte, must finish within this time. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body decoded as UTF-8, malformed sequences replaced. */
+  body: string;
+}
+
+/**
+ * HTTP with custom headers and a time limit. Failures name the host at most, never the path or query,
+ * and carry the words the user-message mapping classifies ("failed host lookup", "connection refused",
+ * "connection reset", "connection closed", "handshake"); a time limit that runs out is a TimeoutError.
+ */
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A TCP client socket with a connect time limit. */
+export interface TcpPort {
+  /** Resolves once connected (the socket is closed at once, nothing sent); rejects on any failure. */
+  connect(host: string, port: number, timeoutMs: number): Promise<void>;
+}
+
+export interface NetworkInterface {
+  name: string;
+  addresses: string[];
+}
+
+export interface NetworkInterfacesPort {
+  list(): Promise<NetworkInterface[]>;
+}

@@ -2,6 +2,8 @@
 import { MemoryPreferences } from "../../platform/node/prefs.js";
 import type { FilesPort } from "../../platform/ports.js";
 import type { AppDeps, CoreApi } from "../controller.js";
+import { DeviceServices } from "../device-services.js";
+import { MockMessenger } from "../../platform/channels.js";
 
 /** A private files folder in memory. */
 export class MemoryFiles implements FilesPort {
@@ -56,6 +58,10 @@ export function testDeps(overrides: Partial<AppDeps> = {}): AppDeps & { prefs: M
     device: { osName: "android", osVersion: "14" },
     random: { bytes: (n) => new Uint8Array(n).map((_, i) => i * 17) },
     createCore: () => fakeCore(),
+    http: { request: () => Promise.reject(new Error("no network in this test")) },
+    tcp: { connect: () => Promise.reject(new Error("connection refused")) },
+    interfaces: { list: async () => [] },
+    deviceServices: new DeviceServices(new MockMessenger()),
     ...overrides,
   } as AppDeps & { prefs: MemoryPreferences };
 }
