@@ -1,1 +1,27 @@
 export {};
+export { InvalidArgumentError, BadStateError, FormatError } from "./errors.js";
+export type { JsonValue, JsonObject, JsonPrimitive } from "./json.js";
+export {
+  XrayJsonModel,
+  XrayLog,
+  XraySniffing,
+  XrayInbound,
+  XrayOutbound,
+  XrayRouting,
+  XrayStreamSettings,
+  XrayConfigDocument,
+  buildFullConfiguration,
+  streamSettingsFromOutbound,
+} from "./config-model.js";
+export { sanitizeXrayJson } from "./sanitize.js";
+export { XrayConfigValidator } from "./validator.js";
+export type { XrayConfigValidatorApi } from "./validator.js";
+export { XrayStreamSettingsBuilder } from "./stream-settings.js";
+export { OstraVlessURL } from "./urls/ostra-vless-url.js";
+export { VlessURL } from "./urls/vless-url.js";
+export { VmessURL } from "./urls/vmess-url.js";
+export { TrojanURL } from "./urls/trojan-url.js";
+export { ShadowSocksURL } from "./urls/shadowsocks-url.js";
+export { SocksURL } from "./urls/socks-url.js";
+export { Hysteria2URL } from "./urls/hysteria2-url.js";
+export { XrayJsonConfig } from "./urls/xray-json-config.js";

@@ -18,3 +18,14 @@ export function setOwn(target: JsonObject, key: string, value: JsonValue): void 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** A deep copy of a JSON tree; members are copied as own properties. */
+export function copyJson<T extends JsonValue>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => copyJson(item)) as T;
+  if (isJsonObject(value)) {
+    const out: JsonObject = {};
+    for (const key of Object.keys(value)) setOwn(out, key, copyJson(value[key]));
+    return out as T;
+  }
+  return value;
+}

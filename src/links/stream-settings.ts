@@ -1,0 +1,58 @@
+// The mutable record a link's constructor fills, turned into an immutable XrayStreamSettings by
+// `build`. The builder stays usable: each `build` starts afresh from its current state.
+import { XrayStreamSettings } from "./config-model.js";
+import type { JsonObject } from "./json.js";
+
+const refuse = (): boolean => false;
+const READ_ONLY: ProxyHandler<JsonObject> = {
+  set: refuse,
+  defineProperty: refuse,
+  deleteProperty: refuse,
+  setPrototypeOf: refuse,
+};
+
+/** A read-only view of the same map: writes through the view fail, reads see the map. */
+export function readOnlyView(map: JsonObject): JsonObject {
+  return new Proxy(map, READ_ONLY);
+}
+
+function view(map: JsonObject | undefined): JsonObject | undefined {
+  return map === undefined ? undefined : readOnlyView(map);
+}
+
+export class XrayStreamSettingsBuilder {
+  network = "tcp";
+  security = "";
+  rawSettings: JsonObject | undefined;
+  tcpSettings: JsonObject | undefined;
+  kcpSettings: JsonObject | undefined;
+  wsSettings: JsonObject | undefined;
+  h2Setting: JsonObject | undefined;
+  tlsSettings: JsonObject | undefined;
+  quicSettings: JsonObject | undefined;
+  realitySettings: JsonObject | undefined;
+  grpcSettings: JsonObject | undefined;
+  xhttpSettings: JsonObject | undefined;
+  httpupgradeSettings: JsonObject | undefined;
+  hysteriaSettings: JsonObject | undefined;
+
+  /** An immutable stream; "httpSettings", "dsSettings" and "sockopt" are never set by a link. */
+  build(): XrayStreamSettings {
+    return new XrayStreamSettings({
+      network: this.network,
+      security: this.security,
+      rawSettings: view(this.rawSettings),
+      tcpSettings: view(this.tcpSettings),
+      kcpSettings: view(this.kcpSettings),
+      wsSettings: view(this.wsSettings),
+      h2Setting: view(this.h2Setting),
+      tlsSettings: view(this.tlsSettings),
+      quicSettings: view(this.quicSettings),
+      realitySettings: view(this.realitySettings),
+      grpcSettings: view(this.grpcSettings),
+      xhttpSettings: view(this.xhttpSettings),
+      httpupgradeSettings: view(this.httpupgradeSettings),
+      hysteriaSettings: view(this.hysteriaSettings),
+    });
+  }
+}

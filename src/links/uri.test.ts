@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { FormatError, InvalidArgumentError } from "./errors.js";
+import { decodeUserInfo, QueryParams, readShareUri, remarkFromFragment } from "./uri.js";
+
+describe("readShareUri", () => {
+  it.each([
+    [
+      "vless://id@Example.COM:8443?a=1#x",
+      { scheme: "vless", userInfo: "id", host: "example.com", port: 8443, query: "a=1", fragment: "x" },
+    ],
+    ["vless://id@[2001:DB8::1]:443", { host: "2001:db8::1", port: 443, query: "", fragment: undefined }],
+    ["trojan://p%40ss@host", { userInfo: "p%40ss", host: "host", port: undefined }],
+    ["socks://@host:1080", { userInfo: "", port: 1080 }],
+    ["vless://id@host:", { port: undefined }],
+    ["vless://id@host#50% off #2", { fragment: "50% off #2" }],
+  ])("reads %s", (link, expected) => {
+    expect(readShareUri(link)).toMatchObject(expected);
+  });
+
+  it.each([
+    "vless://id@host:99999",
+    "vless://id@host:abc",
+    "vless://id@[::1",
+    "vless://id@h?x=%zz",
+    "no scheme here",
+  ])('rejects %j with "url is invalid"', (link) => {
+    expect(() => readShareUri(link)).toThrow(new InvalidArgumentError("url is invalid"));
+  });
+});
+
+describe("field decoding", () => {
+  it("decodes user info as UTF-8 and raises a FormatError on a broken sequence", () => {
+    expect(decodeUserInfo("p%40ss+w%D0%96")).toBe("p@ss+wЖ");
+    expect(() => decodeUserInfo("p%E0")).toThrow(FormatError);
+  });
+
+  it.each([
+    ["My+Server%20RU", "My Server RU"],
+    ["%F0%9F%87%B7%F0%9F%87%BA%20Moscow", "🇷🇺 Moscow"],
+    ["", ""],
+    [undefined, ""],
+    ["50% off", "50% off"],
+    ["bad%E0", "bad%E0"],
+  ])("remark from fragment %j", (fragment, expected) => {
+    expect(remarkFromFragment(fragment)).toBe(expected);
+  });
+
+  it("reads query values: + as blank, last repeated value, bare key empty, empty value present", () => {
+    const query = new QueryParams("path=%2Fa+b&type=ws&type=grpc&flag&sni=&&x%20y=1");
+    expect(query.get("path")).toBe("/a b");
+    expect(query.get("type")).toBe("grpc");
+    expect(query.get("flag")).toBe("");
+    expect(query.has("sni")).toBe(true);
+    expect(query.get("sni")).toBe("");
+    expect(query.get("x y")).toBe("1");
+    expect(query.get("missing")).toBeUndefined();
+    expect(query.first("missing", "sni", "type")).toBe("");
+  });
+
+  it("raises a FormatError for a read value that is no UTF-8, unless read leniently", () => {
+    const query = new QueryParams("path=%E0&extra=%E0x");
+    expect(() => query.get("path")).toThrow(
+      new FormatError('The query parameter "path" is not valid percent-encoded UTF-8'),
+    );
+    expect(query.getLenient("extra")).toBe("%E0x");
+  });
+});
