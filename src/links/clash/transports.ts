@@ -1,0 +1,160 @@
+// Transport options of Clash proxies and sing-box outbounds, as the values a share link carries.
+import type { JsonObject, JsonValue } from "../json.js";
+import {
+  addIfPresent,
+  extraWithHeaders,
+  headersWithoutHost,
+  objectMember,
+  stringMap,
+  textForm,
+  textMember,
+} from "./members.js";
+import type { Query } from "./members.js";
+
+// ---- Clash ----
+
+export function clashUpgradeOptions(proxy: JsonObject): JsonObject | undefined {
+  for (const key of ["httpupgrade-opts", "httpupgrade_opts", "http-upgrade-opts", "http_upgrade_opts"]) {
+    const opts = objectMember(proxy, key);
+    if (opts !== undefined) return opts;
+  }
+  return undefined;
+}
+
+function network(proxy: JsonObject): string {
+  return (textMember(proxy, "network") ?? "").toLowerCase();
+}
+
+export function clashTransportHost(proxy: JsonObject): string | undefined {
+  switch (network(proxy)) {
+    case "ws": {
+      const ws = objectMember(proxy, "ws-opts");
+      return textMember(objectMember(ws, "headers"), "Host") ?? textMember(ws, "host");
+    }
+    case "xhttp":
+      return (
+        textMember(objectMember(proxy, "xhttp-opts"), "host") ??
+        textMember(objectMember(proxy, "xhttp_opts"), "host")
+      );
+    case "httpupgrade": {
+      const opts = clashUpgradeOptions(proxy);
+      const headers = stringMap(opts?.["headers"]);
+      return textMember(opts, "host") ?? textMember(headers, "Host") ?? textMember(headers, "host");
+    }
+    case "grpc":
+      return textMember(proxy, "servername") ?? textMember(proxy, "sni");
+    default:
+      return textMember(proxy, "host");
+  }
+}
+
+export function clashTransportPath(proxy: JsonObject): string | undefined {
+  switch (network(proxy)) {
+    case "ws":
+      return textMember(objectMember(proxy, "ws-opts"), "path");
+    case "xhttp":
+      return (
+        textMember(objectMember(proxy, "xhttp-opts"), "path") ??
+        textMember(objectMember(proxy, "xhttp_opts"), "path")
+      );
+    case "httpupgrade":
+      return textMember(clashUpgradeOptions(proxy), "path");
+    case "h2":
+    case "http":
+      return (
+        textMember(objectMember(proxy, "h2-opts"), "path") ??
+        textMember(objectMember(proxy, "http-opts"), "path")
+      );
+    default:
+      return textMember(proxy, "path");
+  }
+}
+
+export function clashGrpcServiceName(proxy: JsonObject): string | undefined {
+  const grpc = objectMember(proxy, "grpc-opts");
+  return (
+    textMember(grpc, "grpc-service-name") ??
+    textMember(grpc, "serviceName") ??
+    textMember(objectMember(proxy, "grpc_opts"), "service_name")
+  );
+}
+
+/** The transport pairs of a VLESS link made from a Clash proxy. */
+export function addTransportOptions(query: Query, proxy: JsonObject): void {
+  addIfPresent(query, "host", clashTransportHost(proxy));
+  addIfPresent(query, "path", clashTransportPath(proxy));
+  addIfPresent(query, "serviceName", clashGrpcServiceName(proxy));
+  addIfPresent(query, "mode", textMember(objectMember(proxy, "xhttp-opts"), "mode"));
+  if (network(proxy) === "httpupgrade") {
+    addIfPresent(
+      query,
+      "extra",
+      extraWithHeaders(headersWithoutHost(stringMap(clashUpgradeOptions(proxy)?.["headers"]))),
+    );
+  }
+}
+
+// ---- sing-box ----
+
+export function singBoxTransport(outbound: JsonObject): JsonObject | undefined {
+  return objectMember(outbound, "transport");
+}
+
+export function singBoxTransportType(outbound: JsonObject): string {
+  const type = (textMember(singBoxTransport(outbound), "type") ?? "").toLowerCase();
+  switch (type) {
+    case "ws":
+    case "websocket":
+      return "ws";
+    case "http":
+      return "h2";
+    case "mkcp":
+      return "kcp";
+    case "httpupgrade":
+    case "http_upgrade":
+      return "httpupgrade";
+    case "raw":
+    case "tcp":
+    case "grpc":
+    case "quic":
+    case "xhttp":
+      return type;
+    default:
+      return "tcp";
+  }
+}
+
+/** sing-box allows a list wherever one value is expected; the first one counts. */
+function firstOf(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value.length > 0 ? firstOf(value[0]) : undefined;
+  const t = textForm(value);
+  return t === "" ? undefined : t;
+}
+
+export function singBoxTransportHost(outbound: JsonObject): string | undefined {
+  const transport = singBoxTransport(outbound);
+  const headers = objectMember(transport, "headers");
+  return firstOf(headers?.["Host"]) ?? firstOf(headers?.["host"]) ?? firstOf(transport?.["host"]);
+}
+
+export function singBoxTransportPath(outbound: JsonObject): string | undefined {
+  return firstOf(singBoxTransport(outbound)?.["path"]);
+}
+
+export function singBoxServiceName(outbound: JsonObject): string | undefined {
+  return textMember(singBoxTransport(outbound), "service_name");
+}
+
+/** The transport pairs of a VLESS link made from a sing-box outbound. */
+export function addSingBoxTransportOptions(query: Query, outbound: JsonObject): void {
+  const type = singBoxTransportType(outbound);
+  const transport = singBoxTransport(outbound);
+  addIfPresent(query, "host", singBoxTransportHost(outbound));
+  addIfPresent(query, "path", singBoxTransportPath(outbound));
+  addIfPresent(query, "serviceName", singBoxServiceName(outbound));
+  if (type === "xhttp") addIfPresent(query, "mode", textMember(transport, "mode"));
+  if (type === "httpupgrade") {
+    addIfPresent(query, "extra", extraWithHeaders(headersWithoutHost(stringMap(transport?.["headers"]))));
+  }
+}
