@@ -25,3 +25,4 @@ export { ShadowSocksURL } from "./urls/shadowsocks-url.js";
 export { SocksURL } from "./urls/socks-url.js";
 export { Hysteria2URL } from "./urls/hysteria2-url.js";
 export { XrayJsonConfig } from "./urls/xray-json-config.js";
+export * from "./clash/index.js";
