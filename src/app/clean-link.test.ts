@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { cleanLink } from "./clean-link.js";
+
+describe("cleanLink", () => {
+  it.each([
+    [
+      "an empty fp, an sni and support-x25519mlkem768",
+      "vless://id@h.example:443?fp=&sni=a.example&support-x25519mlkem768=true#Name%20X",
+      "vless://id@h.example:443?sni=a.example#Name%20X",
+    ],
+    [
+      "values re-encoded, + for a space, first order kept, last value wins",
+      "vless://id@h:1/?path=%2Fws%3Fed%3D2048&type=ws&host=a+b&type=grpc&alpn=h2,http/1.1",
+      "vless://id@h:1/?path=%2Fws%3Fed%3D2048&type=grpc&host=a+b&alpn=h2%2Chttp%2F1.1",
+    ],
+    [
+      "unreserved characters stay",
+      "trojan://p@h:1?serviceName=a-b.c_d~e*f!",
+      "trojan://p@h:1?serviceName=a-b.c_d~e%2Af%21",
+    ],
+    ["a key without = is dropped", "ss://YWVz@h:1?plugin&sni=s", "ss://YWVz@h:1?sni=s"],
+    ["every parameter left out keeps a bare ?", "vless://id@h:1?fp=&flow=#N", "vless://id@h:1?#N"],
+    [
+      "scheme and host in lower case",
+      "VLESS://Id@HOST.Example:443?Sni=X#Frag",
+      "vless://Id@host.example:443?Sni=X#Frag",
+    ],
+    [
+      "an IPv6 host keeps its brackets",
+      "vless://id@[2001:DB8::1]:443?a=&b=1",
+      "vless://id@[2001:db8::1]:443?b=1",
+    ],
+    ["Cyrillic values are percent-encoded", "hy2://pw@h:1?sni=%D1%8F&obfs=#N", "hy2://pw@h:1?sni=%D1%8F#N"],
+    [
+      "the fragment is kept exactly, even with a ?",
+      "trojan://p@h:1?x=&y=2#a?b=%zz",
+      "trojan://p@h:1?y=2#a?b=%zz",
+    ],
+  ])("%s", (_label, link, want) => {
+    expect(cleanLink(link)).toBe(want);
+  });
+
+  it.each([
+    ["no query", "vless://id@h.example:443#Name"],
+    ["an empty query", "vless://id@h.example:443?#Name"],
+    ["vmess, whatever it holds", "vmess://eyJhZGQiOiJ4In0=?fp=&x=1"],
+    ["VMess in capitals", "VMESS://abc?fp="],
+    ["a malformed escape in the query", "vless://id@h:1?sni=%zz&fp="],
+    ["a port out of range", "vless://id@h:99999?fp=&sni=x"],
+    ["no scheme at all", "just text?fp="],
+    ["empty text", ""],
+  ])("leaves %s unchanged", (_label, link) => {
+    expect(cleanLink(link)).toBe(link);
+  });
+});
