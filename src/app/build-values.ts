@@ -27,7 +27,7 @@ export interface BuildValues {
   relayTable: RelayEntry[];
   /** Origins of the relay document: the main web server, then the subscription server. */
   relayOrigins: string[];
-  /** Russian service domains routed around the tunnel. */
+  /** Russian services routed around the tunnel, in the core's "domain:" notation, after the top-level domains. */
   serviceDomains: string[];
   salesBot: string;
   supportBot: string;
@@ -49,9 +49,43 @@ const defaults: BuildValues = {
   ],
   updateOrigins: ["https://example.com", "https://sub.example.net"],
   relayHost: "192.0.2.10",
-  relayTable: [],
+  relayTable: [
+    { server: "198.51.100.11:443", port: 9001 },
+    { server: "198.51.100.11:8443", port: 9002 },
+    { server: "198.51.100.12:443", port: 9003 },
+    { server: "198.51.100.12:2053", port: 9004 },
+    { server: "198.51.100.13:443", port: 9005 },
+    { server: "198.51.100.14:443", port: 9006 },
+    { server: "203.0.113.21:443", port: 9006 },
+    { server: "203.0.113.21:8443", port: 9007 },
+    { server: "203.0.113.22:443", port: 9008 },
+    { server: "203.0.113.23:443", port: 9009 },
+    { server: "203.0.113.23:2083", port: 9010 },
+    { server: "192.0.2.31:443", port: 9011 },
+    { server: "192.0.2.32:443", port: 9011 },
+    { server: "192.0.2.33:443", port: 9012 },
+    { server: "edge.example.net:443", port: 9013 },
+    { server: "edge.example.net:8443", port: 9014 },
+  ],
   relayOrigins: ["https://example.com", "https://sub.example.net"],
-  serviceDomains: [],
+  serviceDomains: [
+    "domain:vk.com",
+    "domain:vk.me",
+    "domain:userapi.com",
+    "domain:vkuser.net",
+    "domain:vk-cdn.net",
+    "domain:ok.ru",
+    "domain:yandex.com",
+    "domain:yandex.net",
+    "domain:yastatic.net",
+    "domain:yandexcloud.net",
+    "domain:clck.ru",
+    "domain:2gis.com",
+    "domain:sberbank.com",
+    "domain:ozon.ru",
+    "domain:gosuslugi.ru",
+    "domain:nalog.ru",
+  ],
   salesBot: "norvale_example_bot",
   supportBot: "norvale_example_support_bot",
   telegramPrefix: "https://t.me/",

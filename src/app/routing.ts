@@ -1,17 +1,269 @@
-// Routing around the tunnel: app bypass, direct rules, relay entries. (Being built.)
+// Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
 import type { AppController, Entry } from "./controller.js";
+import { VpnState } from "./controller.js";
+import { build } from "./build-values.js";
+import { now } from "./clock.js";
+import { withTimeout } from "./timeout.js";
 
-export async function setBypass(_c: AppController, _pkg: string, _on: boolean): Promise<void> {}
-export async function setBypassRu(_c: AppController, _on: boolean): Promise<void> {}
-export function applyBypass(_c: AppController): void {}
-export async function installedOnly(_c: AppController, _pkgs: Set<string>): Promise<string[]> {
-  return [];
+/** Russian apps kept out of the tunnel while the bypass-Russian switch is on. */
+export const ruApps: readonly string[] = [
+  "ru.oneme.app",
+  "ru.sberbankmobile",
+  "ru.ozon.app.android",
+  "com.wildberries.ru",
+  "com.vkontakte.android",
+  "com.vk.vkvideo",
+  "ru.yandex.searchplugin",
+  "ru.yandex.yandexmaps",
+  "ru.yandex.yandexnavi",
+  "ru.yandex.taxi",
+  "ru.yandex.mail",
+  "ru.yandex.music",
+  "ru.yandex.disk",
+  "ru.yandex.eda",
+  "ru.beru.android",
+  "ru.kinopoisk",
+  "ru.rostel",
+  "ru.dublgis.dgismobile",
+  "com.lknpd.mobile",
+];
+
+/** The domains of the direct rule: the three Russian top-level domains, then the build's services. */
+export function ruDomains(): string[] {
+  return ["domain:ru", "domain:su", "domain:xn--p1ai", ...build.serviceDomains];
 }
-export function withRelays(links: Entry[]): Entry[] {
+
+/** The end of a relayed entry's name. */
+export const RELAY_MARK = " · РФ";
+export const RELAY_DOC_PATH = "/static/relay.json";
+export const RELAY_FETCH_TIMEOUT_MS = 5000;
+export const RELAY_REFETCH_MS = 300_000;
+
+// --- App bypass ---
+
+/** The packages to keep out of the tunnel before the device filters them: the user's, then ruApps. */
+export function bypassSet(c: AppController): Set<string> {
+  const set = new Set(c.bypass);
+  if (c.bypassRu) for (const p of ruApps) set.add(p);
+  return set;
+}
+
+/** The members of `pkgs` installed on the device; an empty list on any failure or after 5 s. */
+export async function installedOnly(c: AppController, pkgs: Set<string>): Promise<string[]> {
+  if (pkgs.size === 0) return [];
+  try {
+    return await c.deps.deviceServices.filter(pkgs);
+  } catch {
+    return [];
+  }
+}
+
+/** The `blockedApps` list of a start: the app itself first, then the installed bypassed apps. */
+export async function blockedApps(c: AppController): Promise<string[]> {
+  return [build.packageId, ...(await installedOnly(c, bypassSet(c)))];
+}
+
+export async function setBypass(c: AppController, pkg: string, on: boolean): Promise<void> {
+  if (on) c.bypass.add(pkg);
+  else c.bypass.delete(pkg);
+  c.bypassDirty = true;
+  if (c.kv) await c.kv.setString("bypass", [...c.bypass].join(","));
+  c.notify();
+}
+
+export async function setBypassRu(c: AppController, on: boolean): Promise<void> {
+  c.bypassRu = on;
+  c.bypassDirty = true;
+  if (c.kv) await c.kv.setBool("bypassRu", on);
+  c.notify();
+  c.applyBypass();
+}
+
+/** Restarts a running tunnel once for a batch of bypass changes. */
+export function applyBypass(c: AppController): void {
+  if (!c.bypassDirty) return;
+  c.bypassDirty = false;
+  if (c.state === VpnState.on && !c.busy && !c.reconnecting) void c.reconnect();
+}
+
+// --- Direct rules ---
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The configuration with Russian domains sent through a "freedom" outbound and sniffing on where an
+ * inbound has none. Existing members keep their order; anything unreadable returns the text unchanged.
+ */
+export function withDirectRules(config: string): string {
+  try {
+    // JSON.parse keeps a "__proto__" member as an own property, so members are only ever read here.
+    const doc: unknown = JSON.parse(config);
+    if (!isObj(doc)) return config;
+
+    const outbounds = doc.outbounds ?? [];
+    if (!Array.isArray(outbounds)) return config;
+    if (!outbounds.some((o) => isObj(o) && o.tag === "direct")) {
+      outbounds.push({ protocol: "freedom", tag: "direct" });
+    }
+
+    const routing = doc.routing ?? {};
+    if (!isObj(routing)) return config;
+    const rules = routing.rules ?? [];
+    if (!Array.isArray(rules)) return config;
+    rules.unshift({ type: "field", domain: ruDomains(), outboundTag: "direct" });
+
+    const inbounds = doc.inbounds;
+    if (inbounds !== undefined && inbounds !== null && !Array.isArray(inbounds)) {
+      // Not an array: nothing to switch on, the rest still applies.
+    } else if (Array.isArray(inbounds)) {
+      for (const ib of inbounds) {
+        if (isObj(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
+          ib.sniffing = { enabled: true, destOverride: ["http", "tls", "quic"] };
+        }
+      }
+    }
+
+    doc.outbounds = outbounds;
+    routing.rules = rules;
+    doc.routing = routing;
+    return JSON.stringify(doc);
+  } catch {
+    return config;
+  }
+}
+
+// --- Relays ---
+
+interface RelayTable {
+  host: string;
+  map: ReadonlyMap<string, number>;
+}
+
+// Process-wide; read lazily so that build values set at start are the ones used.
+let table: RelayTable | undefined;
+
+function current(): RelayTable {
+  if (!table) {
+    table = {
+      host: build.relayHost,
+      map: new Map(build.relayTable.map((e) => [e.server, e.port] as const)),
+    };
+  }
+  return table;
+}
+
+/** The host that relayed entries connect to. */
+export function relayHost(): string {
+  return current().host;
+}
+
+/** Server "host:port" to the port on the relay host that forwards to it. */
+export function relayMap(): ReadonlyMap<string, number> {
+  return current().map;
+}
+
+/** Back to the table of the build (tests, and hosts that override build values late). */
+export function resetRelayTable(): void {
+  table = undefined;
+}
+
+/** Integers written as decimal text; fractions, blanks and other text give none. */
+function intOf(v: unknown): number | undefined {
+  if (typeof v !== "number" && typeof v !== "string") return undefined;
+  const t = String(v).trim();
+  if (!/^[+-]?\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+const RELAY_HOST_RE = /^[A-Za-z0-9.-]{3,100}$/;
+
+/** Installs a relay document when it is valid; true when the table differs from the one before. */
+export function applyRelay(doc: unknown): boolean {
+  if (!isObj(doc)) return false;
+  const host = doc.host;
+  if (typeof host !== "string" || !RELAY_HOST_RE.test(host)) return false;
+  const map = doc.map;
+  if (!isObj(map)) return false;
+  const taken = new Map<string, number>();
+  for (const key of Object.keys(map)) {
+    const port = intOf(map[key]);
+    if (port !== undefined && port >= 1 && port <= 65535) taken.set(key, port);
+  }
+  if (taken.size < 5) return false;
+  const old = current();
+  let changed = host !== old.host || taken.size !== old.map.size;
+  if (!changed) {
+    for (const [key, port] of taken) {
+      if (old.map.get(key) !== port) {
+        changed = true;
+        break;
+      }
+    }
+  }
+  table = { host, map: taken };
+  return changed;
+}
+
+function revOf(doc: Obj): number {
+  return intOf(doc.rev) ?? 0;
+}
+
+async function fetchRelayDoc(c: AppController, origin: string): Promise<Obj | undefined> {
+  try {
+    const res = await withTimeout(
+      c.deps.http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
+      RELAY_FETCH_TIMEOUT_MS,
+    );
+    if (res.status !== 200) return undefined;
+    const doc: unknown = JSON.parse(res.body);
+    return isObj(doc) ? doc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
+export async function updateRelayMap(c: AppController): Promise<void> {
+  const at = c.relayFetchedAt;
+  if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
+  c.relayFetchedAt = now();
+  const docs = await Promise.all(build.relayOrigins.map((o) => fetchRelayDoc(c, o)));
+  let best: Obj | undefined;
+  for (const d of docs) {
+    if (d && (best === undefined || revOf(d) > revOf(best))) best = d;
+  }
+  if (best && applyRelay(best) && c.kv) {
+    try {
+      await c.kv.setString("relay", JSON.stringify(best));
+    } catch {
+      // The table is in force; only the cache is stale.
+    }
+  }
+}
+
+/** Restores the last accepted relay document from the store; anything unreadable is ignored. */
+export async function loadRelayCache(c: AppController): Promise<void> {
+  try {
+    const text = c.kv?.getString("relay");
+    if (text) applyRelay(JSON.parse(text));
+  } catch {
+    // The built-in table stays.
+  }
+}
+
+export function isRelayed(entry: Pick<Entry, "name">): boolean {
+  return entry.name.endsWith(RELAY_MARK);
+}
+
+export function hasRelays(links: readonly Entry[]): boolean {
+  return links.some(isRelayed);
+}
+
+export function withRelays<T extends Entry>(links: readonly T[]): T[] {
   return [...links];
 }
-export function hasRelays(_links: readonly Entry[]): boolean {
-  return false;
-}
-export async function updateRelayMap(_c: AppController): Promise<void> {}
-export async function loadRelayCache(_c: AppController): Promise<void> {}
