@@ -6,3 +6,8 @@ export type { BuildValues } from "./build-values.js";
 export { SubMeta } from "./sub-meta.js";
 export { b64decode } from "./b64.js";
 export { DeviceServices } from "./device-services.js";
+export { ServerLink } from "./server-link.js";
+export { cleanLink } from "./clean-link.js";
+export { extractLinks } from "./extract.js";
+export { DEVICE_CHANNEL, FILTER_TIMEOUT_MS } from "./device-services.js";
+export type { InstalledApp, NetType } from "./device-services.js";
