@@ -1,27 +1,206 @@
-// Delay probes, ordering of the lists and the network-type watch. (Being built.)
+// Delay probes, the best-server choice, ordering of the lists and the network-type watch.
 import type { AppController } from "./controller.js";
+import { VpnState, periodic } from "./controller.js";
+import { now } from "./clock.js";
+import { RELAY_MARK, isRelayed } from "./routing.js";
+import { withTimeout } from "./timeout.js";
 
-export async function pingAll(_c: AppController): Promise<void> {}
-export async function checkSelected(_c: AppController): Promise<void> {}
-export async function pingOne(_c: AppController, _index: number): Promise<void> {}
-export async function bestServer(_c: AppController): Promise<string | undefined> {
-  return undefined;
+export const TCP_CONNECT_LIMIT_MS = 2000;
+export const NET_WATCH_MS = 1000;
+/** Added to a relayed entry's delay when choosing the best server: the relay is a detour. */
+export const RELAY_PENALTY_MS = 150;
+const NO_SCORE = 1073741824;
+const FAILED_KEY = 536870912;
+/** A relayed entry not yet measured, for the mobile switch's choice. */
+const UNMEASURED_RELAY = 50000;
+
+/** Whole milliseconds to connect to host:port, or -1 when it fails or takes longer than the limit. */
+export async function tcpPing(
+  c: AppController,
+  host: string,
+  port: number,
+  limitMs: number = TCP_CONNECT_LIMIT_MS,
+): Promise<number> {
+  const start = now();
+  try {
+    // The port enforces the limit itself; this bound holds even if one does not.
+    await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
+    return Math.max(0, Math.round(now() - start));
+  } catch {
+    return -1;
+  }
 }
-export function isShown(_c: AppController, _index: number): boolean {
-  return true;
+
+export async function pingOne(c: AppController, index: number): Promise<void> {
+  if (index < 0 || index >= c.links.length) return;
+  const e = c.links[index];
+  const ms = !e.host || e.port === undefined ? -2 : await tcpPing(c, e.host, e.port);
+  if (index < c.links.length) {
+    c.pings.set(index, ms);
+    c.notify();
+  }
 }
-export function hideDirectNow(_c: AppController): boolean {
-  return false;
+
+export async function pingAll(c: AppController): Promise<void> {
+  if (c.links.length === 0 || c.pingingAll) return;
+  c.pingingAll = true;
+  c.notify();
+  try {
+    const runs = await Promise.allSettled(c.links.map((_, i) => pingOne(c, i)));
+    const failed = runs.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
+  } finally {
+    c.pingingAll = false;
+    c.notify();
+  }
 }
-export function displayOrder(_c: AppController, indices: number[]): number[] {
-  return indices;
+
+export async function checkSelected(c: AppController): Promise<void> {
+  if (c.links.length === 0) return;
+  c.checking = true;
+  c.notify();
+  try {
+    await pingOne(c, c.selected);
+  } finally {
+    c.checking = false;
+    c.notify();
+  }
 }
-export function firstDirectOnMobile(_c: AppController, _indices: number[]): number {
-  return -1;
+
+/** Measures everything and selects the fastest entry; the outcome is the returned message. */
+export async function bestServer(c: AppController): Promise<string | undefined> {
+  if (c.links.length === 0) return "Сначала добавьте подписку или ключ";
+  if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) {
+    return "Дождитесь окончания подключения";
+  }
+  await c.pingAll();
+  let best = -1;
+  let bestScore = NO_SCORE;
+  c.links.forEach((e, i) => {
+    const ms = c.pings.get(i);
+    if (ms === undefined || ms <= 0) return;
+    const score = ms + (isRelayed(e) ? RELAY_PENALTY_MS : 0);
+    if (score < bestScore) {
+      bestScore = score;
+      best = i;
+    }
+  });
+  if (best < 0) return "Ни один сервер не ответил";
+  const ms = c.pings.get(best);
+  if (best === c.selected) return `Уже выбран лучший сервер: ${ms} мс`;
+  c.select(best);
+  return `Выбран лучший сервер: ${c.links[best].name} (${ms} мс)`;
 }
-export function mobileSwitchTick(_c: AppController): void {}
-export async function setHideDirectOnMobile(_c: AppController, _on: boolean): Promise<void> {}
-export async function setPingOnStart(_c: AppController, _on: boolean): Promise<void> {}
-export async function setAutoUpdate(_c: AppController, _on: boolean): Promise<void> {}
-export function startNetWatch(_c: AppController): void {}
-export async function netCheck(_c: AppController): Promise<void> {}
+
+/** The sort key of the servers tab's delay order: measured by delay, then failed, then unmeasured. */
+export function pingSortKey(ms: number | undefined): number {
+  if (ms === undefined) return NO_SCORE;
+  return ms >= 0 ? ms : FAILED_KEY;
+}
+
+export function hideDirectNow(c: AppController): boolean {
+  return c.onMobile && c.hideDirectOnMobile && c.hasRelays;
+}
+
+export function isShown(c: AppController, index: number): boolean {
+  if (!Number.isInteger(index) || index < 0 || index >= c.links.length) return false;
+  return !c.hideDirectNow || isRelayed(c.links[index]);
+}
+
+export function displayOrder(c: AppController, indices: number[]): number[] {
+  const shown = indices.filter((i) => c.isShown(i));
+  if (!c.onMobile || !c.hasRelays) return shown;
+  const relayed = shown.filter((i) => isRelayed(c.links[i]));
+  const direct = shown.filter((i) => !isRelayed(c.links[i]));
+  return [...relayed, ...direct];
+}
+
+export function firstDirectOnMobile(c: AppController, indices: number[]): number {
+  if (!c.onMobile || !c.hasRelays) return -1;
+  const entry = (i: number) => (i >= 0 && i < c.links.length ? c.links[i] : undefined);
+  if (!indices.some((i) => entry(i) && isRelayed(entry(i)!))) return -1;
+  const found = indices.find((i) => entry(i) && !isRelayed(entry(i)!));
+  return found ?? -1;
+}
+
+/** Moves the selection to a relayed entry once after the phone went over to mobile internet. */
+export function mobileSwitchTick(c: AppController): void {
+  if (!c.mobileSwitchPending || !c.onMobile || c.links.length === 0) return;
+  if (c.selected < 0 || c.selected >= c.links.length) return;
+  const cur = c.links[c.selected];
+  if (isRelayed(cur) || !c.hasRelays) {
+    c.mobileSwitchPending = false;
+    return;
+  }
+  if (c.busy || c.reconnecting || c.state === VpnState.connecting || c.state === VpnState.disconnecting)
+    return;
+  const twin = cur.name + RELAY_MARK;
+  let target = c.links.findIndex((e) => isRelayed(e) && e.name === twin);
+  if (target < 0) {
+    let bestMs = NO_SCORE;
+    c.links.forEach((e, i) => {
+      if (!isRelayed(e)) return;
+      const ms = c.pings.get(i) ?? UNMEASURED_RELAY;
+      if (ms < 0) return;
+      if (ms < bestMs) {
+        bestMs = ms;
+        target = i;
+      }
+    });
+  }
+  c.mobileSwitchPending = false;
+  if (target < 0) return;
+  c.log.push(`мобильный интернет: ${cur.name} → ${c.links[target].name}`);
+  c.select(target);
+}
+
+export async function netCheck(c: AppController): Promise<void> {
+  if (c.netChecking) return;
+  c.netChecking = true;
+  try {
+    let type: string | undefined;
+    try {
+      type = await c.deps.deviceServices.netType();
+    } catch {
+      return;
+    }
+    if (type === "mobile" || type === "wifi") {
+      const m = type === "mobile";
+      if (m !== c.onMobile) {
+        c.onMobile = m;
+        c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
+        if (m) c.mobileSwitchPending = true;
+        c.notify();
+      }
+    }
+    c.mobileSwitchTick();
+  } finally {
+    c.netChecking = false;
+  }
+}
+
+export function startNetWatch(c: AppController): void {
+  c.netTimer?.cancel();
+  void c.netCheck();
+  c.netTimer = periodic(NET_WATCH_MS, () => void c.netCheck());
+}
+
+export async function setHideDirectOnMobile(c: AppController, on: boolean): Promise<void> {
+  c.hideDirectOnMobile = on;
+  if (c.kv) await c.kv.setBool("hideDirectOnMobile", on);
+  if (c.onMobile) c.mobileSwitchPending = true;
+  c.notify();
+  c.mobileSwitchTick();
+}
+
+export async function setPingOnStart(c: AppController, on: boolean): Promise<void> {
+  c.pingOnStart = on;
+  if (c.kv) await c.kv.setBool("pingOnStart", on);
+  c.notify();
+}
+
+export async function setAutoUpdate(c: AppController, on: boolean): Promise<void> {
+  c.autoUpdate = on;
+  if (c.kv) await c.kv.setBool("autoUpdate", on);
+  c.notify();
+}

@@ -3,6 +3,7 @@ import type { AppController, Entry } from "./controller.js";
 import { VpnState } from "./controller.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
+import { ServerLink } from "./server-link.js";
 import { withTimeout } from "./timeout.js";
 
 /** Russian apps kept out of the tunnel while the bypass-Russian switch is on. */
@@ -117,9 +118,7 @@ export function withDirectRules(config: string): string {
     rules.unshift({ type: "field", domain: ruDomains(), outboundTag: "direct" });
 
     const inbounds = doc.inbounds;
-    if (inbounds !== undefined && inbounds !== null && !Array.isArray(inbounds)) {
-      // Not an array: nothing to switch on, the rest still applies.
-    } else if (Array.isArray(inbounds)) {
+    if (Array.isArray(inbounds)) {
       for (const ib of inbounds) {
         if (isObj(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
           ib.sniffing = { enabled: true, destOverride: ["http", "tls", "quic"] };
@@ -264,6 +263,29 @@ export function hasRelays(links: readonly Entry[]): boolean {
   return links.some(isRelayed);
 }
 
-export function withRelays<T extends Entry>(links: readonly T[]): T[] {
-  return [...links];
+/**
+ * The list followed by a copy of every vless entry whose server the relay table lists, pointed at the
+ * relay host and named with the relay mark.
+ */
+export function withRelays<T extends Entry>(links: readonly T[]): (T | ServerLink)[] {
+  const { host: rHost, map } = current();
+  const out: (T | ServerLink)[] = [...links];
+  for (const e of links) {
+    if (e.protocol !== "vless" || !e.host || e.port === undefined) continue;
+    const r = map.get(`${e.host}:${e.port}`);
+    if (r === undefined) continue;
+    const hash = e.raw.indexOf("#");
+    const base = hash < 0 ? e.raw : e.raw.slice(0, hash);
+    const needle = `@${e.host}:${e.port}`;
+    const at = base.indexOf(needle);
+    if (at < 0) continue;
+    const link =
+      base.slice(0, at) +
+      `@${rHost}:${r}` +
+      base.slice(at + needle.length) +
+      "#" +
+      encodeURIComponent(e.name + RELAY_MARK);
+    out.push(ServerLink.parse(link, out.length + 1));
+  }
+  return out;
 }
