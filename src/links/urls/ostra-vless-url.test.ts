@@ -1,0 +1,299 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../json.js";
+import { OstraVlessURL } from "./ostra-vless-url.js";
+
+class Probe extends OstraVlessURL {
+  constructor() {
+    super("probe://");
+  }
+  get remark(): string {
+    return "";
+  }
+  get address(): string {
+    return "";
+  }
+  get port(): number {
+    return 0;
+  }
+  get outbound1(): JsonObject {
+    return this.buildProxyOutbound("vless", {});
+  }
+}
+
+type Args = Parameters<OstraVlessURL["populateTransportSettings"]>;
+const USER_AGENTS = [
+  "Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36",
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46",
+];
+const httpRequest = (path: JsonObject[string], host: JsonObject[string]) => ({
+  path,
+  headers: {
+    Host: host,
+    "User-Agent": USER_AGENTS,
+    "Accept-Encoding": ["gzip, deflate"],
+    Connection: ["keep-alive"],
+    Pragma: "no-cache",
+  },
+  version: "1.1",
+  method: "GET",
+});
+const u = undefined;
+
+describe("populateTransportSettings", () => {
+  it.each<[string, Args, string, string, JsonObject, string]>([
+    [
+      "tcp",
+      ["TCP", u, "h.example"],
+      "tcp",
+      "tcpSettings",
+      { header: { type: "none", request: null }, acceptProxyProtocol: null },
+      "h.example",
+    ],
+    [
+      "tcp http, no host or path",
+      ["tcp", "http"],
+      "tcp",
+      "tcpSettings",
+      { header: { type: "http", request: httpRequest(["/"], "") }, acceptProxyProtocol: null },
+      "",
+    ],
+    [
+      "tcp http, empty host and path",
+      ["tcp", "http", "", ""],
+      "tcp",
+      "tcpSettings",
+      { header: { type: "http", request: null }, acceptProxyProtocol: null },
+      "",
+    ],
+    [
+      "tcp http with lists",
+      ["tcp", "http", "a.example,,b.example", "/x,/y"],
+      "tcp",
+      "tcpSettings",
+      {
+        header: { type: "http", request: httpRequest(["/x", "/y"], ["a.example", "", "b.example"]) },
+        acceptProxyProtocol: null,
+      },
+      "a.example",
+    ],
+    [
+      "raw",
+      ["raw", u, "r.example"],
+      "raw",
+      "rawSettings",
+      { header: { type: "none" }, acceptProxyProtocol: null },
+      "r.example",
+    ],
+    [
+      "mkcp with a seed",
+      ["mkcp", "wechat-video", "k.example", u, "s33d"],
+      "kcp",
+      "kcpSettings",
+      {
+        mtu: 1350,
+        tti: 50,
+        uplinkCapacity: 12,
+        downlinkCapacity: 100,
+        congestion: false,
+        readBufferSize: 1,
+        writeBufferSize: 1,
+        header: { type: "wechat-video" },
+        seed: "s33d",
+      },
+      "",
+    ],
+    [
+      "kcp with an empty seed",
+      ["kcp", u, u, u, ""],
+      "kcp",
+      "kcpSettings",
+      {
+        mtu: 1350,
+        tti: 50,
+        uplinkCapacity: 12,
+        downlinkCapacity: 100,
+        congestion: false,
+        readBufferSize: 1,
+        writeBufferSize: 1,
+        header: { type: "none" },
+        seed: null,
+      },
+      "",
+    ],
+    [
+      "websocket",
+      ["websocket"],
+      "ws",
+      "wsSettings",
+      {
+        path: "/",
+        headers: { Host: "" },
+        maxEarlyData: null,
+        useBrowserForwarding: null,
+        acceptProxyProtocol: null,
+      },
+      "",
+    ],
+    [
+      "http",
+      ["http", u, "a.example,b.example", "/h2"],
+      "h2",
+      "h2Setting",
+      { host: ["a.example", "b.example"], path: "/h2" },
+      "a.example",
+    ],
+    ["h2 without host", ["h2"], "h2", "h2Setting", { host: "", path: "/" }, ""],
+    [
+      "quic",
+      ["quic", "srtp", u, u, u, "aes-128-gcm", "k"],
+      "quic",
+      "quicSettings",
+      { security: "aes-128-gcm", key: "k", header: { type: "srtp" } },
+      "",
+    ],
+    [
+      "grpc multi",
+      ["grpc", u, "g.example", u, u, u, u, "multi", "svc"],
+      "grpc",
+      "grpcSettings",
+      { serviceName: "svc", multiMode: true },
+      "g.example",
+    ],
+    [
+      "grpc gun",
+      ["grpc", u, u, u, u, u, u, "gun"],
+      "grpc",
+      "grpcSettings",
+      { serviceName: "", multiMode: false },
+      "",
+    ],
+    [
+      "xhttp twice-encoded extra",
+      [
+        "xhttp",
+        u,
+        "x.example",
+        "",
+        u,
+        u,
+        u,
+        u,
+        u,
+        encodeURIComponent(encodeURIComponent('{"xPaddingBytes":"100-1000"}')),
+      ],
+      "xhttp",
+      "xhttpSettings",
+      { host: "x.example", mode: "auto", path: "/", extra: { xPaddingBytes: "100-1000" } },
+      "x.example",
+    ],
+    [
+      "xhttp extra of no object",
+      ["xhttp", u, u, "/p", u, u, u, "packet-up", u, "[1]"],
+      "xhttp",
+      "xhttpSettings",
+      { host: "", mode: "packet-up", path: "/p" },
+      "",
+    ],
+    [
+      "httpupgrade headers",
+      [
+        "http_upgrade",
+        u,
+        "u.example",
+        "",
+        u,
+        u,
+        u,
+        u,
+        u,
+        '{"headers":{"X-A":"1","X-B":"","X-C":null,"X-D":2}}',
+      ],
+      "httpupgrade",
+      "httpupgradeSettings",
+      { path: "/", host: "u.example", headers: { "X-A": "1", "X-D": "2" }, acceptProxyProtocol: null },
+      "u.example",
+    ],
+    [
+      "httpupgrade without headers",
+      ["httpupgrade", u, u, "/u", u, u, u, u, u, '{"headers":{"X":""}}'],
+      "httpupgrade",
+      "httpupgradeSettings",
+      { path: "/u", host: "", headers: null, acceptProxyProtocol: null },
+      "",
+    ],
+  ])("%s", (_name, args, network, objectName, content, transportHost) => {
+    const probe = new Probe();
+    expect(probe.populateTransportSettings(...args)).toBe(transportHost);
+    const b = probe.streamSettingsBuilder as unknown as Record<string, unknown>;
+    expect(b.network).toBe(network);
+    expect(JSON.stringify(b[objectName])).toBe(JSON.stringify(content));
+  });
+
+  it("stores an unknown transport lower-cased with no settings; an empty one fails when written", () => {
+    const probe = new Probe();
+    expect(probe.populateTransportSettings("SplitHTTP", u, "h")).toBe("");
+    expect(probe.outbound1.streamSettings).toMatchObject({ network: "splithttp", tcpSettings: null });
+    const empty = new Probe();
+    empty.populateTransportSettings("");
+    expect(() => empty.outbound1).toThrow("Xray streamSettings.network must not be empty");
+  });
+});
+
+describe("populateTlsSettings", () => {
+  it("writes the settings object in order, absent arguments as null, empty texts kept", () => {
+    const probe = new Probe();
+    probe.populateTlsSettings("h2,http/1.1", "", "", u, "sni.example", u, "tls", "", "name.example");
+    expect(JSON.stringify(probe.streamSettingsBuilder.tlsSettings)).toBe(
+      JSON.stringify({
+        serverName: "sni.example",
+        alpn: ["h2", "http/1.1"],
+        minVersion: null,
+        maxVersion: null,
+        preferServerCipherSuites: null,
+        cipherSuites: null,
+        fingerprint: "",
+        certificates: null,
+        disableSystemRoot: null,
+        enableSessionResumption: null,
+        show: false,
+        publicKey: "",
+        shortId: null,
+        spiderX: null,
+        pinnedPeerCertSha256: null,
+        verifyPeerCertByName: "name.example",
+      }),
+    );
+  });
+
+  it("moves the object between tls and reality and leaves both for another security", () => {
+    const probe = new Probe();
+    const b = probe.streamSettingsBuilder;
+    probe.populateTlsSettings(u, u, u, u, "a", u, "tls");
+    probe.populateTlsSettings(u, u, "pk", u, "b", u, "reality");
+    expect(b.tlsSettings).toBeUndefined();
+    expect(b.realitySettings).toMatchObject({ serverName: "b", publicKey: "pk" });
+    probe.populateTlsSettings(u, u, u, u, "c", u, "none");
+    expect(b.security).toBe("none");
+    expect(b.realitySettings).toMatchObject({ serverName: "b" });
+    probe.populateTlsSettings(u, u, u, u, "d", u, u);
+    expect(b.security).toBe("");
+  });
+});
+
+describe("decodeXhttpExtra", () => {
+  const probe = new Probe();
+  const object = '{"a":{"b":1}}';
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    [object, { a: { b: 1 } }],
+    [encodeURIComponent(object), { a: { b: 1 } }],
+    [encodeURIComponent(encodeURIComponent(encodeURIComponent(object))), { a: { b: 1 } }],
+    [encodeURIComponent(encodeURIComponent(encodeURIComponent(encodeURIComponent(object)))), undefined],
+    ['"text"', undefined],
+    ["{broken", undefined],
+    ["%E0" + object, undefined],
+  ])("decodes %j", (extra, expected) => {
+    expect(probe.decodeXhttpExtra(extra)).toEqual(expected);
+  });
+});

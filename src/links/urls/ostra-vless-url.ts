@@ -1,0 +1,306 @@
+// The common base of the server kinds: display name, proxy outbound and full configuration, and
+// the steps the link formats share (transport, TLS, xhttp extra, proxy outbound).
+import { buildFullConfiguration, XrayOutbound } from "../config-model.js";
+import { percentDecode } from "../codec.js";
+import { isJsonObject, setOwn } from "../json.js";
+import type { JsonObject, JsonValue } from "../json.js";
+import { XrayStreamSettingsBuilder } from "../stream-settings.js";
+import type { QueryParams } from "../uri.js";
+
+const TCP_HTTP_USER_AGENTS = [
+  "Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36",
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46",
+];
+
+/** Splits at commas, keeping empty parts, trimming nothing. */
+function commaList(text: string): string[] {
+  return text.split(",");
+}
+
+/** Text form of each member, leaving out null and empty values; undefined when nothing is left. */
+function stringMap(value: JsonValue | undefined): JsonObject | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const out: JsonObject = {};
+  let count = 0;
+  for (const key of Object.keys(value)) {
+    const member = value[key];
+    if (member === null || member === undefined) continue;
+    const text =
+      typeof member === "string"
+        ? member
+        : typeof member === "object"
+          ? JSON.stringify(member)
+          : String(member);
+    if (text === "") continue;
+    setOwn(out, key, text);
+    count++;
+  }
+  return count > 0 ? out : undefined;
+}
+
+export abstract class OstraVlessURL {
+  /** The link exactly as given (for a whole configuration, the JSON text). */
+  readonly url: string;
+  readonly streamSettingsBuilder = new XrayStreamSettingsBuilder();
+
+  protected constructor(url: string) {
+    this.url = url;
+  }
+
+  abstract get remark(): string;
+  abstract get address(): string;
+  abstract get port(): number;
+  abstract get outbound1(): JsonObject;
+
+  get fullConfiguration(): JsonObject {
+    return buildFullConfiguration(this.outbound1);
+  }
+
+  getFullConfiguration(indent = 2): string {
+    return JSON.stringify(this.fullConfiguration, null, indent);
+  }
+
+  /** Sets the network and its settings object; returns the host TLS falls back to without an SNI. */
+  populateTransportSettings(
+    transport: string,
+    headerType?: string,
+    host?: string,
+    path?: string,
+    seed?: string,
+    quicSecurity?: string,
+    key?: string,
+    mode?: string,
+    serviceName?: string,
+    extra?: string,
+  ): string {
+    const b = this.streamSettingsBuilder;
+    const network = transport.toLowerCase();
+    switch (network) {
+      case "tcp": {
+        b.network = "tcp";
+        const header: JsonObject = { type: "none", request: null };
+        let transportHost: string;
+        if (headerType !== "http") {
+          transportHost = host ?? "";
+        } else {
+          header.type = "http";
+          if (host === "" && path === "") {
+            transportHost = "";
+          } else {
+            const hosts = host === undefined ? undefined : commaList(host);
+            header.request = {
+              path: path === undefined ? ["/"] : commaList(path),
+              headers: {
+                Host: hosts ?? "",
+                "User-Agent": [...TCP_HTTP_USER_AGENTS],
+                "Accept-Encoding": ["gzip, deflate"],
+                Connection: ["keep-alive"],
+                Pragma: "no-cache",
+              },
+              version: "1.1",
+              method: "GET",
+            };
+            transportHost = hosts === undefined ? "" : hosts[0];
+          }
+        }
+        b.tcpSettings = { header, acceptProxyProtocol: null };
+        return transportHost;
+      }
+      case "raw":
+        b.network = "raw";
+        b.rawSettings = { header: { type: headerType ?? "none" }, acceptProxyProtocol: null };
+        return host ?? "";
+      case "kcp":
+      case "mkcp":
+        b.network = "kcp";
+        b.kcpSettings = {
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: headerType ?? "none" },
+          seed: seed === undefined || seed === "" ? null : seed,
+        };
+        return "";
+      case "ws":
+      case "websocket":
+        b.network = "ws";
+        b.wsSettings = {
+          path: path ?? "/",
+          headers: { Host: host ?? "" },
+          maxEarlyData: null,
+          useBrowserForwarding: null,
+          acceptProxyProtocol: null,
+        };
+        return host ?? "";
+      case "h2":
+      case "http":
+        b.network = "h2";
+        b.h2Setting = { host: host === undefined ? "" : commaList(host), path: path ?? "/" };
+        return host === undefined ? "" : commaList(host)[0];
+      case "quic":
+        b.network = "quic";
+        b.quicSettings = {
+          security: quicSecurity ?? "none",
+          key: key ?? "",
+          header: { type: headerType ?? "none" },
+        };
+        return "";
+      case "grpc":
+        b.network = "grpc";
+        b.grpcSettings = { serviceName: serviceName ?? "", multiMode: mode === "multi" };
+        return host ?? "";
+      case "xhttp": {
+        b.network = "xhttp";
+        const settings: JsonObject = {
+          host: host ?? "",
+          mode: mode ?? "auto",
+          path: path === undefined || path === "" ? "/" : path,
+        };
+        const decoded = this.decodeXhttpExtra(extra);
+        if (decoded !== undefined) settings.extra = decoded;
+        b.xhttpSettings = settings;
+        return host ?? "";
+      }
+      case "httpupgrade":
+      case "http_upgrade":
+        b.network = "httpupgrade";
+        b.httpupgradeSettings = {
+          path: path === undefined || path === "" ? "/" : path,
+          host: host ?? "",
+          headers: stringMap(this.decodeXhttpExtra(extra)?.headers) ?? null,
+          acceptProxyProtocol: null,
+        };
+        return host ?? "";
+      default:
+        b.network = network;
+        return "";
+    }
+  }
+
+  /** Sets the security and, for "tls" or "reality", its settings object. */
+  populateTlsSettings(
+    alpn?: string,
+    fingerprint?: string,
+    publicKey?: string,
+    shortId?: string,
+    serverName?: string,
+    spiderX?: string,
+    security?: string,
+    pinnedPeerCertSha256?: string,
+    verifyPeerCertByName?: string,
+  ): void {
+    const b = this.streamSettingsBuilder;
+    b.security = security ?? "";
+    const settings: JsonObject = {
+      serverName: serverName ?? null,
+      alpn: alpn === undefined || alpn === "" ? null : commaList(alpn),
+      minVersion: null,
+      maxVersion: null,
+      preferServerCipherSuites: null,
+      cipherSuites: null,
+      fingerprint: fingerprint ?? null,
+      certificates: null,
+      disableSystemRoot: null,
+      enableSessionResumption: null,
+      show: false,
+      publicKey: publicKey ?? null,
+      shortId: shortId ?? null,
+      spiderX: spiderX ?? null,
+      pinnedPeerCertSha256:
+        pinnedPeerCertSha256 === undefined || pinnedPeerCertSha256 === "" ? null : pinnedPeerCertSha256,
+      verifyPeerCertByName:
+        verifyPeerCertByName === undefined || verifyPeerCertByName === "" ? null : verifyPeerCertByName,
+    };
+    if (b.security === "tls") {
+      b.tlsSettings = settings;
+      b.realitySettings = undefined;
+    } else if (b.security === "reality") {
+      b.realitySettings = settings;
+      b.tlsSettings = undefined;
+    }
+  }
+
+  /** The xhttp extra object: percent-decoded up to three times, then read as JSON. */
+  decodeXhttpExtra(extra?: string): JsonObject | undefined {
+    if (extra === undefined || extra === "") return undefined;
+    let text = extra;
+    for (let round = 0; round < 3; round++) {
+      const decoded = percentDecode(text);
+      if (decoded === undefined || decoded === text) break;
+      text = decoded;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  buildProxyOutbound(protocol: string, settings: JsonObject): JsonObject {
+    return XrayOutbound.proxy(protocol, settings, this.streamSettingsBuilder.build()).toJson();
+  }
+
+  /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
+  protected transportFromQuery(query: QueryParams): string {
+    return this.populateTransportSettings(
+      query.get("type") ?? "tcp",
+      query.get("headerType"),
+      query.get("host"),
+      query.get("path"),
+      query.get("seed"),
+      query.get("quicSecurity"),
+      query.get("key"),
+      query.get("mode"),
+      query.get("serviceName"),
+      query.getLenient("extra"),
+    );
+  }
+}
+
+/** The pin and name-check keys: the short key when present (even empty), else the long one. */
+export function pinKeys(
+  query: QueryParams,
+): [pinnedPeerCertSha256: string | undefined, verifyPeerCertByName: string | undefined] {
+  return [query.first("pcs", "pinnedPeerCertSha256"), query.first("vcn", "verifyPeerCertByName")];
+}
+
+/** The "settings" of a VLESS or VMess outbound: one server with one user. */
+export function vnextSettings(address: string, port: number, user: JsonObject): JsonObject {
+  return {
+    vnext: [{ address, port, users: [user] }],
+    servers: null,
+    response: null,
+    network: null,
+    address: null,
+    port: null,
+    domainStrategy: null,
+    redirect: null,
+    userLevel: null,
+    inboundTag: null,
+    secretKey: null,
+    peers: null,
+  };
+}
+
+/** The "settings" of a Trojan or Shadowsocks outbound: one server entry. */
+export function serversSettings(server: JsonObject): JsonObject {
+  return {
+    vnext: null,
+    servers: [server],
+    response: null,
+    network: null,
+    address: null,
+    port: null,
+    domainStrategy: null,
+    redirect: null,
+    userLevel: null,
+    inboundTag: null,
+    secretKey: null,
+    peers: null,
+  };
+}

@@ -1,0 +1,108 @@
+// "vmess://" + base64 of a JSON object with the server's members ("v2rayN" form).
+import { decodePaddedBase64Text, parseInteger } from "../codec.js";
+import { isJsonObject } from "../json.js";
+import type { JsonObject, JsonValue } from "../json.js";
+import { invalidUrl } from "../uri.js";
+import { OstraVlessURL, vnextSettings } from "./ostra-vless-url.js";
+
+const TEXT_MEMBERS = [
+  "type",
+  "host",
+  "path",
+  "extra",
+  "tls",
+  "alpn",
+  "pcs",
+  "pinnedPeerCertSha256",
+  "vcn",
+  "verifyPeerCertByName",
+];
+
+/** The text form of a member, as the integer members are read. */
+function textForm(value: JsonValue | undefined): string {
+  return typeof value === "string" ? value : JSON.stringify(value ?? null);
+}
+
+export class VmessURL extends OstraVlessURL {
+  readonly rawConfig: JsonObject;
+
+  constructor(url: string) {
+    super(url);
+    if (!url.startsWith("vmess://")) throw invalidUrl();
+    const json = decodePaddedBase64Text(url.slice("vmess://".length));
+    if (json === undefined) throw invalidUrl();
+    let value: unknown;
+    try {
+      value = JSON.parse(json);
+    } catch {
+      throw invalidUrl();
+    }
+    if (!isJsonObject(value)) throw invalidUrl();
+    const raw = value;
+    this.rawConfig = raw;
+    if (typeof raw.net !== "string") throw new TypeError('VMess member "net" must be text');
+    for (const name of TEXT_MEMBERS) {
+      const member = raw[name];
+      if (member !== undefined && member !== null && typeof member !== "string")
+        throw new TypeError(`VMess member "${name}" must be text`);
+    }
+    const text = (name: string): string | undefined => (raw[name] ?? undefined) as string | undefined;
+    const [type, host, path] = [text("type"), text("host"), text("path")];
+    const transportHost = this.populateTransportSettings(
+      raw.net,
+      type,
+      host,
+      path,
+      path,
+      host,
+      path,
+      type,
+      path,
+      text("extra"),
+    );
+    const fp = typeof raw.fp === "string" && raw.fp !== "" ? raw.fp : undefined;
+    const pin = text("pcs") ?? text("pinnedPeerCertSha256");
+    const nameCheck = text("vcn") ?? text("verifyPeerCertByName");
+    this.populateTlsSettings(
+      text("alpn"),
+      fp,
+      undefined,
+      undefined,
+      transportHost,
+      undefined,
+      text("tls"),
+      pin,
+      nameCheck,
+    );
+  }
+
+  get remark(): string {
+    const ps = this.rawConfig.ps;
+    if (typeof ps !== "string") throw new TypeError('VMess member "ps" must be text');
+    return ps;
+  }
+
+  get address(): string {
+    const add = this.rawConfig.add;
+    if (add === undefined || add === null) return "";
+    return typeof add === "string" ? add : textForm(add);
+  }
+
+  get port(): number {
+    return parseInteger(textForm(this.rawConfig.port)) ?? 443;
+  }
+
+  get outbound1(): JsonObject {
+    const raw = this.rawConfig;
+    const scy = raw.scy;
+    const user: JsonObject = {
+      id: raw.id ?? "",
+      alterId: parseInteger(textForm(raw.aid)) ?? 0,
+      security: typeof scy === "string" && scy !== "" ? scy : "auto",
+      level: 8,
+      encryption: "",
+      flow: "",
+    };
+    return this.buildProxyOutbound("vmess", vnextSettings(this.address, this.port, user));
+  }
+}
