@@ -28,6 +28,10 @@ const controller = new AppController({
     initializeVless: noNativeSide,
     getCoreVersion: noNativeSide,
     getProviderDebugSnapshot: noNativeSide,
+    startVless: noNativeSide,
+    stopVless: noNativeSide,
+    requestPermission: noNativeSide,
+    getConnectedServerDelay: noNativeSide,
   }),
 });
 

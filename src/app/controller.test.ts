@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrokenPreferences } from "../platform/node/prefs.js";
 import { AppController, VpnState } from "./controller.js";
+import { SubMeta } from "./sub-meta.js";
 import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";
 
 const stamp = /^\d\d:\d\d:\d\d /;
@@ -117,14 +118,14 @@ describe("event log and derived values", () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     const c = new AppController(testDeps());
     expect(c.subExpired).toBe(false);
-    c.meta = { used: 0, total: 0, expire: 1_800_000_000 - 1 };
+    c.meta = new SubMeta(undefined, undefined, 0, 0, 1_800_000_000 - 1);
     expect(c.subExpired).toBe(true);
-    c.meta = { used: 0, total: 0, expire: 1_800_000_000 };
+    c.meta = new SubMeta(undefined, undefined, 0, 0, 1_800_000_000);
     expect(c.subExpired).toBe(false);
     expect(c.title).toBe("Norvale-VPN");
-    c.meta = { title: "   ", used: 0, total: 0, expire: 0 };
+    c.meta = new SubMeta("   ", undefined, 0, 0, 0);
     expect(c.title).toBe("Norvale-VPN");
-    c.meta = { title: "  Провайдер ", used: 0, total: 0, expire: 0 };
+    c.meta = new SubMeta("  Провайдер ", undefined, 0, 0, 0);
     expect(c.title).toBe("Провайдер");
     expect(c.elapsed).toBe(0);
     c.connectedAt = Date.now() - 5000;

@@ -3,6 +3,7 @@ import type {
   DeviceInfoPort,
   FilesPort,
   HttpPort,
+  HttpResponse,
   NetworkInterfacesPort,
   PreferencesPort,
   SecureRandomPort,
@@ -14,6 +15,7 @@ import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { extractLinks } from "./extract.js";
+import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
@@ -31,6 +33,11 @@ export interface CoreApi {
   initializeVless(options: { providerBundleIdentifier: string; groupIdentifier: string }): Promise<unknown>;
   getCoreVersion(): Promise<string | null | undefined>;
   getProviderDebugSnapshot(): Promise<string | null | undefined>;
+  startVless(options: { remark: string; config: string; blockedApps?: readonly string[] }): Promise<unknown>;
+  stopVless(): Promise<unknown>;
+  requestPermission(): Promise<boolean | null | undefined>;
+  /** Delay through the running tunnel to the default probe address; below 1 means failure. */
+  getConnectedServerDelay(): Promise<unknown>;
 }
 
 /** The device services the controller runs on; the app's code sees the device only through these. */
@@ -81,14 +88,6 @@ export interface Entry {
   readonly key: string;
 }
 
-export interface Meta {
-  readonly title?: string;
-  readonly announce?: string;
-  readonly used: number;
-  readonly total: number;
-  readonly expire: number;
-}
-
 export const LOG_LIMIT = 120;
 
 export class AppController {
@@ -107,7 +106,7 @@ export class AppController {
   source = "";
   links: Entry[] = [];
   selected = 0;
-  meta: Meta = { used: 0, total: 0, expire: 0 };
+  meta: SubMeta = SubMeta.empty;
   updatedAt: number | undefined = undefined;
   pings = new Map<number, number>();
   pingingAll = false;
@@ -195,7 +194,7 @@ export class AppController {
     const metaText = kv.getString("meta");
     if (metaText !== undefined) {
       try {
-        this.meta = this.metaFromJson(JSON.parse(metaText));
+        this.meta = SubMeta.fromJson(JSON.parse(metaText));
       } catch (e) {
         say(`meta: ${String(e)}`);
       }
@@ -318,10 +317,6 @@ export class AppController {
     return [];
   }
 
-  protected metaFromJson(_json: unknown): Meta {
-    return { used: 0, total: 0, expire: 0 };
-  }
-
   extract(text: string): Entry[] {
     return extractLinks(text, (l) => this.withRelays(l));
   }
@@ -376,6 +371,15 @@ export class AppController {
   }
   hwid(): string {
     return loading.hwid(this);
+  }
+  getSub(url: string): Promise<HttpResponse> {
+    return loading.getSub(this, url);
+  }
+  subCandidates(url: string): string[] {
+    return loading.subCandidates(url);
+  }
+  subHeaders(): Record<string, string> {
+    return loading.subHeaders(this);
   }
 
   // --- Routing, bypass and relays (routing.ts) ---
