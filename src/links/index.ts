@@ -26,3 +26,14 @@ export { SocksURL } from "./urls/socks-url.js";
 export { Hysteria2URL } from "./urls/hysteria2-url.js";
 export { XrayJsonConfig } from "./urls/xray-json-config.js";
 export * from "./clash/index.js";
+export { OstraVless, DEFAULT_PROBE_URL } from "./ostra-vless.js";
+export type { OstraVlessOptions } from "./ostra-vless.js";
+export {
+  VlessPlatform,
+  VlessMethodChannelAdapter,
+  MethodChannelVlessPlatform,
+  VLESS_METHOD_CHANNEL,
+  VLESS_EVENT_CHANNEL,
+} from "./vless-platform.js";
+export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions } from "./vless-platform.js";
+export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
