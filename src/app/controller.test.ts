@@ -44,6 +44,7 @@ describe("start-up", () => {
     v.set("updatedAt", 1_700_000_000_000);
     v.set("meta", JSON.stringify({ title: "Про", announce: null, used: 1, total: 2, expire: 3 }));
     const c = await started(deps);
+    expect(c.meta.toJson()).toEqual({ title: "Про", announce: null, used: 1, total: 2, expire: 3 });
     expect(c.bypassRu).toBe(false);
     expect([...c.bypass]).toEqual(["org.a", "org.b"]);
     expect([c.source, c.autoUpdate, c.pingOnStart, c.hideDirectOnMobile, c.updatedAt]).toEqual([
@@ -101,6 +102,53 @@ describe("start-up", () => {
     await c.ensureInit();
     expect(c.coreReady).toBe(true);
     expect(core.inits).toBe(2);
+    c.dispose();
+  });
+});
+
+describe("restoring the entries and the selection", () => {
+  const a = "vless://11111111-1111-1111-1111-111111111111@a.example.com:443?type=tcp&security=tls#Alpha";
+  const b = "vless://22222222-2222-2222-2222-222222222222@b.example.com:8443?type=ws#Beta";
+  const cache = `${a}\n${b}\n`;
+
+  async function withStored(values: Record<string, string>) {
+    const deps = testDeps();
+    for (const [k, v] of Object.entries(values)) deps.prefs.values.set(k, v);
+    return started(deps);
+  }
+
+  it.each([
+    ["the key", "Beta|b.example.com|8443", 1, "Beta|b.example.com|8443"],
+    ["the raw link", b, 1, b.slice(0, 40)],
+    ["nothing known", "Gamma|c.example.com|1", -1, "Gamma|c.example.com|1"],
+  ])("finds the stored selection by %s", async (_by, sel, found, shown) => {
+    const c = await withStored({ src: "https://sub.example.com/x", cache, selRaw: sel });
+    expect(c.links.map((l) => l.name)).toEqual(["Alpha", "Beta"]);
+    expect(c.selected).toBe(Math.max(found, 0));
+    expect(unstamp(c.log)).toContain(`init: выбор: сохранён «${shown}», найден #${found}`);
+    expect(unstamp(c.log)).toContain(`init: src=25 симв., cache=${cache.length} симв.`);
+    expect(unstamp(c.log)).toContain("init: серверов: 2");
+    c.dispose();
+  });
+
+  it("rebuilds the entries from the source when the cache does not decode", async () => {
+    const c = await withStored({ src: a, cache: "%%% not base64 %%%" });
+    expect(unstamp(c.log).some((l) => l.startsWith("init: cache: "))).toBe(true);
+    expect(c.links.map((l) => l.name)).toEqual(["Alpha"]);
+    c.dispose();
+  });
+
+  it("takes the cached text as the source when no source is stored", async () => {
+    const c = await withStored({ cache });
+    expect(c.source).toBe(cache);
+    expect(c.links).toHaveLength(2);
+    c.dispose();
+  });
+
+  it("keeps empty metadata when the stored one has a wrong member", async () => {
+    const c = await withStored({ meta: JSON.stringify({ title: 5 }) });
+    expect(unstamp(c.log).some((l) => l.startsWith("init: meta: TypeError"))).toBe(true);
+    expect(c.meta).toBe(SubMeta.empty);
     c.dispose();
   });
 });
