@@ -19,7 +19,7 @@ function formEncode(text: string): string {
 }
 
 /** Parameters in order of first appearance, each with the last value given for it. */
-function queryPairs(query: string): Map<string, string> {
+export function queryPairs(query: string): Map<string, string> {
   const pairs = new Map<string, string>();
   for (const piece of query.split("&")) {
     if (piece === "") continue;

@@ -210,6 +210,33 @@ describe("diagnostic report", () => {
     c.dispose();
   });
 
+  it("describes the selected entry and hides the values of other parameters", async () => {
+    const deps = testDeps();
+    const link =
+      "vless://11111111-1111-1111-1111-111111111111@a.example.com:443?type=ws&security=tls&fp=&path=%2Fsecret&sni=a.example.com&support-x25519mlkem768=1#Alpha";
+    deps.prefs.values.set("cache", link);
+    deps.prefs.values.set("selRaw", "Alpha|a.example.com|443");
+    const c = await started(deps);
+    const lines = (await c.debugReport()).split("\n");
+    expect(lines.slice(2, 6)).toEqual([
+      "Выбран: #0 Alpha; сохранён: Alpha|a.example.com|443",
+      "Сервер: VLESS · ws · tls",
+      "Параметры: type=ws, security=tls, path=…, sni=a.example.com",
+      "Убраны при очистке: fp, support-x25519mlkem768",
+    ]);
+    c.dispose();
+  });
+
+  it("says when the selected link's parameters cannot be read", async () => {
+    const deps = testDeps();
+    deps.prefs.values.set("cache", "vless://bad host:1?type=%zz#X");
+    const c = await started(deps);
+    const lines = (await c.debugReport()).split("\n");
+    expect(lines[2]).toBe("Выбран: #0 X; сохранён: null");
+    expect(lines[4]).toMatch(/^Параметры: не разобрать \(.+\)$/);
+    c.dispose();
+  });
+
   it("gives up on a core that never answers after 3 seconds each", async () => {
     vi.useFakeTimers();
     const never = () => new Promise<string>(() => {});

@@ -14,6 +14,8 @@ import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
+import { readShareUri } from "../links/uri.js";
+import { cleanLink, queryPairs } from "./clean-link.js";
 import { extractLinks } from "./extract.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
@@ -89,6 +91,8 @@ export interface Entry {
 }
 
 export const LOG_LIMIT = 120;
+
+const SHOWN_PARAMS = new Set(["type", "security", "fp", "sni", "flow", "encryption", "mode", "alpn", "headerType"]);
 
 export class AppController {
   vless: CoreApi | undefined = undefined;
@@ -312,9 +316,24 @@ export class AppController {
     this.listeners.clear();
   }
 
-  // Parameters of the selected link as the report shows them; values of other names stay hidden.
-  protected paramLines(_raw: string): string[] {
-    return [];
+  // Parameters of the selected link as the report shows them; values that may identify the
+  // subscriber (ids, keys, paths) stay hidden.
+  private paramLines(raw: string): string[] {
+    const out: string[] = [];
+    try {
+      const params = (link: string) => {
+        const hash = link.indexOf("#");
+        return queryPairs(readShareUri(hash < 0 ? link : link.slice(0, hash)).query);
+      };
+      const cleaned = params(cleanLink(raw));
+      const items = [...cleaned].map(([k, v]) => (SHOWN_PARAMS.has(k) ? `${k}=${v}` : `${k}=…`));
+      out.push(`Параметры: ${items.join(", ")}`);
+      const removed = [...params(raw).keys()].filter((k) => !cleaned.has(k));
+      if (removed.length > 0) out.push(`Убраны при очистке: ${removed.join(", ")}`);
+    } catch (e) {
+      out.push(`Параметры: не разобрать (${String(e)})`);
+    }
+    return out;
   }
 
   extract(text: string): Entry[] {
