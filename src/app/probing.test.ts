@@ -1,0 +1,355 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MockMessenger } from "../platform/channels.js";
+import type { ChannelValue } from "../platform/channels.js";
+import { NodeTcp } from "../platform/node/tcp.js";
+import { closedPort, openListener, stalledListener } from "../platform/node/testing/listeners.js";
+import type { Listener } from "../platform/node/testing/listeners.js";
+import type { TcpPort } from "../platform/ports.js";
+import { AppController, VpnState } from "./controller.js";
+import { DeviceServices } from "./device-services.js";
+import { pingSortKey, tcpPing } from "./probing.js";
+import { ServerLink } from "./server-link.js";
+import { testDeps } from "./testing/fakes.js";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const R = " · РФ";
+
+/** Entries by name; a name ending in the relay mark is relayed. Port 0 stands for an entry without address. */
+function entries(names: string[], port = 443): ServerLink[] {
+  return names.map((n, i) =>
+    ServerLink.parse(
+      port === 0
+        ? `vless://id@#${encodeURIComponent(n)}`
+        : `vless://id@h${i}.example:${port}#${encodeURIComponent(n)}`,
+      i + 1,
+    ),
+  );
+}
+
+function ctl(names: string[], deps: Parameters<typeof testDeps>[0] = {}) {
+  const c = new AppController(testDeps(deps));
+  c.links = entries(names);
+  return c;
+}
+
+describe("tcpPing and pingOne on real listeners", () => {
+  let open: Awaited<ReturnType<typeof openListener>>;
+  let stalled: Listener;
+  let refused: number;
+
+  beforeAll(async () => {
+    [open, stalled, refused] = await Promise.all([openListener(), stalledListener(), closedPort()]);
+  });
+  afterAll(async () => {
+    await Promise.all([open.close(), stalled.close()]);
+  });
+
+  it("stores the connect time of an open port, -1 for a refused one and -2 for an entry without address", async () => {
+    const c = new AppController(testDeps({ tcp: new NodeTcp() }));
+    c.links = [
+      ServerLink.parse(`vless://id@127.0.0.1:${open.port}#open`, 1),
+      ServerLink.parse(`vless://id@127.0.0.1:${refused}#closed`, 2),
+      ServerLink.parse("vless://id@#no-address", 3),
+      ServerLink.parse("vless://id@127.0.0.1#no-port", 4),
+    ];
+    await c.pingAll();
+    const ms = c.pings.get(0)!;
+    expect(ms).toBeGreaterThanOrEqual(0);
+    expect(ms).toBeLessThan(2000);
+    expect([...c.pings].sort()).toEqual([
+      [0, ms],
+      [1, -1],
+      [2, -2],
+      [3, -2],
+    ]);
+    await expect.poll(() => open.received).toEqual([0]);
+  });
+
+  it("gives -1 when the port's limit runs out on a listener that never accepts", async () => {
+    const c = new AppController(testDeps({ tcp: new NodeTcp() }));
+    expect(await tcpPing(c, "127.0.0.1", stalled.port, 100)).toBe(-1);
+  });
+});
+
+describe("the 2-second connect limit", () => {
+  it("is handed to the port and bounds a probe that never completes", async () => {
+    vi.useFakeTimers();
+    const limits: number[] = [];
+    const tcp: TcpPort = {
+      connect: (_h, _p, ms) => {
+        limits.push(ms);
+        return new Promise(() => {});
+      },
+    };
+    const c = ctl(["A"], { tcp });
+    const run = c.pingOne(0);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(c.pings.has(0)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect([limits, c.pings.get(0)]).toEqual([[2000], -1]);
+  });
+});
+
+describe("pingAll and checkSelected", () => {
+  it("keeps each result under the index it was started for and runs once at a time", async () => {
+    const gates: Array<() => void> = [];
+    const tcp: TcpPort = { connect: () => new Promise<void>((r) => gates.push(r)) };
+    const c = ctl(["A", "B", "C"], { tcp });
+    const first = c.pingAll();
+    expect(c.pingingAll).toBe(true);
+    await c.pingAll(); // returns at once
+    expect(gates).toHaveLength(3);
+    gates.reverse().forEach((g) => g());
+    await first;
+    expect([...c.pings.keys()].sort()).toEqual([0, 1, 2]);
+    expect(c.pingingAll).toBe(false);
+  });
+
+  it("drops a result whose index no longer exists", async () => {
+    let done = () => {};
+    const c = ctl(["A", "B"], { tcp: { connect: () => new Promise<void>((r) => (done = r)) } });
+    const run = c.pingOne(1);
+    c.links = c.links.slice(0, 1);
+    done();
+    await run;
+    expect(c.pings.size).toBe(0);
+  });
+
+  it("measures the selected entry with the checking flag up meanwhile", async () => {
+    const seen: boolean[] = [];
+    const c = ctl(["A", "B"], { tcp: { connect: async () => void seen.push(c.checking) } });
+    c.selected = 1;
+    await c.checkSelected();
+    expect([seen, [...c.pings.keys()], c.checking]).toEqual([[true], [1], false]);
+  });
+});
+
+describe("bestServer", () => {
+  function withPings(names: string[], pings: Record<number, number>) {
+    const c = ctl(names);
+    vi.spyOn(c, "pingAll").mockImplementation(async () => {
+      c.pings = new Map(Object.entries(pings).map(([k, v]) => [Number(k), v]));
+    });
+    return c;
+  }
+
+  it.each([
+    [
+      "a direct entry against a relayed one 60 ms faster",
+      ["A", `A${R}`],
+      { 0: 80, 1: 60 },
+      1,
+      "Выбран лучший сервер: A (80 мс)",
+      0,
+    ],
+    [
+      "a relayed entry 200 ms faster",
+      ["A", `B${R}`],
+      { 0: 300, 1: 100 },
+      0,
+      `Выбран лучший сервер: B${R} (100 мс)`,
+      1,
+    ],
+    [
+      "the lower index on equal scores",
+      ["A", "B", "C"],
+      { 0: 90, 1: 50, 2: 50 },
+      0,
+      "Выбран лучший сервер: B (50 мс)",
+      1,
+    ],
+    ["the selected one", ["A", "B"], { 0: 40, 1: 70 }, 0, "Уже выбран лучший сервер: 40 мс", 0],
+    ["no one that answered", ["A", "B", "C"], { 0: -1, 1: -2, 2: 0 }, 1, "Ни один сервер не ответил", 1],
+  ])("chooses %s", async (_what, names, pings, selected, message, after) => {
+    const c = withPings(names, pings);
+    c.selected = selected;
+    expect(await c.bestServer()).toBe(message);
+    expect(c.selected).toBe(after);
+  });
+
+  it("never picks an entry without address", async () => {
+    const c = new AppController(testDeps({ tcp: { connect: async () => {} } }));
+    c.links = [...entries(["none"], 0), ...entries(["B"])];
+    await c.pingAll();
+    expect(c.pings.get(0)).toBe(-2);
+    expect(await c.bestServer()).not.toContain("none");
+  });
+
+  it.each([
+    [[], VpnState.off, "Сначала добавьте подписку или ключ"],
+    [["A"], VpnState.connecting, "Дождитесь окончания подключения"],
+    [["A"], VpnState.disconnecting, "Дождитесь окончания подключения"],
+  ])("refuses with %j while %s", async (names, state, message) => {
+    const c = ctl(names);
+    const ping = vi.spyOn(c, "pingAll");
+    c.state = state;
+    expect(await c.bestServer()).toBe(message);
+    expect(ping).not.toHaveBeenCalled();
+  });
+});
+
+it("sorts by delay, then failed, then unmeasured", () => {
+  const pings = new Map([
+    [0, -1],
+    [2, 300],
+    [3, 0],
+    [4, -2],
+    [5, 20],
+  ]);
+  const order = [0, 1, 2, 3, 4, 5].sort((a, b) => pingSortKey(pings.get(a)) - pingSortKey(pings.get(b)));
+  expect(order.slice(0, 3)).toEqual([3, 5, 2]);
+  expect(order.slice(3, 5).sort()).toEqual([0, 4]);
+  expect(order[5]).toBe(1);
+});
+
+describe("order on mobile internet", () => {
+  const names = ["A", `A${R}`, "B", `B${R}`, "C"];
+  const all = [0, 1, 2, 3, 4];
+
+  it.each([
+    ["Wi-Fi", false, false, names, [4, 3, 2, 1, 0], [4, 3, 2, 1, 0], -1],
+    ["Wi-Fi with hiding on", false, true, names, all, all, -1],
+    ["mobile", true, false, names, [4, 3, 2, 1, 0], [3, 1, 4, 2, 0], 4],
+    ["mobile with hiding on", true, true, names, all, [1, 3], -1],
+    ["mobile without relays", true, true, ["A", "B", "C"], [2, 0, 1], [2, 0, 1], -1],
+  ])("on %s", (_what, onMobile, hide, list, indices, order, firstDirect) => {
+    const c = ctl(list);
+    c.onMobile = onMobile;
+    c.hideDirectOnMobile = hide;
+    expect(c.displayOrder(indices)).toEqual(order);
+    expect(c.firstDirectOnMobile(c.displayOrder(indices))).toBe(firstDirect);
+  });
+
+  it("gives no first direct entry when the list holds no relayed one, and drops indices outside the list", () => {
+    const c = ctl(names);
+    c.onMobile = true;
+    expect(c.firstDirectOnMobile([0, 2])).toBe(-1);
+    expect(c.displayOrder([7, -1, 0, 1])).toEqual([1, 0]);
+    expect([c.isShown(5), c.isShown(-1)]).toEqual([false, false]);
+  });
+});
+
+describe("the network watch and the mobile switch", () => {
+  function watched(names: string[], answers: (ChannelValue | Error)[]) {
+    const m = new MockMessenger();
+    m.setMethodHandler("norvale/apps", async (method) => {
+      if (method !== "netType") throw new Error(`unexpected ${method}`);
+      const a = answers.length > 1 ? answers.shift() : answers[0];
+      if (a instanceof Error) throw a;
+      return a;
+    });
+    const c = ctl(names, { deviceServices: new DeviceServices(m) });
+    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
+    return { c, m, reconnect };
+  }
+
+  it("switches once to the relayed copy of the selected server and restarts a running tunnel", async () => {
+    vi.useFakeTimers();
+    const { c, reconnect } = watched(["X", "Y", `Y${R}`, `X${R}`], ["wifi", "mobile"]);
+    c.state = VpnState.on;
+    c.pings.set(2, 10);
+    c.startNetWatch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.onMobile, c.selected]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([c.onMobile, c.selected, c.mobileSwitchPending]).toEqual([true, 3, false]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.log).toEqual(["сеть: мобильный интернет", `мобильный интернет: X → X${R}`]);
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    c.dispose();
+  });
+
+  it("without a copy takes the fastest relayed entry, counting an unmeasured one as 50000", async () => {
+    const { c } = watched(["X", `Y${R}`, `Z${R}`, `W${R}`], ["mobile"]);
+    c.pings = new Map([
+      [1, -1],
+      [3, 70],
+    ]);
+    await c.netCheck();
+    expect(c.selected).toBe(3);
+    c.pings.delete(3);
+    c.selected = 0;
+    c.mobileSwitchPending = true;
+    c.mobileSwitchTick();
+    expect(c.selected).toBe(2);
+  });
+
+  it("waits while a connection is changing and acts on a later tick", async () => {
+    const { c } = watched(["X", `X${R}`], ["mobile"]);
+    c.state = VpnState.connecting;
+    await c.netCheck();
+    expect([c.selected, c.mobileSwitchPending]).toEqual([0, true]);
+    c.state = VpnState.off;
+    await c.netCheck();
+    expect([c.selected, c.mobileSwitchPending]).toEqual([1, false]);
+  });
+
+  it.each([
+    ["without relays", ["X", "Y"], 0],
+    ["with a relayed entry selected", [`X${R}`, "X"], 0],
+  ])("clears itself %s", async (_what, names, selected) => {
+    const { c } = watched(names, ["mobile"]);
+    c.selected = selected;
+    await c.netCheck();
+    expect([c.selected, c.mobileSwitchPending, c.log]).toEqual([
+      selected,
+      false,
+      ["сеть: мобильный интернет"],
+    ]);
+  });
+
+  it.each([["ethernet"], [null], [new Error("channel down")]])(
+    "changes nothing on the answer %s",
+    async (answer) => {
+      const { c } = watched(["X", `X${R}`], [answer]);
+      c.onMobile = true;
+      c.selected = 0;
+      const seen = c.version;
+      await c.netCheck();
+      c.onMobile = false;
+      await c.netCheck();
+      expect([c.onMobile, c.selected, c.log, c.version]).toEqual([false, 0, [], seen]);
+    },
+  );
+
+  it("logs the way back to Wi-Fi and keeps the selection", async () => {
+    const { c } = watched(["X", `X${R}`], ["mobile", "wifi"]);
+    await c.netCheck();
+    await c.netCheck();
+    expect([c.onMobile, c.selected, c.log.at(-1)]).toEqual([false, 1, "сеть: Wi-Fi"]);
+  });
+
+  it("asks one query at a time", async () => {
+    let answer = (_v: ChannelValue) => {};
+    const m = new MockMessenger();
+    m.setMethodHandler("norvale/apps", () => new Promise((r) => (answer = r)));
+    const c = ctl(["X"], { deviceServices: new DeviceServices(m) });
+    const first = c.netCheck();
+    await c.netCheck();
+    expect(m.calls).toHaveLength(1);
+    answer("wifi");
+    await first;
+    expect(c.netChecking).toBe(false);
+  });
+
+  it("switches when hiding is turned on while on mobile internet, and stores the setting", async () => {
+    const c = new AppController(testDeps());
+    await c.init();
+    c.dispose();
+    c.links = entries(["X", `X${R}`]);
+    c.onMobile = true;
+    await c.setHideDirectOnMobile(true);
+    expect([c.selected, c.hideDirectOnMobile]).toEqual([1, true]);
+    await c.setPingOnStart(false);
+    await c.setAutoUpdate(false);
+    expect([
+      c.kv?.getBool("hideDirectOnMobile"),
+      c.kv?.getBool("pingOnStart"),
+      c.kv?.getBool("autoUpdate"),
+    ]).toEqual([true, false, false]);
+  });
+});
