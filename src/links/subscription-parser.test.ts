@@ -1,0 +1,253 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { InvalidArgumentError } from "./errors.js";
+import type { JsonObject } from "./json.js";
+import {
+  decodeBase64Subscription,
+  parseClashYaml,
+  readYaml,
+  VlessSubscriptionParser,
+} from "./subscription-parser.js";
+import type { OstraVlessURL } from "./urls/ostra-vless-url.js";
+import { XrayJsonConfig } from "./urls/xray-json-config.js";
+
+const fixture = (name: string): string =>
+  readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+const makeJson = (text: string): OstraVlessURL => new XrayJsonConfig(text);
+const parse = (text: string): OstraVlessURL[] => VlessSubscriptionParser.parseMany(text, makeJson);
+const kinds = (servers: OstraVlessURL[]): string[] => servers.map((s) => `${s.constructor.name} ${s.remark}`);
+
+/** Base64 as panels serve it at their worst: URL-safe letters, no padding, wrapped lines. */
+function wrapBase64(text: string): string {
+  const b64 = Buffer.from(text, "utf8").toString("base64url");
+  return b64.replace(/(.{76})/g, "$1\r\n");
+}
+
+function expectInvalid(fn: () => unknown, message: string): void {
+  let error: unknown;
+  try {
+    fn();
+  } catch (e) {
+    error = e;
+  }
+  expect(error).toBeInstanceOf(InvalidArgumentError);
+  expect((error as Error).message).toBe(message);
+}
+
+const VLESS =
+  "vless://0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6@nl1.example.com:443?type=tcp&security=tls&sni=nl1.example.com#NL";
+const TROJAN = "trojan://pass@jp1.example.com:443?security=tls#JP";
+const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.1:8388#SS";
+const SHARE_BODY = [
+  "# provider: Example",
+  "",
+  VLESS,
+  "https://example.com/help",
+  "   ",
+  "#" + TROJAN,
+  TROJAN,
+  "\r",
+  SS,
+  "",
+].join("\n");
+
+const XRAY_CONFIG = {
+  remarks: "Whole",
+  inbounds: [{ tag: "socks", port: 10808, protocol: "socks" }],
+  outbounds: [{ tag: "proxy", protocol: "freedom" }],
+};
+
+describe("VlessSubscriptionParser.parseMany", () => {
+  it.each(["", " \n\t\r\n "])("refuses a blank body %j", (text) => {
+    expectInvalid(() => parse(text), "subscription is empty");
+  });
+
+  it("reads share lines in order, skipping blanks, comments and other schemes", () => {
+    expect(parse(SHARE_BODY).map((s) => s.url)).toEqual([VLESS, TROJAN, SS]);
+  });
+
+  it("reads the same lines from URL-safe, unpadded, wrapped base64", () => {
+    const body = wrapBase64(SHARE_BODY);
+    expect(body).toContain("\r\n");
+    expect(body.endsWith("=")).toBe(false);
+    expect(parse(body).map((s) => s.url)).toEqual([VLESS, TROJAN, SS]);
+  });
+
+  it("takes an object with protocol outbounds as one whole configuration, even if it also looks like sing-box", () => {
+    const both = {
+      ...XRAY_CONFIG,
+      outbounds: [...XRAY_CONFIG.outbounds, { tag: "block", type: "block", protocol: "blackhole" }],
+    };
+    const given: string[] = [];
+    const servers = VlessSubscriptionParser.parseMany(JSON.stringify(both, null, 2), (text) => {
+      given.push(text);
+      return makeJson(text);
+    });
+    expect(kinds(servers)).toEqual(["XrayJsonConfig Whole"]);
+    // Compact JSON of the whole object.
+    expect(given).toEqual([JSON.stringify(both)]);
+  });
+
+  it("reads an array of whole configurations as panels serve them", () => {
+    const servers = parse(fixture("xray-array.json"));
+    expect(kinds(servers)).toEqual([
+      "XrayJsonConfig 🇳🇱 Нидерланды",
+      "XrayJsonConfig 🇩🇪 Германия (балансировка)",
+      "XrayJsonConfig 🇫🇮 Финляндия",
+    ]);
+    // The cleaning pass ran on each.
+    const second = JSON.parse(servers[1].getFullConfiguration()) as JsonObject;
+    expect(JSON.stringify(second)).not.toContain("allowInsecure");
+    expect(JSON.stringify(second)).toContain('"network":"ws"');
+  });
+
+  it("reads a JSON array of a sing-box vless outbound and a selector as one server", () => {
+    const body = JSON.stringify([
+      {
+        type: "vless",
+        tag: "V",
+        server: "v.example.com",
+        server_port: 443,
+        uuid: "0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6",
+      },
+      { type: "selector", tag: "select", outbounds: ["V"] },
+      "not an object",
+      { tag: "no type" },
+    ]);
+    expect(kinds(parse(body))).toEqual(["VlessURL V"]);
+  });
+
+  it("reads a sing-box configuration with selectors, urltest, direct, block and dns outbounds", () => {
+    expect(kinds(parse(fixture("sing-box.json")))).toEqual([
+      "VlessURL 🇳🇱 NL Reality",
+      "VlessURL 🇩🇪 DE WS",
+      "VmessURL 🇫🇷 FR VMess",
+      "TrojanURL 🇯🇵 JP Trojan",
+      "ShadowSocksURL 🇹🇷 TR SS",
+      "SocksURL 🇱🇻 LV SOCKS",
+      "XrayJsonConfig 🇪🇪 EE HTTP",
+      "XrayJsonConfig 🇩🇰 DK WireGuard",
+      "XrayJsonConfig 🇮🇪 IE Hysteria2",
+    ]);
+  });
+
+  const CLASH_KINDS = [
+    "VlessURL 🇳🇱 Нидерланды",
+    "VlessURL 🇩🇪 Германия",
+    "VlessURL 🇫🇮 Финляндия gRPC",
+    "VlessURL 🇸🇪 Швеция xhttp",
+    "VlessURL 🇵🇱 Польша upgrade",
+    "VlessURL 🇺🇸 США Reality",
+    "VlessURL 🇬🇧 Великобритания",
+    "VmessURL 🇫🇷 Франция VMess",
+    "VmessURL 🇮🇹 Италия VMess TCP",
+    "VmessURL 🇪🇸 Испания VMess gRPC",
+    "VmessURL 🇨🇭 Швейцария VMess h2",
+    "TrojanURL 🇯🇵 Япония Trojan",
+    "TrojanURL 🇸🇬 Сингапур Trojan WS",
+    "TrojanURL 🇰🇷 Корея Trojan gRPC",
+    "ShadowSocksURL 🇹🇷 Турция SS",
+    "ShadowSocksURL 🇦🇹 Австрия SS-2022",
+    "ShadowSocksURL 🇨🇿 Чехия SS obfs",
+    "SocksURL 🇱🇻 Латвия SOCKS",
+    "SocksURL 🇱🇹 Литва SOCKS open",
+    "XrayJsonConfig 🇪🇪 Эстония HTTP",
+    "XrayJsonConfig 🇳🇴 Норвегия HTTPS",
+    "XrayJsonConfig 🇩🇰 Дания WireGuard",
+    "XrayJsonConfig 🇮🇪 Ирландия Hysteria2",
+    "XrayJsonConfig 🇵🇹 Португалия hy2 auth",
+    "VlessURL 🇧🇬 Болгария VLESS",
+    "TrojanURL 🇺🇦 Украина Trojan plain",
+  ];
+
+  it("reads a Clash profile of mixed proxies, ignoring groups, rules and unsupported kinds", () => {
+    const servers = parse(fixture("clash-mixed.yaml"));
+    expect(kinds(servers)).toEqual(CLASH_KINDS);
+    // A merge key brought in the shared TLS options.
+    const de = servers[1].outbound1 as any;
+    expect(de.streamSettings.security).toBe("tls");
+    expect(de.streamSettings.tlsSettings.fingerprint).toBe("chrome");
+    expect(de.streamSettings.wsSettings.headers.Host).toBe("cdn.de1.example.com");
+  });
+
+  it.each(["clash-mixed.yaml", "sing-box.json", "xray-array.json"])(
+    "reads %s the same when base64-wrapped",
+    (name) => {
+      const plain = parse(fixture(name));
+      const wrapped = parse(wrapBase64(fixture(name)));
+      expect(kinds(wrapped)).toEqual(kinds(plain));
+      expect(wrapped.map((s) => s.getFullConfiguration())).toEqual(
+        plain.map((s) => s.getFullConfiguration()),
+      );
+    },
+  );
+
+  it("gives a VMess link and a whole configuration for vmess, WireGuard and an unsupported kind", () => {
+    const body = [
+      "proxies:",
+      "  - {name: VM, type: vmess, server: vm.example.com, port: 443, uuid: 7f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6, alterId: 0, cipher: auto}",
+      "  - {name: WG, type: wireguard, server: wg.example.com, port: 51820, private-key: a2V5, public-key: cHVi, ip: 10.0.0.2}",
+      "  - {name: TU, type: tuic, server: t.example.com, port: 443, uuid: x}",
+    ].join("\n");
+    expect(kinds(parse(body))).toEqual(["VmessURL VM", "XrayJsonConfig WG"]);
+  });
+
+  it("lets the error of the first bad server end the call", () => {
+    expectInvalid(() => parse("# one server\nvless://0f6b2b0a@nl1.example.com:https#NL"), "url is invalid");
+    const body = JSON.stringify([XRAY_CONFIG, { outbounds: [{ protocol: "" }] }]);
+    expectInvalid(() => parse(body), 'Xray outbound at index 0 must contain "protocol"');
+  });
+
+  it.each([
+    ["a JSON object of another kind", '{"name": "profile", "proxies": 3}'],
+    ["JSON text", '"vless://x@y:1"'],
+    [
+      "a sing-box body of only groups",
+      '{"outbounds": [{"type": "selector", "tag": "s"}, {"type": "direct"}]}',
+    ],
+    ["YAML without proxies", "port: 7890\nrules:\n  - MATCH,DIRECT\n"],
+    ["YAML with proxies of no known kind", "proxies:\n  - {name: a, type: snell, server: s, port: 1}\n"],
+    ["an HTML page", "<!doctype html><html><body>Not found</body></html>"],
+  ])("refuses %s", (_, body) => {
+    expectInvalid(() => parse(body), "subscription is invalid or unsupported");
+  });
+});
+
+describe("subscription body readers", () => {
+  it.each([
+    ["dm1lc3M6Ly94", "vmess://x"],
+    ["dm1lc3M6Ly94\n", "vmess://x"],
+    ["dm1l c3M6\nLy94", "vmess://x"],
+    ["fn5-", "~~~"],
+    ["fn4_", "~~?"],
+  ])("decodes %j", (text, want) => {
+    expect(decodeBase64Subscription(text)).toBe(want);
+  });
+
+  it.each(["a", "abcde", "ab$c", "/w=="])("gives nothing for %j", (text) => {
+    // "/w==" decodes to the byte FF, which is no UTF-8.
+    expect(decodeBase64Subscription(text)).toBeUndefined();
+  });
+
+  it("keeps YAML mapping keys as text and never lets __proto__ reach a prototype", () => {
+    const value = readYaml("1: one\ntrue: yes\n__proto__: {polluted: true}\nproxies: []\n") as JsonObject;
+    expect(Object.keys(value)).toEqual(["1", "true", "__proto__", "proxies"]);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+  });
+
+  it("reads a proxy whose member names are numbers or carry __proto__", () => {
+    const servers = parseClashYaml(
+      "proxies:\n  - {name: S, type: socks5, server: s.example.com, port: 1080, 7: seven, __proto__: {type: vless}}\n",
+      makeJson,
+    );
+    expect(kinds(servers)).toEqual(["SocksURL S"]);
+  });
+
+  it("treats a YAML reading failure as no proxies", () => {
+    expect(readYaml("proxies: [unclosed")).toBeUndefined();
+    expect(readYaml("a: 1\na: 2\n")).toBeUndefined();
+    expect(readYaml("proxies: *nowhere")).toBeUndefined();
+    expect(parseClashYaml("proxies:\n  - {name: x\n", makeJson)).toEqual([]);
+  });
+});
