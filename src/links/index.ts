@@ -37,3 +37,5 @@ export {
 } from "./vless-platform.js";
 export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions } from "./vless-platform.js";
 export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
+export { VlessSubscriptionParser } from "./subscription-parser.js";
+export type { MakeJsonConfig } from "./subscription-parser.js";
