@@ -1,18 +1,357 @@
-// Connecting, disconnecting, reconnecting and failover. (Being built.)
-import type { AppController } from "./controller.js";
+// Connecting, disconnecting, reconnecting and failover, driven by the core's status events.
+import { OstraVless } from "../links/ostra-vless.js";
+import { cleanLink } from "./clean-link.js";
+import type { AppController, CoreApi } from "./controller.js";
+import { VpnState, oneShot, pause, periodic } from "./controller.js";
+import { build } from "./build-values.js";
+import { hms, now } from "./clock.js";
+import { friendlyError } from "./friendly-error.js";
+import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";
+import { bypassSet, withDirectRules } from "./routing.js";
 
-export async function toggle(_c: AppController, _options: { auto?: boolean }): Promise<void> {}
-export function select(_c: AppController, _index: number): void {}
-export async function reconnect(_c: AppController): Promise<void> {}
-export async function tryOtherServer(_c: AppController): Promise<void> {}
-export function setOn(_c: AppController): void {}
-export function setOff(_c: AppController): void {}
-export async function confirmOff(_c: AppController): Promise<void> {}
-export function onStatus(_c: AppController, _status: unknown): void {}
-export async function probeMs(_c: AppController): Promise<number> {
-  return -1;
+export const MSG_NO_SUBSCRIPTION = "Сначала добавьте подписку: ссылку из бота.";
+export const MSG_STOP_FAILED = "Не удалось отключиться. Нажмите кнопку ещё раз.";
+export const MSG_PERMISSION = "Разрешите приложению создать VPN-подключение и нажмите кнопку ещё раз.";
+export const MSG_NOT_ANSWERING = "Сервер не отвечает.";
+export const MSG_START_GENERIC = "Не удалось подключиться. Попробуйте другую страну или повторите позже.";
+export const MSG_ALL_DOWN =
+  "Не удалось подключиться: серверы не отвечают. Проверьте интернет или попробуйте позже.";
+export const LOG_NOT_UP = "ERR: за 6 с подключение не поднялось";
+
+/** Status lines keep the log at most this long. */
+export const STATUS_LOG_LIMIT = 80;
+export const DROP_GRACE_MS = 4000;
+export const START_WAIT_STEPS = 40;
+export const START_WAIT_MS = 150;
+export const STOP_CONFIRM_MS = 1500;
+export const RECONNECT_WAIT_STEPS = 40;
+export const RECONNECT_WAIT_MS = 100;
+
+// The state as it is now; status events move it while we wait, which narrowing cannot see.
+function stateOf(c: AppController): VpnState {
+  return c.state;
 }
-export async function snapshotConnected(_c: AppController): Promise<boolean> {
-  return false;
+
+function core(c: AppController): CoreApi {
+  if (!c.vless) throw new Error("core channel is not available");
+  return c.vless;
 }
-export async function probe(_c: AppController): Promise<void> {}
+
+export function mapState(text: string): VpnState {
+  const u = text.toUpperCase();
+  if (u.includes("DISCONNECTING")) return VpnState.disconnecting;
+  if (u.includes("DISCONNECT")) return VpnState.off;
+  if (u.includes("CONNECTING")) return VpnState.connecting;
+  if (u.includes("CONNECTED")) return VpnState.on;
+  return VpnState.off;
+}
+
+const REAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+export function toNum(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string") {
+    const t = value.trim();
+    return REAL.test(t) ? Number(t) : 0;
+  }
+  return 0;
+}
+
+export async function toggle(c: AppController, options: { auto?: boolean } = {}): Promise<void> {
+  const auto = options.auto ?? false;
+  if (c.busy) return;
+  if (!auto) c.tried.clear();
+
+  if (c.state === VpnState.on || c.state === VpnState.connecting) {
+    c.stopping = true;
+    try {
+      await core(c).stopVless();
+    } catch (e) {
+      c.stopping = false;
+      c.log.push(`stop: ${String(e)}`);
+      c.error = MSG_STOP_FAILED;
+      c.notify();
+      return;
+    }
+    void c.confirmOff();
+    return;
+  }
+
+  if (c.links.length === 0 || c.selected < 0 || c.selected >= c.links.length) {
+    c.error = MSG_NO_SUBSCRIPTION;
+    c.notify();
+    return;
+  }
+  if (!auto && (await otherVpnActive(c.deps.interfaces)) && !(await confirmOtherVpn())) return;
+  // Another tap may have started a connect while we were checking or asking.
+  if (c.busy) return;
+
+  c.busy = true;
+  if (!auto) c.error = undefined;
+  c.notify();
+
+  let failover = false;
+  try {
+    let started = false;
+    try {
+      await c.ensureInit();
+      const vless = core(c);
+      if ((await vless.requestPermission()) !== true) {
+        c.error = MSG_PERMISSION;
+        return;
+      }
+      const entry = c.links[c.selected];
+      const parsed = OstraVless.parse(cleanLink(entry.raw));
+      const plain = parsed.getFullConfiguration();
+      const blockedApps = [build.packageId, ...(await c.installedOnly(bypassSet(c)))];
+      const config = c.bypassRu ? withDirectRules(plain) : plain;
+      const remark = parsed.remark;
+      try {
+        await vless.startVless({ remark, config, blockedApps });
+      } catch (e) {
+        if (config === plain) throw e;
+        c.log.push(`правила сайтов отклонены: ${String(e)}`);
+        await vless.startVless({ remark, config: plain, blockedApps });
+      }
+      started = true;
+    } catch (e) {
+      c.log.push(`ERR: ${String(e)}`);
+      c.error = c.subExpired ? friendlyError("expired") : friendlyError(e, { generic: MSG_START_GENERIC });
+      failover = true;
+    }
+
+    if (started) {
+      for (let i = 0; i < START_WAIT_STEPS && stateOf(c) !== VpnState.on; i++) await pause(START_WAIT_MS);
+      const st = stateOf(c);
+      if (st !== VpnState.on && st !== VpnState.connecting) {
+        if ((await c.probeMs()) > 0) c.setOn();
+        else if (await c.snapshotConnected()) c.setOn();
+      }
+      if (stateOf(c) === VpnState.on) {
+        c.error = undefined;
+      } else if (stateOf(c) === VpnState.off && !c.stopping) {
+        c.log.push(LOG_NOT_UP);
+        c.error = MSG_NOT_ANSWERING;
+        try {
+          await core(c).stopVless();
+        } catch {
+          // Nothing came up; there is nothing more to stop.
+        }
+        failover = true;
+      }
+    }
+  } finally {
+    c.busy = false;
+    c.notify();
+  }
+
+  if (failover && !c.subExpired && !c.suppressFailover) {
+    await c.tryOtherServer();
+    const e = c.error;
+    if (
+      e !== undefined &&
+      stateOf(c) !== VpnState.on &&
+      (e.startsWith("Сервер не отвечает") || e.startsWith("Сервер занят"))
+    ) {
+      c.error = MSG_ALL_DOWN;
+      c.notify();
+    }
+  } else if (failover && c.subExpired) {
+    c.error = friendlyError("expired");
+    c.notify();
+  }
+}
+
+export async function tryOtherServer(c: AppController): Promise<void> {
+  c.tried.add(c.selected);
+  if (c.tried.size >= 3 || c.links.length < 2) return;
+  let best = 2 ** 30;
+  let choice = -1;
+  for (let i = 0; i < c.links.length; i++) {
+    if (c.tried.has(i)) continue;
+    const d = c.pings.get(i) ?? 100000;
+    if (d < 0) continue;
+    if (d < best) {
+      choice = i;
+      best = d;
+    }
+  }
+  if (choice < 0) return;
+  c.setOff();
+  c.selected = choice;
+  const name = c.links[choice].name;
+  c.log.push(`автопереключение на #${choice} ${name}`);
+  c.error = `Сервер занят, пробуем другой: ${name}…`;
+  c.notify();
+  await c.toggle({ auto: true });
+}
+
+export function select(c: AppController, index: number): void {
+  if (c.busy || c.reconnecting) return;
+  if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) return;
+  if (!Number.isInteger(index) || index < 0 || index >= c.links.length || index === c.selected) return;
+  c.selected = index;
+  c.kv?.setString("selRaw", c.links[index].key).catch(() => {});
+  c.notify();
+  if (c.state === VpnState.on) void c.reconnect();
+}
+
+export async function reconnect(c: AppController): Promise<void> {
+  const total = now();
+  let mark = total;
+  const lap = (): number => {
+    const t = now();
+    const d = t - mark;
+    mark = t;
+    return d;
+  };
+
+  c.reconnecting = true;
+  c.state = VpnState.disconnecting;
+  c.notify();
+  c.stopping = true;
+  try {
+    await core(c).stopVless();
+  } catch {
+    // The wait below finds out whether the tunnel is still up.
+  }
+  const stopMs = lap();
+
+  await pause(RECONNECT_WAIT_MS);
+  for (let i = 0; i < RECONNECT_WAIT_STEPS; i++) {
+    if ((await c.probeMs()) <= 0) break;
+    await pause(RECONNECT_WAIT_MS);
+  }
+  const waitMs = lap();
+
+  c.reconnecting = false;
+  c.setOff();
+  const pingMs = lap();
+
+  c.suppressFailover = true;
+  let repeats = 0;
+  try {
+    await c.toggle();
+    while (repeats < 2 && stateOf(c) !== VpnState.on && c.error) {
+      await pause(1000);
+      await c.toggle();
+      repeats++;
+    }
+  } finally {
+    c.suppressFailover = false;
+  }
+  const startMs = lap();
+  c.ev(
+    `время: стоп ${stopMs}, ожидание ${waitMs}, пинг ${pingMs}, запуск ${startMs} мс, ` +
+      `повторов ${repeats}, всего ${now() - total} мс`,
+  );
+  c.notify();
+  void c.pingAll();
+}
+
+function readState(status: unknown): string {
+  try {
+    const v = (status as { state?: unknown } | null | undefined)?.state;
+    return v === undefined || v === null ? "" : String(v);
+  } catch {
+    return "";
+  }
+}
+
+export function onStatus(c: AppController, status: unknown): void {
+  const s = readState(status);
+  c.rawState = s;
+  c.log.push(`${hms()}  | ${s}`);
+  if (c.log.length > STATUS_LOG_LIMIT) c.log.shift();
+  const st = mapState(s);
+  if (c.reconnecting) {
+    c.notify();
+    return;
+  }
+  if (st === VpnState.on) {
+    c.dropTimer?.cancel();
+    c.dropTimer = undefined;
+    c.stopping = false;
+    try {
+      const ev = status as { uploadSpeed?: unknown; downloadSpeed?: unknown };
+      c.upSpeed = toNum(ev.uploadSpeed);
+      c.downSpeed = toNum(ev.downloadSpeed);
+    } catch {
+      // Speeds stay as they were.
+    }
+    if (c.state === VpnState.on) c.notify();
+    else c.setOn();
+  } else if (c.state === VpnState.on && !c.stopping) {
+    // A drop nobody asked for: give the core a few seconds to come back.
+    if (st === VpnState.connecting) return;
+    if (!c.dropTimer) {
+      c.dropTimer = oneShot(DROP_GRACE_MS, () => {
+        c.dropTimer = undefined;
+        c.setOff();
+      });
+    }
+  } else {
+    c.dropTimer?.cancel();
+    c.dropTimer = undefined;
+    if (st === VpnState.off) c.setOff();
+    else {
+      c.state = st;
+      c.notify();
+    }
+  }
+}
+
+export function setOn(c: AppController): void {
+  if (c.state === VpnState.on) return;
+  c.state = VpnState.on;
+  if (c.connectedAt === undefined) c.connectedAt = now();
+  c.ticker?.cancel();
+  c.ticker = periodic(1000, () => c.notify());
+  c.notify();
+}
+
+export function setOff(c: AppController): void {
+  c.dropTimer?.cancel();
+  c.dropTimer = undefined;
+  c.stopping = false;
+  c.ticker?.cancel();
+  c.ticker = undefined;
+  c.connectedAt = undefined;
+  c.upSpeed = 0;
+  c.downSpeed = 0;
+  c.state = VpnState.off;
+  c.notify();
+}
+
+export async function confirmOff(c: AppController): Promise<void> {
+  await pause(STOP_CONFIRM_MS);
+  if ((await c.probeMs()) < 1) c.setOff();
+}
+
+export async function probeMs(c: AppController): Promise<number> {
+  try {
+    const ms = Math.trunc(toNum(await core(c).getConnectedServerDelay()));
+    return ms >= 1 ? ms : -1;
+  } catch {
+    return -1;
+  }
+}
+
+export async function snapshotConnected(c: AppController): Promise<boolean> {
+  try {
+    const text = (await core(c).getProviderDebugSnapshot()) ?? "";
+    const lines = String(text)
+      .split(/[\r\n]+/)
+      .map((l) => l.trim())
+      .filter((l) => l !== "");
+    return lines.length > 0 && lines[lines.length - 1].toUpperCase() === "CONNECTED";
+  } catch {
+    return false;
+  }
+}
+
+export async function probe(c: AppController): Promise<void> {
+  if (c.busy) return;
+  if ((await c.probeMs()) > 0) c.setOn();
+  else if (await c.snapshotConnected()) c.setOn();
+}

@@ -45,6 +45,18 @@ export function fakeCore(overrides: Partial<CoreApi> = {}): CoreApi & { inits: n
     async getProviderDebugSnapshot() {
       return "{}";
     },
+    async startVless() {
+      return null;
+    },
+    async stopVless() {
+      return null;
+    },
+    async requestPermission() {
+      return true;
+    },
+    async getConnectedServerDelay() {
+      return 0;
+    },
     ...overrides,
   };
   return core;

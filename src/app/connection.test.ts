@@ -1,0 +1,643 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MockMessenger } from "../platform/channels.js";
+import { MemoryPreferences } from "../platform/node/prefs.js";
+import type { NetworkInterface } from "../platform/ports.js";
+import { build } from "./build-values.js";
+import {
+  LOG_NOT_UP,
+  MSG_ALL_DOWN,
+  MSG_NO_SUBSCRIPTION,
+  MSG_NOT_ANSWERING,
+  MSG_PERMISSION,
+  MSG_START_GENERIC,
+  MSG_STOP_FAILED,
+  mapState,
+  toNum,
+} from "./connection.js";
+import { AppController, VpnState } from "./controller.js";
+import { DeviceServices } from "./device-services.js";
+import {
+  MSG_EXPIRED,
+  MSG_LINK_ENDED,
+  MSG_NETWORK,
+  MSG_NO_SERVERS,
+  MSG_SERVER_DOWN,
+  MSG_UNKNOWN,
+  friendlyError,
+} from "./friendly-error.js";
+import { KV } from "./kv.js";
+import type { AppNavigator, DialogRequest } from "./navigator.js";
+import { navKey } from "./navigator.js";
+import { OTHER_VPN_TEXT, hasTunInterface, otherVpnActive } from "./other-vpn.js";
+import { ServerLink } from "./server-link.js";
+import { SubMeta } from "./sub-meta.js";
+import { ScriptedCore } from "./testing/fake-core.js";
+import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
+import { MemoryFiles, testDeps } from "./testing/fakes.js";
+import { TimeoutError } from "./timeout.js";
+
+const link = (i: number) =>
+  `vless://11111111-2222-3333-4444-55555555555${i}@127.0.0.1:${2000 + i}?type=tcp&security=none#srv${i}`;
+
+interface Rig {
+  c: AppController;
+  core: ScriptedCore;
+}
+
+/** A controller on a scripted core with `n` entries, under fake timers. */
+function rig(options: ScriptedCoreOptions = {}, n = 1, interfaces: NetworkInterface[] = []): Rig {
+  vi.useFakeTimers();
+  const c = new AppController(testDeps({ interfaces: { list: async () => interfaces } }));
+  const core = new ScriptedCore((s) => c.onStatus(s), options);
+  c.vless = core;
+  c.links = Array.from({ length: n }, (_, i) => ServerLink.parse(link(i), i + 1));
+  return { c, core };
+}
+
+/** Plans by entry: the start's remark names the entry. */
+const byEntry =
+  (plans: Record<string, StartPlan>, otherwise: StartPlan = "connect") =>
+  (call: { remark: string }) =>
+    plans[call.remark] ?? otherwise;
+
+async function settle<T>(p: Promise<T>, ms = 60_000): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return p;
+}
+
+const remarks = (core: ScriptedCore) => core.starts.map((s) => s.remark);
+const stamp = /^\d\d:\d\d:\d\d /;
+
+afterEach(() => {
+  navKey.set(undefined);
+  vi.useRealTimers();
+});
+
+describe("mapState, toNum and friendlyError", () => {
+  it.each([
+    ["CONNECTED", VpnState.on],
+    ["connected", VpnState.on],
+    ["CONNECTING", VpnState.connecting],
+    ["DISCONNECTED", VpnState.off],
+    ["DISCONNECT", VpnState.off],
+    ["DISCONNECTING", VpnState.disconnecting],
+    ["", VpnState.off],
+    ["WHATEVER", VpnState.off],
+  ])("%j maps to %s", (text, state) => {
+    expect(mapState(text)).toBe(state);
+  });
+
+  it.each<[unknown, number]>([
+    [12.5, 12.5],
+    [7, 7],
+    ["3.25", 3.25],
+    [" 42 ", 42],
+    ["1e3", 1000],
+    ["fast", 0],
+    ["", 0],
+    ["0x10", 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [{}, 0],
+  ])("toNum(%j) is %d", (value, n) => {
+    expect(toNum(value)).toBe(n);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    ["expired", undefined, MSG_EXPIRED],
+    [new Error("Сервер подписки ответил 404"), undefined, MSG_LINK_ENDED],
+    [new Error("Сервер подписки ответил 401"), undefined, MSG_LINK_ENDED],
+    [new Error("Сервер подписки ответил 410"), "generic", MSG_LINK_ENDED],
+    [new Error("Сервер подписки ответил 502"), undefined, MSG_SERVER_DOWN],
+    [new TimeoutError(20_000), undefined, MSG_NETWORK],
+    [new Error("read ECONNRESET: Connection Reset by peer"), undefined, MSG_NETWORK],
+    [new Error("getaddrinfo: failed host lookup: 'sub.example'"), "generic", MSG_NETWORK],
+    [new Error("TLS handshake failed"), undefined, MSG_NETWORK],
+    ["SocketException: Network is unreachable", undefined, MSG_NETWORK],
+    [new Error("В ключе не найдено серверов"), "generic", MSG_NO_SERVERS],
+    [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
+    [new Error("odd"), undefined, MSG_UNKNOWN],
+    // The status pattern is case-sensitive and needs three digits.
+    [new Error("ОТВЕТИЛ 404"), undefined, MSG_UNKNOWN],
+  ])("friendlyError(%s, %j)", (error, generic, message) => {
+    expect(friendlyError(error, generic === undefined ? {} : { generic })).toBe(message);
+  });
+});
+
+describe("toggle: starting", () => {
+  it("starts the selected entry with the app first among the excluded apps and comes up", async () => {
+    const messenger = new MockMessenger();
+    messenger.setMethodHandler("norvale/apps", async (_m, args) =>
+      ((args as { pkgs: string[] }).pkgs ?? []).filter((p) => p === "org.user.app" || p === "ru.kinopoisk"),
+    );
+    vi.useFakeTimers();
+    const c = new AppController(testDeps({ deviceServices: new DeviceServices(messenger) }));
+    const core = new ScriptedCore((s) => c.onStatus(s), { uploadSpeed: 10, downloadSpeed: 20 });
+    c.vless = core;
+    c.links = [ServerLink.parse(link(0), 1)];
+    c.bypass = new Set(["org.user.app"]);
+    c.error = "старое";
+
+    const seen: [boolean, string | undefined][] = [];
+    c.subscribe(() => seen.push([c.busy, c.error]));
+    await settle(c.toggle(), 1000);
+    expect(seen[0]).toEqual([true, undefined]);
+
+    expect(c.state).toBe(VpnState.on);
+    expect([c.busy, c.error, c.upSpeed, c.downSpeed]).toEqual([false, undefined, 10, 20]);
+    expect(c.connectedAt).toBeDefined();
+    expect(core.calls.slice(0, 3)).toEqual(["initializeVless", "requestPermission", "startVless"]);
+    const start = core.starts[0];
+    expect(start.remark).toBe("srv0");
+    expect(start.blockedApps).toEqual([build.packageId, "org.user.app", "ru.kinopoisk"]);
+    expect(start.config).toContain('"outboundTag":"direct"');
+    const status = c.log.filter((l) => l.includes("|"));
+    expect(status.map((l) => l.replace(stamp, ""))).toEqual([" | CONNECTING", " | CONNECTED"]);
+    expect(status.every((l) => /^\d\d:\d\d:\d\d {2}\| /.test(l))).toBe(true);
+    // The ticker refreshes the screens every second while on.
+    const v = c.version;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.version - v).toBe(3);
+    c.dispose();
+  });
+
+  it("with bypassRu off starts the plain configuration", async () => {
+    const { c, core } = rig();
+    c.bypassRu = false;
+    await settle(c.toggle(), 1000);
+    expect(core.starts[0].config).not.toContain('"outboundTag":"direct"');
+    expect(core.starts[0].blockedApps).toEqual([build.packageId]);
+    c.dispose();
+  });
+
+  it("with no entries or an out-of-range selection only asks for a subscription", async () => {
+    for (const [n, selected] of [
+      [0, 0],
+      [2, 2],
+    ]) {
+      const { c, core } = rig({}, n);
+      c.selected = selected;
+      await settle(c.toggle());
+      expect([c.error, c.busy, core.calls]).toEqual([MSG_NO_SUBSCRIPTION, false, []]);
+    }
+  });
+
+  it("a refused permission asks for it and tries nothing else", async () => {
+    const { c, core } = rig({ permission: false }, 3);
+    await settle(c.toggle());
+    expect([c.error, c.busy, c.state, c.selected]).toEqual([MSG_PERMISSION, false, VpnState.off, 0]);
+    expect(core.starts).toEqual([]);
+  });
+
+  it("rules refused by the core are logged and the plain configuration is started", async () => {
+    const { c, core } = rig({
+      plan: (call) => (call.config.includes("domain:ru") ? new Error("bad routing rule") : "connect"),
+    });
+    await settle(c.toggle(), 2000);
+    expect(core.starts).toHaveLength(2);
+    expect(core.starts[0].config).not.toBe(core.starts[1].config);
+    expect(core.starts[1].config).not.toContain("domain:ru");
+    expect(core.starts[1].remark).toBe(core.starts[0].remark);
+    expect(core.starts[1].blockedApps).toEqual(core.starts[0].blockedApps);
+    expect(c.log).toContain("правила сайтов отклонены: Error: bad routing rule");
+    expect([c.state, c.error]).toEqual([VpnState.on, undefined]);
+    c.dispose();
+  });
+
+  it("a start refused twice gives the generic start message and the start-failure line", async () => {
+    const { c, core } = rig({ plan: () => new Error("core says no") });
+    await settle(c.toggle());
+    expect(core.starts).toHaveLength(2);
+    expect(c.log).toContain("ERR: Error: core says no");
+    expect([c.error, c.busy]).toEqual([MSG_START_GENERIC, false]);
+  });
+
+  it("with an expired subscription shows the expiry message and tries no other entry", async () => {
+    const { c, core } = rig({ plan: () => new Error("core says no") }, 3);
+    c.meta = new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1);
+    await settle(c.toggle());
+    expect(remarks(core)).toEqual(["srv0", "srv0"]);
+    expect(c.error).toBe(MSG_EXPIRED);
+
+    const { c: c2, core: core2 } = rig({ plan: () => "fail" }, 3);
+    c2.meta = new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1);
+    await settle(c2.toggle());
+    expect(remarks(core2)).toEqual(["srv0"]);
+    expect(c2.error).toBe(MSG_EXPIRED);
+  });
+
+  it("a tunnel that never comes up is stopped and reported as not answering", async () => {
+    for (const plan of ["fail", "silent"] as const) {
+      const { c, core } = rig({ plan: () => plan });
+      const shown = new Set<string | undefined>();
+      c.subscribe(() => shown.add(c.error));
+      await settle(c.toggle());
+      expect(shown).toContain(MSG_NOT_ANSWERING);
+      expect(c.log).toContain(LOG_NOT_UP);
+      expect(core.calls).toContain("stopVless");
+      // With a single entry there is nothing to switch to: the final message.
+      expect([c.state, c.error]).toEqual([VpnState.off, MSG_ALL_DOWN]);
+    }
+  });
+
+  it("a tunnel that the delay probe finds up after the wait is adopted", async () => {
+    const { c, core } = rig({ plan: () => "silent" });
+    const p = c.toggle();
+    await vi.advanceTimersByTimeAsync(1000);
+    core.up = true; // up, but its status events were lost
+    await settle(p);
+    expect([c.state, c.error]).toEqual([VpnState.on, undefined]);
+    c.dispose();
+  });
+
+  it("a start still connecting after the wait gives no message and no switch", async () => {
+    const { c, core } = rig({ plan: () => "hang" }, 3);
+    await settle(c.toggle());
+    expect([c.state, c.error, c.busy]).toEqual([VpnState.connecting, undefined, false]);
+    expect(remarks(core)).toEqual(["srv0"]);
+  });
+
+  it("a second tap while a start runs returns at once", async () => {
+    const { c, core } = rig({ plan: () => "hang" });
+    const first = c.toggle();
+    await vi.advanceTimersByTimeAsync(500);
+    await c.toggle();
+    expect(core.calls.filter((m) => m === "stopVless")).toEqual([]);
+    await settle(first);
+    expect(core.starts).toHaveLength(1);
+  });
+});
+
+describe("failover", () => {
+  it("tries the cheapest measured entry, then an unmeasured one, and stops after three", async () => {
+    const { c, core } = rig({ plan: () => "fail" }, 4);
+    c.pings = new Map([
+      [0, 300],
+      [1, -1],
+      [2, 120],
+    ]);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", "srv2", "srv3"]);
+    expect(c.log.filter((l) => l.startsWith("автопереключение"))).toEqual([
+      "автопереключение на #2 srv2",
+      "автопереключение на #3 srv3",
+    ]);
+    expect(c.log.filter((l) => l === LOG_NOT_UP)).toHaveLength(3);
+    expect([c.state, c.error, c.selected, [...c.tried].sort()]).toEqual([
+      VpnState.off,
+      MSG_ALL_DOWN,
+      3,
+      [0, 2, 3],
+    ]);
+  });
+
+  it.each<[string, [number, number][], string]>([
+    [
+      "equal delays keep the lower index",
+      [
+        [1, 200],
+        [2, 200],
+      ],
+      "srv1",
+    ],
+    ["a measured entry beats unmeasured ones", [[2, 99_999]], "srv2"],
+    ["an unmeasured entry beats one slower than 100000 ms", [[1, 150_000]], "srv2"],
+    [
+      "failed measurements are skipped",
+      [
+        [1, -1],
+        [2, -2],
+      ],
+      "srv3",
+    ],
+  ])("%s", async (_name, pings, chosen) => {
+    const { c, core } = rig({ plan: byEntry({ srv0: "fail" }) }, 4);
+    c.pings = new Map(pings);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", chosen]);
+    expect([c.state, c.error]).toEqual([VpnState.on, undefined]);
+    c.dispose();
+  });
+
+  it("shows which entry it switches to while that start runs", async () => {
+    const { c } = rig({ plan: byEntry({ srv0: "fail" }, "hang") }, 2);
+    const seen: (string | undefined)[] = [];
+    c.subscribe(() => seen.push(c.error));
+    await settle(c.toggle());
+    expect(seen).toContain("Сервер занят, пробуем другой: srv1…");
+    // The second start hangs in connecting: the switching message stays, as nothing else is known.
+    expect(c.state).toBe(VpnState.connecting);
+  });
+
+  it("each tap allows three entries again", async () => {
+    const { c, core } = rig({ plan: () => "fail" }, 5);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", "srv1", "srv2"]);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core).slice(3)).toEqual(["srv2", "srv0", "srv1"]);
+    expect(c.error).toBe(MSG_ALL_DOWN);
+  });
+
+  it("no candidate left keeps the not-answering entry and shows the final message", async () => {
+    const { c, core } = rig({ plan: () => "fail" }, 2);
+    c.pings = new Map([[1, -1]]);
+    await settle(c.toggle());
+    expect(remarks(core)).toEqual(["srv0"]);
+    expect(c.error).toBe(MSG_ALL_DOWN);
+  });
+});
+
+describe("status events", () => {
+  async function connected(options: ScriptedCoreOptions = {}) {
+    const r = rig(options);
+    await settle(r.c.toggle(), 1000);
+    expect(r.c.state).toBe(VpnState.on);
+    return r;
+  }
+
+  it("a drop followed by a connected event within 4 s keeps the state and the start time", async () => {
+    const { c, core } = await connected();
+    const since = c.connectedAt;
+    core.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    core.emit("CONNECTING");
+    expect(c.state).toBe(VpnState.on);
+    core.recover();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.state, c.connectedAt, c.dropTimer]).toEqual([VpnState.on, since, undefined]);
+    c.dispose();
+  });
+
+  it("a drop without a connected event ends the connection after 4 s", async () => {
+    const { c, core } = await connected({ uploadSpeed: 5, downloadSpeed: 6 });
+    core.drop();
+    await vi.advanceTimersByTimeAsync(2000);
+    core.drop(); // a second not-connected event starts no second timer
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(c.state).toBe(VpnState.on);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([c.state, c.connectedAt, c.upSpeed, c.downSpeed, c.ticker]).toEqual([
+      VpnState.off,
+      undefined,
+      0,
+      0,
+      undefined,
+    ]);
+  });
+
+  it("after a user stop a disconnected event turns the state off at once", async () => {
+    const { c, core } = await connected({ stopMs: 50 });
+    await c.toggle();
+    expect(c.stopping).toBe(true);
+    await vi.advanceTimersByTimeAsync(50); // the core's DISCONNECTED
+    expect([c.state, c.stopping]).toEqual([VpnState.off, false]);
+    expect(core.calls.filter((m) => m === "stopVless")).toHaveLength(1);
+  });
+
+  it("a tap while connecting takes the stop path", async () => {
+    const { c, core } = rig({ plan: () => "hang" });
+    await settle(c.toggle());
+    expect(c.state).toBe(VpnState.connecting);
+    await c.toggle();
+    expect(core.calls.at(-1)).toBe("stopVless");
+    expect(c.busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.state).toBe(VpnState.off);
+  });
+
+  it("confirms the stop by the delay probe when no status event comes", async () => {
+    const { c, core } = await connected({ stopMs: 60_000 });
+    await c.toggle();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(c.state).toBe(VpnState.on);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.state).toBe(VpnState.off);
+    expect(core.calls).toContain("getConnectedServerDelay");
+  });
+
+  it("a failing stop keeps the state and asks to tap again", async () => {
+    const { c, core } = await connected();
+    core.options.stopError = new Error("service gone");
+    await c.toggle();
+    expect([c.state, c.stopping, c.error]).toEqual([VpnState.on, false, MSG_STOP_FAILED]);
+    expect(c.log).toContain("stop: Error: service gone");
+    c.dispose();
+  });
+
+  it("status events alone keep the log at 80 lines", () => {
+    const { c, core } = rig();
+    for (let i = 0; i < 81; i++) core.emit(i === 0 ? "FIRST" : "DISCONNECTED");
+    expect(c.log).toHaveLength(80);
+    expect(c.log.some((l) => l.endsWith("FIRST"))).toBe(false);
+    expect(c.rawState).toBe("DISCONNECTED");
+  });
+
+  it("an event whose state cannot be read counts as empty text", () => {
+    const { c } = rig();
+    c.state = VpnState.connecting;
+    c.onStatus({ state: null });
+    c.onStatus(undefined);
+    expect([c.state, c.rawState]).toEqual([VpnState.off, ""]);
+  });
+
+  it("while reconnecting events are logged but change nothing", () => {
+    const { c, core } = rig();
+    c.reconnecting = true;
+    core.emit("CONNECTED");
+    expect([c.state, c.rawState]).toEqual([VpnState.off, "CONNECTED"]);
+  });
+});
+
+describe("probe and snapshot", () => {
+  it.each([
+    ["xray\n  connected  \r\n\r\n", true],
+    ["state\nCONNECTED", true],
+    ["CONNECTED\nCONNECTING", false],
+    ["", false],
+  ])("snapshot %j counts as connected: %s", async (text, up) => {
+    const { c, core } = rig();
+    core.snapshot = text;
+    expect(await c.snapshotConnected()).toBe(up);
+  });
+
+  it("probeMs gives the delay, or -1 for anything below 1 and for failures", async () => {
+    const { c, core } = rig({ upDelay: 87.9 });
+    expect(await c.probeMs()).toBe(-1);
+    core.up = true;
+    expect(await c.probeMs()).toBe(87);
+    c.vless = undefined;
+    expect(await c.probeMs()).toBe(-1);
+  });
+
+  it("probe adopts a running tunnel, never turns one off and waits while a start runs", async () => {
+    const { c, core } = rig();
+    core.up = true;
+    c.busy = true;
+    await c.probe();
+    expect(c.state).toBe(VpnState.off);
+    c.busy = false;
+    await c.probe();
+    expect(c.state).toBe(VpnState.on);
+    core.up = false;
+    await c.probe();
+    expect(c.state).toBe(VpnState.on);
+    c.dispose();
+  });
+});
+
+describe("select and reconnect", () => {
+  async function withStore(c: AppController) {
+    c.kv = await KV.open(() => {}, {
+      prefs: new MemoryPreferences(),
+      files: new MemoryFiles(),
+      dirs: ["/s"],
+    });
+    return c.kv!;
+  }
+
+  it("select while on writes selRaw, restarts the tunnel on the new entry and logs the timing", async () => {
+    const { c, core } = rig({}, 2);
+    const kv = await withStore(c);
+    await settle(c.toggle(), 1000);
+    expect(c.state).toBe(VpnState.on);
+
+    c.select(1);
+    expect(kv.getString("selRaw")).toBe(c.links[1].key);
+    expect(c.state).toBe(VpnState.disconnecting);
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(remarks(core)).toEqual(["srv0", "srv1"]);
+    expect([c.state, c.selected, c.reconnecting, c.suppressFailover]).toEqual([VpnState.on, 1, false, false]);
+    const timing = c.log.filter((l) => l.includes("время: стоп"));
+    expect(timing).toHaveLength(1);
+    expect(timing[0]).toMatch(
+      /^\d\d:\d\d:\d\d время: стоп \d+, ожидание \d+, пинг \d+, запуск \d+ мс, повторов 0, всего \d+ мс$/,
+    );
+    const [stop, wait, ping, start, repeats, total] = timing[0].match(/\d+(?= мс|,)/g)!.map(Number);
+    expect(stop).toBe(0);
+    expect(wait).toBeGreaterThanOrEqual(100);
+    expect(ping).toBe(0);
+    expect(start).toBeGreaterThanOrEqual(300);
+    expect(repeats).toBe(0);
+    expect(total).toBe(stop + wait + ping + start);
+    c.dispose();
+  });
+
+  it("reconnect repeats a failed start at most twice, without switching entries", async () => {
+    const { c, core } = rig({ plan: (_call, n) => (n === 0 ? "connect" : new Error("nope")) }, 3);
+    await settle(c.toggle(), 1000);
+    c.select(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // One start per try, each retried once with the plain configuration.
+    expect(remarks(core)).toEqual(["srv0", ...Array(6).fill("srv1")]);
+    expect(c.log.find((l) => l.includes("время: стоп"))).toMatch(/повторов 2, всего \d+ мс$/);
+    expect([c.state, c.selected, c.error]).toEqual([VpnState.off, 1, MSG_START_GENERIC]);
+  });
+
+  it("select ignores the same index, bad indices and a start or stop in progress", async () => {
+    const { c } = rig({}, 3);
+    const kv = await withStore(c);
+    const cases: [Partial<AppController>, number][] = [
+      [{}, 0],
+      [{}, -1],
+      [{}, 3],
+      [{ busy: true }, 1],
+      [{ reconnecting: true }, 1],
+      [{ state: VpnState.connecting }, 1],
+      [{ state: VpnState.disconnecting }, 1],
+    ];
+    for (const [fields, index] of cases) {
+      Object.assign(c, { busy: false, reconnecting: false, state: VpnState.off }, fields);
+      c.select(index);
+      expect(c.selected).toBe(0);
+    }
+    expect(kv.getString("selRaw")).toBeUndefined();
+    c.state = VpnState.off;
+    c.select(2);
+    expect([c.selected, kv.getString("selRaw"), c.reconnecting]).toEqual([2, c.links[2].key, false]);
+  });
+});
+
+describe("another VPN", () => {
+  const tun: NetworkInterface[] = [
+    { name: "lo", addresses: ["127.0.0.1"] },
+    { name: "TUN0", addresses: ["10.8.0.2"] },
+  ];
+
+  function navigator(answer: boolean | undefined): AppNavigator & { asked: DialogRequest<unknown>[] } {
+    const asked: DialogRequest<unknown>[] = [];
+    return {
+      asked,
+      showDialog: async <T>(d: DialogRequest<T>) => {
+        asked.push(d as DialogRequest<unknown>);
+        return answer as T | undefined;
+      },
+    };
+  }
+
+  it.each<[string[], boolean]>([
+    [["lo", "wlan0"], false],
+    [["lo", "tun0"], true],
+    [["WG-home"], true],
+    [["rmnet_data0", "utun"], false],
+  ])("interfaces %j mean a tunnel: %s", async (names, yes) => {
+    expect(await hasTunInterface({ list: async () => names.map((name) => ({ name, addresses: [] })) })).toBe(
+      yes,
+    );
+  });
+
+  it("a failing interface list means none", async () => {
+    expect(await hasTunInterface({ list: () => Promise.reject(new Error("denied")) })).toBe(false);
+  });
+
+  it("counts only a tunnel interface still there 1.8 s later", async () => {
+    vi.useFakeTimers();
+    let lists = 0;
+    const going = { list: async () => (lists++ === 0 ? tun : tun.slice(0, 1)) };
+    const p = otherVpnActive(going);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(lists).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toBe(false);
+    expect(await settle(otherVpnActive({ list: async () => tun }), 2000)).toBe(true);
+  });
+
+  it("asks before connecting and leaves everything as it was when the user declines", async () => {
+    const nav = navigator(false);
+    navKey.set(nav);
+    const { c, core } = rig({}, 1, tun);
+    c.error = "прежнее";
+    await settle(c.toggle());
+    expect(nav.asked).toEqual([
+      {
+        title: "Включён другой VPN",
+        text: OTHER_VPN_TEXT,
+        background: "card",
+        buttons: [
+          { label: "Понятно, отключу", value: false },
+          { label: "Всё равно подключить", value: true },
+        ],
+      },
+    ]);
+    expect([core.calls, c.error, c.busy]).toEqual([[], "прежнее", false]);
+  });
+
+  it.each<[string, boolean | undefined | "none"]>([
+    ["connects when the user insists", true],
+    ["connects without a screen to ask on", "none"],
+  ])("%s", async (_name, answer) => {
+    if (answer !== "none") navKey.set(navigator(answer));
+    const { c } = rig({}, 1, tun);
+    await settle(c.toggle());
+    expect(c.state).toBe(VpnState.on);
+    c.dispose();
+  });
+
+  it("a dismissed dialog counts as no", async () => {
+    navKey.set(navigator(undefined));
+    const { c, core } = rig({}, 1, tun);
+    await settle(c.toggle());
+    expect(core.starts).toEqual([]);
+  });
+});

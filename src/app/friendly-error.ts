@@ -1,0 +1,41 @@
+// The one mapping from any failure to a Russian sentence for the user.
+import { TimeoutError } from "./timeout.js";
+
+export const MSG_EXPIRED = "Подписка закончилась. Продлите её в боте, и всё заработает.";
+export const MSG_LINK_ENDED =
+  "Подписка закончилась или ссылка больше не действует. Продлите её в боте или получите новую ссылку.";
+export const MSG_SERVER_DOWN = "Сервер временно недоступен. Попробуйте через пару минут.";
+export const MSG_NETWORK =
+  "Нет интернета или связь нестабильна. Проверьте Wi-Fi или мобильную сеть и попробуйте снова.";
+export const MSG_NO_SERVERS = "В ссылке нет серверов. Скопируйте её из бота целиком.";
+export const MSG_UNKNOWN = "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку.";
+
+// Words the network layer puts into its failures (the Node and device adapters are written to match).
+const NETWORK_WORDS = [
+  "socketexception",
+  "failed host lookup",
+  "network is unreachable",
+  "no address associated",
+  "timed out",
+  "connection refused",
+  "connection reset",
+  "connection closed",
+  "clientexception",
+  "handshake",
+];
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutError || (error instanceof Error && error.name === "TimeoutError");
+}
+
+export function friendlyError(error: unknown, options: { generic?: string } = {}): string {
+  const t = String(error);
+  const l = t.toLowerCase();
+  if (t === "expired") return MSG_EXPIRED;
+  const status = /ответил (\d{3})/.exec(t);
+  if (status) return ["401", "403", "404", "410"].includes(status[1]) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
+  if (isTimeout(error)) return MSG_NETWORK;
+  if (NETWORK_WORDS.some((w) => l.includes(w))) return MSG_NETWORK;
+  if (l.includes("не найдено серверов")) return MSG_NO_SERVERS;
+  return options.generic ?? MSG_UNKNOWN;
+}
