@@ -1,17 +1,237 @@
-// Subscription sources: adding, refreshing, clearing and loading. (Being built.)
+// Subscription sources: adding, refreshing, clearing and loading, with the race of the address
+// against its mirrors.
+import type { HttpResponse } from "../platform/ports.js";
 import type { AppController } from "./controller.js";
+import { VpnState } from "./controller.js";
+import { build } from "./build-values.js";
+import { hms, now } from "./clock.js";
+import { friendlyError } from "./friendly-error.js";
+import { SubMeta } from "./sub-meta.js";
+import { withTimeout } from "./timeout.js";
 
-export async function addSource(_c: AppController, _text: string): Promise<boolean> {
-  return false;
+export const USER_AGENT = "NorvaleVPN/1.0";
+export const MIRROR_PREFIX = "/qmvrt3hwe7ysjc2p/";
+export const MSG_NO_SERVERS_IN_KEY = "В ключе не найдено серверов";
+export const MSG_READ_KEY_GENERIC =
+  "Не удалось прочитать ключ. Проверьте, что скопировали ссылку или ключ целиком.";
+export const MSG_NOTHING_TO_REFRESH = "Ключ добавлен без подписки: обновлять нечего";
+
+/** Limits of the loader; tests shorten them. */
+export const loadingLimits = {
+  /** Per candidate address. */
+  requestMs: 20_000,
+};
+
+/** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
+export class SubscriptionError extends Error {
+  override name = "SubscriptionError";
+  override toString(): string {
+    return this.message;
+  }
 }
+
+/** A screen that asked for a refresh: whether it is still shown, and how it shows a toast. */
+export interface ScreenContext {
+  readonly mounted: boolean;
+  toast(message: string): void;
+}
+
+export function hwid(c: AppController): string {
+  const stored = c.kv?.getString("hwid");
+  if (stored) return stored;
+  const id = Array.from(c.deps.random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
+  c.kv?.setString("hwid", id).catch(() => {});
+  return id;
+}
+
+/** The OS version as a header value: printable ASCII only, no quotes, at most 60 characters. */
+export function headerOsVersion(text: string): string {
+  return text
+    .replace(/[^ -~]/g, "")
+    .replace(/"/g, "")
+    .slice(0, 60);
+}
+
+export function subHeaders(c: AppController): Record<string, string> {
+  return {
+    "User-Agent": USER_AGENT,
+    "x-hwid": hwid(c),
+    "x-device-os": "Android",
+    "x-ver-os": headerOsVersion(c.deps.device.osVersion),
+    "x-device-model": "Phone",
+  };
+}
+
+export function subCandidates(url: string): string[] {
+  const out = [url];
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return out;
+  }
+  if (!parsed.pathname.startsWith(MIRROR_PREFIX)) return out;
+  const query = parsed.search; // "?" and the query, or "" without one
+  for (const origin of build.mirrorOrigins) {
+    const candidate = origin + parsed.pathname + query;
+    if (!out.includes(candidate)) out.push(candidate);
+  }
+  return out;
+}
+
+/** The first status-200 answer of the address and its mirrors; all of them are asked at once. */
+export function getSub(c: AppController, url: string): Promise<HttpResponse> {
+  const candidates = subCandidates(url);
+  if (candidates.length === 1) {
+    try {
+      new URL(url);
+    } catch (e) {
+      // "Invalid URL": the parser's text leaves the address out, which is the subscriber's secret.
+      return Promise.reject(e);
+    }
+  }
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let done = false;
+    let failures = 0;
+    let first: unknown;
+    const fail = (e: unknown) => {
+      if (failures++ === 0) first = e;
+      if (failures === candidates.length && !done) {
+        done = true;
+        reject(first);
+      }
+    };
+    const limit = loadingLimits.requestMs;
+    for (const candidate of candidates) {
+      const request = c.deps.http.request({
+        method: "GET",
+        url: candidate,
+        headers: subHeaders(c),
+        timeoutMs: limit,
+      });
+      withTimeout(request, limit).then((r) => {
+        if (r.status !== 200) return fail(new SubscriptionError(`Сервер подписки ответил ${r.status}`));
+        if (!done) {
+          done = true;
+          resolve(r);
+        }
+      }, fail);
+    }
+  });
+}
+
+export async function load(c: AppController, text: string, keepSelection: boolean): Promise<void> {
+  let meta = SubMeta.empty;
+  let body = text;
+  if (text.startsWith("http://") || text.startsWith("https://")) {
+    const started = now();
+    const response = await c.getSub(text);
+    c.ev(`время: загрузка подписки ${now() - started} мс`);
+    body = response.body;
+    meta = SubMeta.fromHeaders(response.headers);
+  }
+  const links = c.extract(body);
+  if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
+
+  const old = c.links;
+  const keepKey =
+    keepSelection && c.selected >= 0 && c.selected < old.length ? old[c.selected].key : undefined;
+  const delays = new Map<string, number>();
+  for (const i of [...c.pings.keys()].sort((a, b) => a - b)) {
+    if (i >= 0 && i < old.length) delays.set(old[i].key, c.pings.get(i)!);
+  }
+
+  c.links = links;
+  c.meta = meta;
+  c.updatedAt = now();
+  c.pings.clear();
+  links.forEach((l, i) => {
+    const d = delays.get(l.key);
+    if (d !== undefined) c.pings.set(i, d);
+  });
+  c.selected = 0;
+  if (keepKey !== undefined) {
+    const found = links.findIndex((l) => l.key === keepKey);
+    if (found >= 0) c.selected = found;
+    c.log.push(`${hms()} обновление: выбор «${keepKey.slice(0, 40)}», найден #${found}`);
+  }
+
+  const kv = c.kv;
+  if (kv) {
+    await kv.setString("cache", body);
+    await kv.setString("meta", JSON.stringify(meta.toJson()));
+    await kv.setInt("updatedAt", c.updatedAt);
+    await kv.setString("selRaw", links[c.selected].key);
+  }
+}
+
+export async function addSource(c: AppController, text: string): Promise<boolean> {
+  const source = text.trim();
+  if (source === "") return false;
+  c.loading = true;
+  c.error = undefined;
+  c.notify();
+  try {
+    await c.load(source, false);
+    c.source = source;
+    if (c.kv) await c.kv.setString("src", source);
+    return true;
+  } catch (e) {
+    c.log.push(`addSource: ${String(e)}`);
+    c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
+    return false;
+  } finally {
+    c.loading = false;
+    c.notify();
+  }
+}
+
 export async function refresh(
-  _c: AppController,
-  _options: { silent?: boolean },
+  c: AppController,
+  options: { silent?: boolean } = {},
 ): Promise<string | undefined> {
-  return undefined;
+  const silent = options.silent ?? false;
+  if (!c.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
+  c.loading = true;
+  c.notify();
+  try {
+    await c.updateRelayMap();
+    await c.load(c.source, true);
+    c.error = undefined;
+    return silent ? undefined : `Подписка обновлена: серверов ${c.links.length}`;
+  } catch (e) {
+    c.log.push(`refresh: ${String(e)}`);
+    return silent ? undefined : friendlyError(e);
+  } finally {
+    c.loading = false;
+    c.notify();
+  }
 }
-export async function clearAll(_c: AppController): Promise<void> {}
-export async function load(_c: AppController, _text: string, _keepSelection: boolean): Promise<void> {}
-export function hwid(_c: AppController): string {
-  return "";
+
+/** A refresh asked for by a screen: its message becomes a toast if the screen is still shown. */
+export async function refreshWithUi(context: ScreenContext, c: AppController): Promise<void> {
+  if (!c.source.startsWith("http")) return;
+  const message = await c.refresh();
+  if (message !== undefined && context.mounted) context.toast(message);
+}
+
+export async function clearAll(c: AppController): Promise<void> {
+  if (c.state !== VpnState.off) {
+    try {
+      if (!c.vless) throw new Error("core channel is not available");
+      await c.vless.stopVless();
+    } catch {
+      // The status events decide the state either way.
+    }
+  }
+  c.links = [];
+  c.source = "";
+  c.meta = SubMeta.empty;
+  c.updatedAt = undefined;
+  c.pings.clear();
+  c.selected = 0;
+  c.error = undefined;
+  const kv = c.kv;
+  if (kv) for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"]) await kv.remove(key);
+  c.notify();
 }
