@@ -1,0 +1,192 @@
+// Loopback networking for the end-to-end tests: free ports, a local HTTP origin, and a SOCKS5
+// client that fetches a page through a core's SOCKS inbound.
+import { createServer as createHttpServer } from "node:http";
+import type { Server } from "node:http";
+import { createServer as createTcpServer, connect } from "node:net";
+import { createSocket } from "node:dgram";
+import { randomBytes } from "node:crypto";
+
+/** A TCP port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createTcpServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A UDP port on 127.0.0.1 that was free a moment ago (for kcp). */
+export function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket("udp4");
+    socket.once("error", reject);
+    socket.bind(0, "127.0.0.1", () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once something accepts TCP connections on 127.0.0.1:port. */
+export async function waitForTcp(port: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = connect({ host: "127.0.0.1", port }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on 127.0.0.1:${port} after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface Origin {
+  readonly port: number;
+  /** The bytes every GET returns. */
+  readonly body: Buffer;
+  url(path?: string): string;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 answering every GET with the same random body. */
+export async function startOrigin(size = 256 * 1024): Promise<Origin> {
+  const body = randomBytes(size);
+  const server: Server = createHttpServer((request, response) => {
+    response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": body.length });
+    response.end(request.method === "HEAD" ? undefined : body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    port,
+    body,
+    url: (path = "/") => `http://127.0.0.1:${port}${path}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface FetchResult {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function isLoopback(host: string): boolean {
+  return /^127\.\d+\.\d+\.\d+$/.test(host) || host === "localhost";
+}
+
+/** One HTTP/1.1 GET through a SOCKS5 proxy (no auth) on 127.0.0.1:socksPort. */
+function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<FetchResult> {
+  const host = target.hostname;
+  const port = Number(target.port || 80);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port: socksPort });
+    const timer = setTimeout(
+      () => socket.destroy(new Error(`no answer through SOCKS port ${socksPort} in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    let stage: "greeting" | "connect" | "http" = "greeting";
+    let buffered = Buffer.alloc(0);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    };
+    socket.once("connect", () => socket.write(Buffer.from([5, 1, 0])));
+    socket.on("error", fail);
+    socket.on("data", (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (stage === "greeting") {
+        if (buffered.length < 2) return;
+        if (buffered[0] !== 5 || buffered[1] !== 0) return fail(new Error("SOCKS greeting refused"));
+        buffered = buffered.subarray(2);
+        stage = "connect";
+        const name = Buffer.from(host, "utf8");
+        const request = Buffer.concat([
+          Buffer.from([5, 1, 0, 3, name.length]),
+          name,
+          Buffer.from([port >> 8, port & 0xff]),
+        ]);
+        socket.write(request);
+        return;
+      }
+      if (stage === "connect") {
+        if (buffered.length < 10) return;
+        if (buffered[1] !== 0) return fail(new Error(`SOCKS CONNECT failed with code ${buffered[1]}`));
+        const addressLength = buffered[3] === 1 ? 4 : buffered[3] === 4 ? 16 : 1 + buffered[4];
+        const replyLength = 4 + addressLength + 2;
+        if (buffered.length < replyLength) return;
+        buffered = buffered.subarray(replyLength);
+        stage = "http";
+        socket.write(
+          `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`,
+        );
+      }
+    });
+    // Some transports (kcp) pass the origin's close on late: a complete body is enough.
+    const finish = (atEnd: boolean) => {
+      const split = buffered.indexOf("\r\n\r\n");
+      if (split < 0) {
+        if (atEnd) fail(new Error("the connection closed before an HTTP answer arrived"));
+        return;
+      }
+      const [statusLine, ...lines] = buffered.subarray(0, split).toString("latin1").split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const body = buffered.subarray(split + 4);
+      const length = headers["content-length"] === undefined ? undefined : Number(headers["content-length"]);
+      if (!atEnd && (length === undefined || body.length < length)) return;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({
+        status: Number(statusLine.split(" ")[1]),
+        headers,
+        body: length === undefined ? body : body.subarray(0, length),
+      });
+    };
+    socket.on("data", () => {
+      if (stage === "http") finish(false);
+    });
+    socket.on("end", () => {
+      if (stage !== "http") return fail(new Error(`SOCKS connection closed during the ${stage} stage`));
+      finish(true);
+    });
+  });
+}
+
+/**
+ * Fetches `url` (a loopback address only) through the SOCKS inbound on 127.0.0.1:socksPort,
+ * retrying while the chain of cores is still coming up.
+ */
+export async function fetchThroughSocks(
+  socksPort: number,
+  url: string,
+  options: { timeoutMs?: number; retryForMs?: number } = {},
+): Promise<FetchResult> {
+  const target = new URL(url);
+  if (target.protocol !== "http:" || !isLoopback(target.hostname))
+    throw new Error(`refusing to fetch a non-loopback address: ${url}`);
+  const deadline = Date.now() + (options.retryForMs ?? 10_000);
+  for (;;) {
+    try {
+      return await fetchOnce(socksPort, target, options.timeoutMs ?? 5_000);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
