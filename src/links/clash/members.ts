@@ -1,5 +1,6 @@
 // Readers for the members of Clash proxies and sing-box outbounds. They never throw: a member that
 // is missing or of an unusable type reads as undefined, and the mapper then skips the entry.
+import { parseInteger } from "../codec.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 
@@ -18,15 +19,8 @@ export function textForm(value: JsonValue): string {
   }
 }
 
-const INTEGER = /^[+-]?\d+$/;
-
-/** A decimal integer, surrounding blanks allowed; fractions, exponents and overlong numbers are not. */
-export function parseIntText(text: string): number | undefined {
-  const t = text.trim();
-  if (!INTEGER.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
+/** Integers written as text go through the library's one reader, which refuses fractions. */
+export const parseIntText = parseInteger;
 
 function own(obj: JsonObject | undefined, key: string): Member {
   return obj !== undefined && Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;

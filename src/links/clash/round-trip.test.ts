@@ -1,0 +1,429 @@
+// Every link the mapping writes must read back through the share-link parsers into the server the
+// entry described.
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../json.js";
+import { parseShareLink } from "../urls/parse.js";
+import { linkFromClashProxy, linkFromSingBoxOutbound } from "./dispatch.js";
+
+const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
+
+interface Row {
+  name: string;
+  entry: JsonObject;
+  kind: string;
+  address: string;
+  port: number;
+  outbound: JsonObject;
+}
+
+const vnext = (id: string, extra: JsonObject = {}) => ({ vnext: [{ users: [{ id, ...extra }] }] });
+
+const clashRows: Row[] = [
+  {
+    name: "vless reality",
+    entry: {
+      name: "🇳🇱 Reality",
+      type: "vless",
+      server: "nl.example.com",
+      port: 443,
+      uuid: UUID,
+      flow: "xtls-rprx-vision",
+      servername: "www.microsoft.com",
+      "client-fingerprint": "chrome",
+      "reality-opts": { "public-key": "PBK", "short-id": "ab12", "spider-x": "/s" },
+    },
+    kind: "VlessURL",
+    address: "nl.example.com",
+    port: 443,
+    outbound: {
+      settings: vnext(UUID, { flow: "xtls-rprx-vision", encryption: "none" }),
+      streamSettings: {
+        network: "tcp",
+        security: "reality",
+        realitySettings: {
+          serverName: "www.microsoft.com",
+          fingerprint: "chrome",
+          publicKey: "PBK",
+          shortId: "ab12",
+          spiderX: "/s",
+        },
+      },
+    },
+  },
+  {
+    name: "vless ws tls",
+    entry: {
+      name: "WS",
+      type: "vless",
+      server: "203.0.113.5",
+      port: 8443,
+      uuid: UUID,
+      network: "ws",
+      tls: true,
+      servername: "s.example.com",
+      "ws-opts": { path: "/w s", headers: { Host: "h.example.com" } },
+    },
+    kind: "VlessURL",
+    address: "203.0.113.5",
+    port: 8443,
+    outbound: {
+      streamSettings: {
+        network: "ws",
+        security: "tls",
+        wsSettings: { path: "/w s", headers: { Host: "h.example.com" } },
+        tlsSettings: { serverName: "s.example.com" },
+      },
+    },
+  },
+  {
+    name: "vless grpc",
+    entry: {
+      name: "G",
+      type: "vless",
+      server: "g.example.com",
+      port: 443,
+      uuid: UUID,
+      network: "grpc",
+      tls: true,
+      "grpc-opts": { "grpc-service-name": "svc" },
+    },
+    kind: "VlessURL",
+    address: "g.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: {
+        network: "grpc",
+        security: "tls",
+        grpcSettings: { serviceName: "svc", multiMode: false },
+      },
+    },
+  },
+  {
+    name: "vless xhttp",
+    entry: {
+      name: "X",
+      type: "vless",
+      server: "x.example.com",
+      port: 443,
+      uuid: UUID,
+      network: "xhttp",
+      tls: true,
+      "xhttp-opts": { path: "/x", host: "x.example.com", mode: "packet-up" },
+    },
+    kind: "VlessURL",
+    address: "x.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: {
+        network: "xhttp",
+        xhttpSettings: { host: "x.example.com", mode: "packet-up", path: "/x" },
+      },
+    },
+  },
+  {
+    name: "vless httpupgrade with headers",
+    entry: {
+      name: "U",
+      type: "vless",
+      server: "u.example.com",
+      port: 443,
+      uuid: UUID,
+      network: "httpupgrade",
+      "httpupgrade-opts": { path: "/u", headers: { Host: "u.example.com", "X-A": "1" } },
+    },
+    kind: "VlessURL",
+    address: "u.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: {
+        network: "httpupgrade",
+        security: "none",
+        httpupgradeSettings: { path: "/u", host: "u.example.com", headers: { "X-A": "1" } },
+      },
+    },
+  },
+  {
+    name: "vless h2",
+    entry: {
+      name: "H",
+      type: "vless",
+      server: "h.example.com",
+      port: 443,
+      uuid: UUID,
+      network: "h2",
+      tls: true,
+      host: "h.example.com",
+      "h2-opts": { path: "/h2" },
+    },
+    kind: "VlessURL",
+    address: "h.example.com",
+    port: 443,
+    outbound: { streamSettings: { network: "h2", h2Setting: { host: ["h.example.com"], path: "/h2" } } },
+  },
+  {
+    name: "vless on an IPv6 server",
+    entry: { name: "V6", type: "vless", server: "2001:db8::1", port: 443, uuid: UUID },
+    kind: "VlessURL",
+    address: "2001:db8::1",
+    port: 443,
+    outbound: { settings: { vnext: [{ address: "2001:db8::1", port: 443 }] } },
+  },
+  {
+    name: "vmess ws tls",
+    entry: {
+      name: "VM",
+      type: "vmess",
+      server: "vm.example.com",
+      port: 443,
+      uuid: UUID,
+      alterId: 0,
+      cipher: "aes-128-gcm",
+      network: "ws",
+      tls: true,
+      servername: "vm.example.com",
+      "ws-opts": { path: "/vm", headers: { Host: "cdn.example.com" } },
+    },
+    kind: "VmessURL",
+    address: "vm.example.com",
+    port: 443,
+    outbound: {
+      settings: vnext(UUID, { security: "aes-128-gcm", alterId: 0 }),
+      streamSettings: {
+        network: "ws",
+        security: "tls",
+        wsSettings: { path: "/vm", headers: { Host: "cdn.example.com" } },
+      },
+    },
+  },
+  {
+    name: "vmess tcp",
+    entry: { name: "VT", type: "vmess", server: "198.51.100.2", port: "10086", uuid: UUID },
+    kind: "VmessURL",
+    address: "198.51.100.2",
+    port: 10086,
+    outbound: {
+      settings: vnext(UUID, { security: "auto" }),
+      streamSettings: { network: "tcp", security: "" },
+    },
+  },
+  {
+    name: "trojan with alpn",
+    entry: {
+      name: "TR",
+      type: "trojan",
+      server: "tr.example.com",
+      port: 443,
+      password: "p@ss word",
+      sni: "tr.example.com",
+      alpn: ["h2", "http/1.1"],
+    },
+    kind: "TrojanURL",
+    address: "tr.example.com",
+    port: 443,
+    outbound: {
+      settings: { servers: [{ address: "tr.example.com", port: 443, password: "p@ss word" }] },
+      streamSettings: {
+        network: "tcp",
+        security: "tls",
+        tlsSettings: { serverName: "tr.example.com", alpn: ["h2", "http/1.1"] },
+      },
+    },
+  },
+  {
+    name: "trojan without tls",
+    entry: { name: "TN", type: "trojan", server: "tn.example.com", port: 80, password: "x", tls: false },
+    kind: "TrojanURL",
+    address: "tn.example.com",
+    port: 80,
+    outbound: { streamSettings: { security: "none" } },
+  },
+  {
+    name: "shadowsocks",
+    entry: {
+      name: "SS",
+      type: "ss",
+      server: "ss.example.com",
+      port: 8388,
+      cipher: "2022-blake3-aes-128-gcm",
+      password: "a:b=c",
+    },
+    kind: "ShadowSocksURL",
+    address: "ss.example.com",
+    port: 8388,
+    outbound: {
+      settings: {
+        servers: [
+          { address: "ss.example.com", port: 8388, method: "2022-blake3-aes-128-gcm", password: "a:b=c" },
+        ],
+      },
+    },
+  },
+  {
+    name: "socks with a user",
+    entry: {
+      name: "S5",
+      type: "socks5",
+      server: "s.example.com",
+      port: 1080,
+      username: "u",
+      password: "p w",
+    },
+    kind: "SocksURL",
+    address: "s.example.com",
+    port: 1080,
+    outbound: {
+      settings: { servers: [{ address: "s.example.com", port: 1080, users: [{ user: "u", pass: "p w" }] }] },
+    },
+  },
+  {
+    name: "socks without a user",
+    entry: { name: "S0", type: "socks", server: "s.example.com", port: 1080 },
+    kind: "SocksURL",
+    address: "s.example.com",
+    port: 1080,
+    outbound: { settings: { servers: [{ address: "s.example.com", port: 1080 }] } },
+  },
+];
+
+const singBoxRows: Row[] = [
+  {
+    name: "vless reality",
+    entry: {
+      tag: "R",
+      type: "vless",
+      server: "r.example.com",
+      server_port: 443,
+      uuid: UUID,
+      flow: "xtls-rprx-vision",
+      tls: {
+        enabled: true,
+        server_name: "www.apple.com",
+        utls: { fingerprint: "safari" },
+        reality: { enabled: true, public_key: "PBK", short_id: "01" },
+      },
+    },
+    kind: "VlessURL",
+    address: "r.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: {
+        security: "reality",
+        realitySettings: {
+          serverName: "www.apple.com",
+          fingerprint: "safari",
+          publicKey: "PBK",
+          shortId: "01",
+        },
+      },
+    },
+  },
+  {
+    name: "vless http transport",
+    entry: {
+      tag: "H",
+      type: "vless",
+      server: "h.example.com",
+      server_port: 443,
+      uuid: UUID,
+      tls: { enabled: true },
+      transport: { type: "http", host: ["a.example.com", "b.example.com"], path: "/p" },
+    },
+    kind: "VlessURL",
+    address: "h.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: { network: "h2", security: "tls", h2Setting: { host: ["a.example.com"], path: "/p" } },
+    },
+  },
+  {
+    name: "vless httpupgrade",
+    entry: {
+      tag: "U",
+      type: "vless",
+      server: "u.example.com",
+      server_port: 80,
+      uuid: UUID,
+      transport: { type: "httpupgrade", host: "u.example.com", path: "/u", headers: { "X-B": "2" } },
+    },
+    kind: "VlessURL",
+    address: "u.example.com",
+    port: 80,
+    outbound: {
+      streamSettings: {
+        network: "httpupgrade",
+        httpupgradeSettings: { path: "/u", host: "u.example.com", headers: { "X-B": "2" } },
+      },
+    },
+  },
+  {
+    name: "vmess grpc",
+    entry: {
+      tag: "VG",
+      type: "vmess",
+      server: "v.example.com",
+      server_port: 443,
+      uuid: UUID,
+      tls: { enabled: true, server_name: "v.example.com" },
+      transport: { type: "grpc", service_name: "svc" },
+    },
+    kind: "VmessURL",
+    address: "v.example.com",
+    port: 443,
+    outbound: { streamSettings: { network: "grpc", security: "tls" } },
+  },
+  {
+    name: "trojan ws",
+    entry: {
+      tag: "T",
+      type: "trojan",
+      server: "t.example.com",
+      server_port: 443,
+      password: "pw",
+      tls: { enabled: true, server_name: "t.example.com" },
+      transport: { type: "ws", path: "/t", headers: { Host: "t.example.com" } },
+    },
+    kind: "TrojanURL",
+    address: "t.example.com",
+    port: 443,
+    outbound: {
+      streamSettings: {
+        network: "ws",
+        security: "tls",
+        wsSettings: { path: "/t", headers: { Host: "t.example.com" } },
+        tlsSettings: { serverName: "t.example.com" },
+      },
+    },
+  },
+  {
+    name: "shadowsocks",
+    entry: {
+      tag: "SS",
+      type: "shadowsocks",
+      server: "198.51.100.3",
+      server_port: 8388,
+      method: "aes-256-gcm",
+      password: "pw",
+    },
+    kind: "ShadowSocksURL",
+    address: "198.51.100.3",
+    port: 8388,
+    outbound: { settings: { servers: [{ method: "aes-256-gcm", password: "pw" }] } },
+  },
+];
+
+describe.each([
+  ["Clash", clashRows, linkFromClashProxy],
+  ["sing-box", singBoxRows, linkFromSingBoxOutbound],
+] as const)("%s links read back", (_, rows, map) => {
+  it.each(rows)("$name", (row) => {
+    const link = map(row.entry)!;
+    const server = parseShareLink(link);
+    expect(server.constructor.name).toBe(row.kind);
+    expect(server.remark).toBe(row.entry.name ?? row.entry.tag);
+    expect(server.address).toBe(row.address);
+    expect(server.port).toBe(row.port);
+    expect(server.outbound1).toMatchObject(row.outbound);
+    // And the full configuration can be written.
+    expect(() => server.getFullConfiguration()).not.toThrow();
+  });
+});
