@@ -228,17 +228,21 @@ describe("library configurations carry real traffic through v2ray", () => {
     }
   });
 
+  const trojanTls = cases.find((c) => c.name === "Trojan over tcp+tls")!;
+
   it("refuses a server whose certificate the client's trust root did not sign", async () => {
     const port = await freePort();
-    const server = await startServerCore(cases[5].server(port));
+    const server = await startServerCore({ ...trojanTls.server(port), log: { loglevel: "info" } });
     const client = await startClientCore(
-      OstraVless.parseFromURL(cases[5].link(port)).getFullConfiguration(),
+      OstraVless.parseFromURL(trojanTls.link(port)).getFullConfiguration(),
       { caCertFile: otherCa.caCertFile },
     );
     try {
       await expect(
         fetchThroughSocks(client.socksPort, origin.url(), { timeoutMs: 2_000, retryForMs: 1_000 }),
       ).rejects.toThrow();
+      // The client hangs up in the handshake; the server sees why.
+      expect(server.output()).toMatch(/tls: bad certificate/);
     } finally {
       await client.stop();
       await server.stop();
