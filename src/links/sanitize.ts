@@ -50,7 +50,7 @@ function sanitizeObject(source: { readonly [key: string]: unknown }): JsonObject
       case "splitHTTPSettings": {
         // An alias moves to the end under its canonical name, unless that name is already there.
         const index = ALIASES.findIndex(([alias]) => alias === key);
-        if (!Object.hasOwn(source, ALIASES[index][1]))
+        if (!Object.prototype.hasOwnProperty.call(source, ALIASES[index][1]))
           (moved ??= [undefined, undefined, undefined])[index] = value;
         continue;
       }

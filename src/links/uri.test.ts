@@ -57,6 +57,17 @@ describe("field decoding", () => {
     expect(query.first("missing", "sni", "type")).toBe("");
   });
 
+  it("keeps encoded reserved characters through the URI reader", () => {
+    const uri = readShareUri("vless://i%40d@h?path=a%26b%3Dc%2Bd%25e%23f&x=%7e#f%2Bg");
+    const query = new QueryParams(uri.query);
+    expect([
+      query.get("path"),
+      query.get("x"),
+      remarkFromFragment(uri.fragment),
+      decodeUserInfo(uri.userInfo),
+    ]).toEqual(["a&b=c+d%e#f", "~", "f+g", "i@d"]);
+  });
+
   it("raises a FormatError for a read value that is no UTF-8, unless read leniently", () => {
     const query = new QueryParams("path=%E0&extra=%E0x");
     expect(() => query.get("path")).toThrow(
