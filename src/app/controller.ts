@@ -437,6 +437,9 @@ export class AppController {
   pingOne(index: number): Promise<void> {
     return probing.pingOne(this, index);
   }
+  tcpPing(host: string, port: number): Promise<number> {
+    return probing.tcpPing(this, host, port);
+  }
   bestServer(): Promise<string | undefined> {
     return probing.bestServer(this);
   }

@@ -11,3 +11,17 @@ export { cleanLink } from "./clean-link.js";
 export { extractLinks } from "./extract.js";
 export { DEVICE_CHANNEL, FILTER_TIMEOUT_MS } from "./device-services.js";
 export type { InstalledApp, NetType } from "./device-services.js";
+export {
+  RELAY_MARK,
+  applyRelay,
+  hasRelays,
+  isRelayed,
+  relayHost,
+  relayMap,
+  resetRelayTable,
+  ruApps,
+  ruDomains,
+  withDirectRules,
+  withRelays,
+} from "./routing.js";
+export { TCP_CONNECT_LIMIT_MS, pingSortKey } from "./probing.js";

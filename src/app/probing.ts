@@ -34,7 +34,7 @@ export async function tcpPing(
 export async function pingOne(c: AppController, index: number): Promise<void> {
   if (index < 0 || index >= c.links.length) return;
   const e = c.links[index];
-  const ms = !e.host || e.port === undefined ? -2 : await tcpPing(c, e.host, e.port);
+  const ms = !e.host || e.port === undefined ? -2 : await c.tcpPing(e.host, e.port);
   if (index < c.links.length) {
     c.pings.set(index, ms);
     c.notify();
