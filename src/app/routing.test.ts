@@ -231,6 +231,17 @@ describe("relay documents", () => {
     expect(relayHost()).toBe(build.relayHost);
     expect(relayMap().size).toBe(16);
     expect(new Set(relayMap().values())).toEqual(new Set(Array.from({ length: 14 }, (_, i) => 9001 + i)));
+    const shared = [...relayMap().values()].filter((p, i, all) => all.indexOf(p) !== i);
+    expect(shared).toHaveLength(2);
+    const hosts = [...relayMap().keys()].map((k) => k.slice(0, k.lastIndexOf(":")));
+    const names = hosts.filter((h) => !/^\d+\.\d+\.\d+\.\d+$/.test(h));
+    expect(new Set(names).size).toBe(1);
+    expect(names[0]).toMatch(/\.example\.(com|net|org)$/);
+    // Placeholders only: TEST-NET addresses that lead nowhere.
+    for (const h of [build.relayHost, ...hosts.filter((x) => !names.includes(x))]) {
+      expect(h).toMatch(/^(192\.0\.2|198\.51\.100|203\.0\.113)\.\d+$/);
+    }
+    expect(new Set(hosts.filter((h, i) => hosts.indexOf(h) !== i)).size).toBeGreaterThan(1);
   });
 
   it("applies a valid document and says whether it changed the table", () => {
