@@ -101,7 +101,7 @@ function isObj(v: unknown): v is Obj {
  */
 export function withDirectRules(config: string): string {
   try {
-    // JSON.parse keeps a "__proto__" member as an own property, so members are only ever read here.
+    // JSON.parse keeps a "__proto__" member as an own property; only fixed member names are set below.
     const doc: unknown = JSON.parse(config);
     if (!isObj(doc)) return config;
 
