@@ -277,6 +277,7 @@ describe("mapped Clash and sing-box entries carry real traffic through v2ray", (
     } catch (error) {
       throw new Error(
         `${String(error)}\n--- client core:\n${client.output()}\n--- server core:\n${server.output()}`,
+        { cause: error },
       );
     } finally {
       await client.stop();
