@@ -111,8 +111,12 @@ export function parseShareLines(text: string): OstraVlessURL[] {
   return out;
 }
 
+const NOT_BASE64 = /[^A-Za-z0-9+/=_\-\s]/;
+
 /** Tolerant base64 of a whole body: blanks and line breaks anywhere, URL-safe letters, no padding. */
 export function decodeBase64Subscription(text: string): string | undefined {
+  // A YAML or JSON body shows a foreign character within its first bytes: stop there.
+  if (NOT_BASE64.test(text)) return undefined;
   const compact = text.replace(/\s+/g, "").replaceAll("-", "+").replaceAll("_", "/");
   const rest = compact.length % 4;
   const bytes = decodeBase64(rest === 0 ? compact : compact + "=".repeat(4 - rest));

@@ -5,9 +5,14 @@ const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD instead of failing. */
 export function utf8(text: string): Uint8Array {
-  const out: number[] = [];
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+      continue;
+    }
     if (c >= 0xd800 && c <= 0xdfff) {
       const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
       if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
@@ -17,12 +22,21 @@ export function utf8(text: string): Uint8Array {
         c = 0xfffd;
       }
     }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 63);
+    } else if (c < 0x10000) {
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    } else {
+      out[o++] = 0xf0 | (c >> 18);
+      out[o++] = 0x80 | ((c >> 12) & 63);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return out.subarray(0, o);
 }
 
 /** Standard base64 with its trailing "=" characters. */
@@ -64,12 +78,30 @@ const isAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <=
 const COMPONENT_MARKS = new Set([..."-_.!~*'()"].map((c) => c.charCodeAt(0)));
 const FORM_MARKS = new Set([..."-_.~"].map((c) => c.charCodeAt(0)));
 
+// Most values need no escape at all.
+const PLAIN = /^[A-Za-z0-9\-_.~]*$/;
+
 /** URI component: letters, digits and - _ . ! ~ * ' ( ) stay; every other UTF-8 byte is escaped. */
 export function encodeComponent(text: string): string {
-  return percentEncode(text, (c) => isAlnum(c) || COMPONENT_MARKS.has(c), false);
+  if (PLAIN.test(text)) return text;
+  try {
+    // The built-in keeps exactly that set; it only refuses lone surrogates.
+    return encodeURIComponent(text);
+  } catch {
+    return percentEncode(text, (c) => isAlnum(c) || COMPONENT_MARKS.has(c), false);
+  }
 }
+
+const FORM_EXTRA = /[!'()*]/g;
 
 /** Form component: letters, digits and - _ . ~ stay, a space is "+", the rest is escaped. */
 export function encodeFormComponent(text: string): string {
-  return percentEncode(text, (c) => isAlnum(c) || FORM_MARKS.has(c), true);
+  if (PLAIN.test(text)) return text;
+  try {
+    return encodeURIComponent(text)
+      .replaceAll("%20", "+")
+      .replace(FORM_EXTRA, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase());
+  } catch {
+    return percentEncode(text, (c) => isAlnum(c) || FORM_MARKS.has(c), true);
+  }
 }

@@ -160,3 +160,23 @@ describe("link encodings", () => {
     expect(encodeComponent("a\ud800b")).toBe("a%EF%BF%BDb");
   });
 });
+
+describe("link encodings of awkward text", () => {
+  it.each(["a b", "ü+/?&=#", "!*'()~", "a\ud800b", "\udc00", "🇷🇺 Москва", ""])(
+    "agree with the byte-wise rules for %j",
+    (text) => {
+      const bytes = [...utf8(text)];
+      const keep = (b: number, marks: string) =>
+        /[A-Za-z0-9]/.test(String.fromCharCode(b)) || marks.includes(String.fromCharCode(b));
+      const hex = (b: number) => "%" + b.toString(16).toUpperCase().padStart(2, "0");
+      expect(encodeComponent(text)).toBe(
+        bytes.map((b) => (b < 128 && keep(b, "-_.!~*'()") ? String.fromCharCode(b) : hex(b))).join(""),
+      );
+      expect(encodeFormComponent(text)).toBe(
+        bytes
+          .map((b) => (b === 0x20 ? "+" : b < 128 && keep(b, "-_.~") ? String.fromCharCode(b) : hex(b)))
+          .join(""),
+      );
+    },
+  );
+});
