@@ -1,0 +1,129 @@
+import { createServer as createHttpServer } from "node:http";
+import type { IncomingHttpHeaders, RequestListener } from "node:http";
+import { createServer } from "node:net";
+import type { AddressInfo, Server, Socket } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { TimeoutError } from "../timeout.js";
+import { HttpError, NodeHttp } from "./http.js";
+import { closedPort } from "./testing/listeners.js";
+
+const servers: Server[] = [];
+const sockets = new Set<Socket>();
+
+function listen(server: Server): Promise<number> {
+  servers.push(server);
+  server.on("connection", (s: Socket) => {
+    sockets.add(s);
+    s.on("error", () => {});
+    s.on("close", () => sockets.delete(s));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+/** A raw TCP listener that does `onData` with whatever the client sends first. */
+const tcp = (onData: (s: Socket) => void) => listen(createServer((s) => s.once("data", () => onData(s))));
+const web = (handler: RequestListener) => listen(createHttpServer(handler));
+
+afterEach(async () => {
+  for (const s of sockets) s.destroy();
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+const SECRET = "/qmvrt3hwe7ysjc2p/s3cr3t-token?key=hidden";
+
+describe("NodeHttp", () => {
+  it("sends the given headers as they are and reads the body as UTF-8 with replacement", async () => {
+    let seen: IncomingHttpHeaders = {};
+    const port = await web((req, res) => {
+      seen = req.headers;
+      res.setHeader("Profile-Title", "base64:0J/RgNC+");
+      res.end(Buffer.concat([Buffer.from("vless://a#Мир "), Buffer.from([0xff, 0xfe]), Buffer.from("!")]));
+    });
+    const r = await new NodeHttp().request({
+      url: `http://127.0.0.1:${port}${SECRET}`,
+      headers: { "User-Agent": "NorvaleVPN/1.0", "x-hwid": "00112233aabbccdd" },
+      timeoutMs: 2000,
+    });
+    expect(seen["user-agent"]).toBe("NorvaleVPN/1.0");
+    expect(seen["x-hwid"]).toBe("00112233aabbccdd");
+    expect(r.status).toBe(200);
+    expect(r.headers["profile-title"]).toBe("base64:0J/RgNC+");
+    expect(r.body).toBe("vless://a#Мир \uFFFD\uFFFD!");
+  });
+
+  it("follows redirects and unpacks a compressed body", async () => {
+    const port = await web((req, res) => {
+      if (req.url === "/old") {
+        res.writeHead(302, { Location: "/new" });
+        res.end();
+      } else {
+        res.writeHead(200, { "Content-Encoding": "gzip" });
+        res.end(gzipSync("готово"));
+      }
+    });
+    const r = await new NodeHttp().request({ url: `http://127.0.0.1:${port}/old`, timeoutMs: 2000 });
+    expect([r.status, r.body]).toEqual([200, "готово"]);
+  });
+
+  it("passes other statuses through", async () => {
+    const port = await web((_req, res) => {
+      res.statusCode = 404;
+      res.end("gone");
+    });
+    const r = await new NodeHttp().request({ url: `http://127.0.0.1:${port}/x`, timeoutMs: 2000 });
+    expect([r.status, r.body]).toEqual([404, "gone"]);
+  });
+
+  const failures: [string, () => Promise<string>, RegExp][] = [
+    ["a refused port", async () => `http://127.0.0.1:${await closedPort()}`, /connection refused/],
+    ["a reset", async () => `http://127.0.0.1:${await tcp((s) => s.resetAndDestroy())}`, /connection reset/],
+    [
+      "a close before any answer",
+      async () => `http://127.0.0.1:${await tcp((s) => s.end())}`,
+      /connection closed/,
+    ],
+    [
+      "a close in the middle of the body",
+      async () =>
+        `http://127.0.0.1:${await tcp((s) => s.end("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc"))}`,
+      /connection closed/,
+    ],
+    [
+      "TLS against a plain listener",
+      async () => `https://127.0.0.1:${await tcp((s) => s.end("HTTP/1.1 400 Bad Request\r\n\r\n"))}`,
+      /handshake/,
+    ],
+    ["a name that does not resolve", async () => "http://norvale-test.invalid", /failed host lookup/],
+  ];
+
+  it.each(failures)("%s fails with the words and names the host only", async (_name, origin, words) => {
+    const base = await origin();
+    const err = await new NodeHttp()
+      .request({ url: base + SECRET, timeoutMs: 5000 })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    const text = String(err);
+    expect(text).toMatch(words);
+    expect(text).toContain(`(${new URL(base).hostname})`);
+    expect(text).not.toMatch(/s3cr3t|hidden|qmvrt/);
+  });
+
+  it("a server that never answers runs into the time limit", async () => {
+    const port = await tcp(() => {});
+    const started = Date.now();
+    const err = await new NodeHttp()
+      .request({ url: `http://127.0.0.1:${port}${SECRET}`, timeoutMs: 200 })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TimeoutError);
+    expect(String(err)).not.toMatch(/s3cr3t|hidden/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it("an unreadable address fails without repeating it", async () => {
+    const err = await new NodeHttp().request({ url: "http://[bad/s3cr3t", timeoutMs: 200 }).catch((e) => e);
+    expect(String(err)).toBe("HttpError: invalid address");
+  });
+});
