@@ -6,6 +6,7 @@ import {
   xrayConfigFromClashProxy,
   xrayConfigFromSingBoxOutbound,
 } from "./dispatch.js";
+import { parseShareLink } from "../urls/parse.js";
 import { domainStrategy, reservedToBase64 } from "./xray-configs.js";
 
 const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
@@ -212,6 +213,8 @@ describe("Clash VLESS", () => {
     expect(link.startsWith(`vless://${UUID}@nl.example.com:443?`)).toBe(true);
     expect(link.endsWith("#NL%201")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
+    // The share-link parsers read it back.
+    expect(parseShareLink(link).remark).not.toBe("");
   });
 
   it.each<[string, JsonObject]>([
@@ -376,6 +379,8 @@ describe("Clash Trojan", () => {
     const link = linkFromClashProxy({ ...base, ...extra })!;
     expect(link.startsWith("trojan://p%40ss%20word@tr.example.com:443?")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
+    // The share-link parsers read it back.
+    expect(parseShareLink(link).remark).not.toBe("");
   });
 
   it("skips a proxy without a password", () => {
@@ -580,6 +585,8 @@ describe("sing-box VLESS, VMess and Trojan", () => {
     expect(link.startsWith(`vless://${UUID}@b.example.com:443?`)).toBe(true);
     expect(link.endsWith("#BOX")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
+    // The share-link parsers read it back.
+    expect(parseShareLink(link).remark).not.toBe("");
   });
 
   it("skips a vless outbound whose port is missing", () => {
@@ -662,6 +669,8 @@ describe("sing-box VLESS, VMess and Trojan", () => {
     })!;
     expect(link.startsWith("trojan://pw@t.example.com:443")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
+    // The share-link parsers read it back.
+    expect(parseShareLink(link).remark).not.toBe("");
   });
 });
 
