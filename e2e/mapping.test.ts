@@ -45,24 +45,6 @@ function serverConfig(port: number, protocol: string, settings: Json, streamSett
   };
 }
 
-/**
- * The mapped HTTP outbound uses Xray's flat settings ("address", "port", "user", "pass") and the
- * network name "raw"; v2ray 4.34 knows only the "servers" list and "tcp". Written back into that
- * form here, for HTTP outbounds only; everything else runs as the library built it.
- */
-function httpForV2ray(config: Json): Json {
-  const copy: Json = JSON.parse(JSON.stringify(config));
-  for (const outbound of copy.outbounds ?? []) {
-    if (outbound.protocol !== "http" || outbound.settings?.address === undefined) continue;
-    const { address, port, user, pass } = outbound.settings;
-    outbound.settings = {
-      servers: [{ address, port, ...(user === undefined ? {} : { users: [{ user, pass: pass ?? "" }] }) }],
-    };
-    if (outbound.streamSettings?.network === "raw") outbound.streamSettings.network = "tcp";
-  }
-  return copy;
-}
-
 const yamlBody = (proxy: string) => `mixed-port: 7890\nproxies:\n  - ${proxy}\nrules:\n  - MATCH,DIRECT\n`;
 const singBoxBody = (outbound: Json) =>
   JSON.stringify({
@@ -269,7 +251,7 @@ describe("mapped Clash and sing-box entries carry real traffic through v2ray", (
     expect(servers).toHaveLength(1);
     const config = JSON.parse(servers[0].getFullConfiguration()) as Json;
     expect(config.outbounds[0]).toMatchObject(testCase.expectOutbound);
-    const client = await startClientCore(httpForV2ray(config), { caCertFile: ca.caCertFile });
+    const client = await startClientCore(config, { caCertFile: ca.caCertFile });
     try {
       const answer = await fetchThroughSocks(client.socksPort, origin.url(`/page?case=${port}`));
       expect(answer.status).toBe(200);
@@ -292,7 +274,7 @@ describe("mapped Clash and sing-box entries carry real traffic through v2ray", (
       `{name: HTTPS, type: https, server: 127.0.0.1, port: ${port}, username: norvale, password: s3cret, sni: wrong.example.com}`,
     );
     const config = JSON.parse(OstraVless.parseMany(body)[0].getFullConfiguration()) as Json;
-    const client = await startClientCore(httpForV2ray(config), { caCertFile: ca.caCertFile });
+    const client = await startClientCore(config, { caCertFile: ca.caCertFile });
     try {
       await expect(
         fetchThroughSocks(client.socksPort, origin.url(), { timeoutMs: 2_000, retryForMs: 1_000 }),

@@ -26,7 +26,9 @@ export function ensureV2ray(): void {
  * The only place a configuration written for Xray is changed to run on v2ray 4.34:
  * - v2ray 4.34 rejects "quic" in an inbound's sniffing "destOverride": it is removed;
  * - every configuration listens on 127.0.0.1:10807, so two client cores at once would collide:
- *   the SOCKS inbound on that port moves to `socksPort`.
+ *   the SOCKS inbound on that port moves to `socksPort`;
+ * - an HTTP outbound's flat settings ("address", "port", "user", "pass") become v2ray's "servers"
+ *   list, and its network name "raw" becomes "tcp", the only spellings v2ray knows.
  * Nothing else is touched; the configuration is copied, never changed in place.
  */
 export function adaptForV2ray(config: Json, socksPort: number): Json {
@@ -36,6 +38,14 @@ export function adaptForV2ray(config: Json, socksPort: number): Json {
     if (Array.isArray(sniffing?.destOverride))
       sniffing.destOverride = sniffing.destOverride.filter((p: string) => p !== "quic");
     if (inbound.protocol === "socks" && inbound.port === 10807) inbound.port = socksPort;
+  }
+  for (const outbound of copy.outbounds ?? []) {
+    if (outbound.protocol !== "http" || outbound.settings?.address === undefined) continue;
+    const { address, port, user, pass } = outbound.settings;
+    outbound.settings = {
+      servers: [{ address, port, ...(user === undefined ? {} : { users: [{ user, pass: pass ?? "" }] }) }],
+    };
+    if (outbound.streamSettings?.network === "raw") outbound.streamSettings.network = "tcp";
   }
   return copy;
 }
