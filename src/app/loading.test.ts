@@ -1,0 +1,385 @@
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders, Server, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryPreferences } from "../platform/node/prefs.js";
+import { NodeHttp } from "../platform/node/http.js";
+import { closedPort } from "../platform/node/testing/listeners.js";
+import { overrideBuildValues, resetBuildValues } from "./build-values.js";
+import { AppController, VpnState } from "./controller.js";
+import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS } from "./friendly-error.js";
+import { KV } from "./kv.js";
+import {
+  MIRROR_PREFIX,
+  MSG_READ_KEY_GENERIC,
+  loadingLimits,
+  refreshWithUi,
+  subCandidates,
+} from "./loading.js";
+import { relayMap } from "./routing.js";
+import { SubMeta } from "./sub-meta.js";
+import { ScriptedCore } from "./testing/fake-core.js";
+import { MemoryFiles, testDeps } from "./testing/fakes.js";
+
+interface Seen {
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** What a test server does with one request. */
+type Answer = (res: ServerResponse, seen: Seen) => void;
+
+interface TestServer {
+  origin: string;
+  seen: Seen[];
+  answer: Answer;
+}
+
+const servers: Server[] = [];
+const sockets = new Set<Socket>();
+
+async function serve(answer: Answer = (res) => ((res.statusCode = 404), res.end())): Promise<TestServer> {
+  const out: TestServer = { origin: "", seen: [], answer };
+  const server = createServer((req, res) => {
+    const seen = { url: req.url ?? "", headers: req.headers };
+    out.seen.push(seen);
+    out.answer(res, seen);
+  });
+  server.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  out.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return out;
+}
+
+const ok =
+  (body: string, headers: Record<string, string> = {}, delayMs = 0): Answer =>
+  (res) =>
+    setTimeout(() => {
+      res.writeHead(200, headers);
+      res.end(body);
+    }, delayMs);
+const status =
+  (code: number): Answer =>
+  (res) => ((res.statusCode = code), res.end());
+const never: Answer = () => {};
+
+const link = (name: string, port: number) =>
+  `vless://11111111-2222-3333-4444-555555555555@127.0.0.1:${port}?type=tcp&security=none#${encodeURIComponent(name)}`;
+const body = (...entries: [string, number][]) => entries.map(([n, p]) => link(n, p)).join("\n");
+
+let mirrors: TestServer[];
+let main: TestServer;
+
+async function controller(osVersion = "14") {
+  const deps = testDeps({ http: new NodeHttp(), device: { osName: "android", osVersion } });
+  const c = new AppController(deps);
+  c.kv = await KV.open(() => {}, { prefs: new MemoryPreferences(), files: new MemoryFiles(), dirs: ["/s"] });
+  // The relay document is fetched at most every 300 s: count it as just fetched.
+  c.relayFetchedAt = Date.now();
+  return c;
+}
+
+beforeEach(async () => {
+  [main, ...mirrors] = await Promise.all([serve(), serve(), serve(), serve()]);
+  const nobody = `http://127.0.0.1:${await closedPort()}`;
+  overrideBuildValues({ mirrorOrigins: mirrors.map((m) => m.origin), relayOrigins: [nobody] });
+});
+
+afterEach(async () => {
+  resetBuildValues();
+  loadingLimits.requestMs = 20_000;
+  for (const s of sockets) s.destroy();
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+const SUB_PATH = `${MIRROR_PREFIX}tok3n?lang=ru`;
+
+describe("candidates", () => {
+  it("adds the mirrors only for the mirror path, without the fragment, never twice", () => {
+    const [m1, m2, m3] = mirrors.map((m) => m.origin);
+    expect(subCandidates(`https://sub.example.net${SUB_PATH}#frag`)).toEqual([
+      `https://sub.example.net${SUB_PATH}#frag`,
+      m1 + SUB_PATH,
+      m2 + SUB_PATH,
+      m3 + SUB_PATH,
+    ]);
+    expect(subCandidates(m2 + SUB_PATH)).toEqual([m2 + SUB_PATH, m1 + SUB_PATH, m3 + SUB_PATH]);
+    expect(subCandidates("https://sub.example.net/other/tok3n")).toEqual([
+      "https://sub.example.net/other/tok3n",
+    ]);
+    expect(subCandidates("not a uri at all")).toEqual(["not a uri at all"]);
+  });
+});
+
+describe("addSource over HTTP", () => {
+  it("asks the address and every mirror at once with exactly the device headers", async () => {
+    main.answer = ok(body(["Германия", 1001]), {
+      "profile-title": `base64:${Buffer.from("Норвейл").toString("base64")}`,
+      "subscription-userinfo": "expire=2000000000",
+    });
+    for (const m of mirrors) m.answer = ok(body(["Германия", 1001]), {}, 300);
+    const c = await controller(`14 "Ёлка"\u0001 ${"x".repeat(80)}`);
+    const url = main.origin + SUB_PATH;
+
+    expect(await c.addSource(`  ${url}\n`)).toBe(true);
+
+    const all = [main, ...mirrors].map((s) => s.seen);
+    expect(all.map((s) => s.map((r) => r.url))).toEqual([[SUB_PATH], [SUB_PATH], [SUB_PATH], [SUB_PATH]]);
+    for (const [{ headers }] of all) {
+      expect(Object.keys(headers).sort()).toEqual([
+        "connection",
+        "host",
+        "user-agent",
+        "x-device-model",
+        "x-device-os",
+        "x-hwid",
+        "x-ver-os",
+      ]);
+      expect(headers).toMatchObject({
+        "user-agent": "NorvaleVPN/1.0",
+        "x-hwid": "0011223344556677",
+        "x-device-os": "Android",
+        "x-ver-os": `14  ${"x".repeat(56)}`,
+        "x-device-model": "Phone",
+      });
+    }
+    expect(c.kv!.getString("hwid")).toBe("0011223344556677");
+    expect([c.source, c.links.map((l) => l.name), c.meta.title, c.meta.expire]).toEqual([
+      url,
+      ["Германия"],
+      "Норвейл",
+      2000000000,
+    ]);
+    expect(c.log.filter((l) => /^\d\d:\d\d:\d\d время: загрузка подписки \d+ мс$/.test(l))).toHaveLength(1);
+    const kv = c.kv!;
+    expect([
+      kv.getString("src"),
+      kv.getString("cache"),
+      kv.getString("selRaw"),
+      kv.getInt("updatedAt"),
+    ]).toEqual([url, body(["Германия", 1001]), c.links[0].key, c.updatedAt]);
+    expect(JSON.parse(kv.getString("meta")!)).toEqual({
+      title: "Норвейл",
+      announce: null,
+      used: 0,
+      total: 0,
+      expire: 2000000000,
+    });
+  });
+
+  it("takes the first 200 even when an earlier candidate answers later", async () => {
+    main.answer = ok(body(["Поздний", 1001]), {}, 300);
+    mirrors[0].answer = status(404);
+    mirrors[1].answer = status(503);
+    mirrors[2].answer = ok(body(["Быстрый", 1002]));
+    const c = await controller();
+    expect(await c.addSource(main.origin + SUB_PATH)).toBe(true);
+    expect(c.links.map((l) => l.name)).toEqual(["Быстрый"]);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(main.seen).toHaveLength(1);
+    expect(c.links.map((l) => l.name)).toEqual(["Быстрый"]);
+  });
+
+  it("does not ask a mirror twice when the address is that mirror, and asks no mirror off the mirror path", async () => {
+    for (const m of mirrors) m.answer = ok(body(["A", 1001]));
+    const c = await controller();
+    await c.addSource(mirrors[1].origin + SUB_PATH);
+    expect(mirrors.map((m) => m.seen.length)).toEqual([1, 1, 1]);
+
+    main.answer = ok(body(["A", 1001]));
+    await c.addSource(`${main.origin}/plain/tok3n`);
+    expect([main.seen.length, ...mirrors.map((m) => m.seen.length)]).toEqual([1, 1, 1, 1]);
+  });
+
+  it("every candidate answering 404 means an ended subscription, and nothing changes", async () => {
+    const c = await controller();
+    await c.addSource(body(["Старый", 1001]));
+    const before = [c.source, c.links, c.selected, c.meta];
+    expect(await c.addSource(main.origin + SUB_PATH)).toBe(false);
+    expect(c.error).toBe(MSG_LINK_ENDED);
+    expect(c.log).toContain("addSource: Сервер подписки ответил 404");
+    expect([c.source, c.links, c.selected, c.meta]).toEqual(before);
+    expect(c.loading).toBe(false);
+  });
+
+  it("the first failure in time is the one reported", async () => {
+    main.answer = (res) => setTimeout(() => ((res.statusCode = 404), res.end()), 200);
+    mirrors[0].answer = status(502);
+    for (const m of mirrors.slice(1))
+      m.answer = (res) => setTimeout(() => ((res.statusCode = 410), res.end()), 100);
+    const c = await controller();
+    await c.addSource(main.origin + SUB_PATH);
+    expect(c.log.at(-1)).toBe("addSource: Сервер подписки ответил 502");
+  });
+
+  it("a server that never answers ends at the time limit with the network sentence", async () => {
+    main.answer = never;
+    loadingLimits.requestMs = 150;
+    const c = await controller();
+    expect(await c.addSource(`${main.origin}/plain/tok3n?key=s3cr3t`)).toBe(false);
+    expect(c.error).toBe(MSG_NETWORK);
+    expect(c.log.at(-1)).toBe("addSource: TimeoutError: timed out after 150 ms");
+  });
+
+  it("a refused connection names the host at most", async () => {
+    const c = await controller();
+    const port = await closedPort();
+    await c.addSource(`http://127.0.0.1:${port}/plain/tok3n?key=s3cr3t`);
+    expect(c.error).toBe(MSG_NETWORK);
+    expect(c.log.at(-1)).toBe("addSource: HttpError: connection refused (127.0.0.1)");
+  });
+
+  it.each([
+    [
+      "a Clash YAML body",
+      "proxies:\n  - name: de\n    type: ss\n    server: 127.0.0.1\n",
+      MSG_READ_KEY_GENERIC,
+    ],
+    [
+      "a JSON configuration",
+      '{"outbounds":[{"protocol":"freedom"}],"remarks":"see https://x"}',
+      MSG_NO_SERVERS,
+    ],
+  ])("%s fails and changes nothing", async (_name, text, message) => {
+    const c = await controller();
+    await c.addSource(body(["Старый", 1001]));
+    const kvBefore = [c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")];
+    const before = [c.source, c.links, c.selected, c.meta, c.updatedAt];
+    main.answer = ok(text);
+    expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(false);
+    expect(c.error).toBe(message);
+    expect([c.source, c.links, c.selected, c.meta, c.updatedAt]).toEqual(before);
+    expect([c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")]).toEqual(kvBefore);
+    expect(c.log.at(-1)).toMatch(/^addSource: /);
+  });
+});
+
+describe("pasted keys", () => {
+  it("a pasted key needs no request and is both source and cache", async () => {
+    const c = await controller();
+    const key = link("Ключ", 1001);
+    expect(await c.addSource(key)).toBe(true);
+    expect([main, ...mirrors].map((s) => s.seen.length)).toEqual([0, 0, 0, 0]);
+    expect(c.log.some((l) => l.includes("загрузка подписки"))).toBe(false);
+    expect([c.meta, c.kv!.getString("src"), c.kv!.getString("cache")]).toEqual([SubMeta.empty, key, key]);
+    expect(await c.refresh()).toBe("Ключ добавлен без подписки: обновлять нечего");
+  });
+
+  it("blank text changes nothing", async () => {
+    const c = await controller();
+    const v = c.version;
+    expect(await c.addSource("  \n ")).toBe(false);
+    expect(c.version).toBe(v);
+  });
+});
+
+describe("refresh", () => {
+  async function subscribed(first: string) {
+    main.answer = ok(first);
+    const c = await controller();
+    expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(true);
+    return c;
+  }
+
+  it("carries the selection and the delays across by key", async () => {
+    const c = await subscribed(body(["A", 1001], ["B", 1002], ["C", 1003]));
+    c.selected = 1;
+    c.pings = new Map([
+      [0, 100],
+      [1, 200],
+      [2, -1],
+    ]);
+    main.answer = ok(body(["C", 1003], ["X", 1009], ["B", 1002], ["A", 1001]));
+    expect(await c.refresh()).toBe("Подписка обновлена: серверов 4");
+    expect(c.links.map((l) => l.name)).toEqual(["C", "X", "B", "A"]);
+    expect(c.selected).toBe(2);
+    expect([...c.pings].sort((a, b) => a[0] - b[0])).toEqual([
+      [0, -1],
+      [2, 200],
+      [3, 100],
+    ]);
+    expect(c.log.at(-1)).toMatch(/^\d\d:\d\d:\d\d обновление: выбор «B\|127\.0\.0\.1\|1002», найден #2$/);
+    expect(c.kv!.getString("selRaw")).toBe("B|127.0.0.1|1002");
+  });
+
+  it("falls back to the first entry when the selected one is gone", async () => {
+    const long = "Очень длинное имя сервера, которое не влезет";
+    const c = await subscribed(body(["A", 1001], [long, 1002]));
+    c.selected = 1;
+    main.answer = ok(body(["A", 1001], ["Другое", 1002]));
+    await c.refresh();
+    expect(c.selected).toBe(0);
+    expect(c.log.at(-1)).toMatch(
+      new RegExp(
+        `^\\d\\d:\\d\\d:\\d\\d обновление: выбор «${`${long}|127.0.0.1|1002`.slice(0, 40)}», найден #-1$`,
+      ),
+    );
+    expect(c.kv!.getString("selRaw")).toBe(c.links[0].key);
+  });
+
+  it("a failed refresh logs, keeps the message and entries, and stays quiet when silent", async () => {
+    const c = await subscribed(body(["A", 1001]));
+    c.error = "прежнее";
+    const links = c.links;
+    main.answer = status(404);
+    expect(await c.refresh({ silent: true })).toBeUndefined();
+    expect(await c.refresh()).toBe(MSG_LINK_ENDED);
+    expect(c.log.filter((l) => l === "refresh: Сервер подписки ответил 404")).toHaveLength(2);
+    expect([c.error, c.links, c.loading]).toEqual(["прежнее", links, false]);
+  });
+
+  it("refreshWithUi shows the message only while its screen is shown", async () => {
+    const c = await subscribed(body(["A", 1001]));
+    main.answer = ok(body(["A", 1001], ["B", 1002]));
+    const toasts: string[] = [];
+    await refreshWithUi({ mounted: true, toast: (m) => toasts.push(m) }, c);
+    await refreshWithUi({ mounted: false, toast: (m) => toasts.push(m) }, c);
+    expect(toasts).toEqual(["Подписка обновлена: серверов 2"]);
+  });
+});
+
+describe("clearAll", () => {
+  it("while connected stops the tunnel, empties the subscription and keeps settings, device id and relays", async () => {
+    main.answer = ok(body(["A", 1001]));
+    const c = await controller();
+    const core = new ScriptedCore((s) => c.onStatus(s));
+    c.vless = core;
+    await c.addSource(`${main.origin}/plain/tok3n`);
+    const kv = c.kv!;
+    await kv.setBool("bypassRu", false);
+    await kv.setString("relay", '{"rev":1}');
+    core.up = true;
+    c.setOn();
+    c.pings.set(0, 50);
+    c.error = "что-то";
+    const relays = relayMap();
+
+    await c.clearAll();
+
+    expect(core.calls).toContain("stopVless");
+    expect([c.links, c.source, c.meta, c.updatedAt, [...c.pings], c.selected, c.error]).toEqual([
+      [],
+      "",
+      SubMeta.empty,
+      undefined,
+      [],
+      0,
+      undefined,
+    ]);
+    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
+      expect(kv.getString(key) ?? kv.getInt(key)).toBeUndefined();
+    expect([kv.getString("hwid"), kv.getBool("bypassRu"), kv.getString("relay")]).toEqual([
+      "0011223344556677",
+      false,
+      '{"rev":1}',
+    ]);
+    expect(relayMap()).toBe(relays);
+    // The state itself is left to the core's status events.
+    expect(c.state).toBe(VpnState.on);
+    c.dispose();
+  });
+});
