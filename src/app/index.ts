@@ -25,3 +25,10 @@ export {
   withRelays,
 } from "./routing.js";
 export { TCP_CONNECT_LIMIT_MS, pingSortKey } from "./probing.js";
+export { friendlyError } from "./friendly-error.js";
+export { mapState, toNum } from "./connection.js";
+export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";
+export { NavigatorKey, navKey } from "./navigator.js";
+export type { AppNavigator, DialogButton, DialogRequest } from "./navigator.js";
+export { USER_AGENT, loadingLimits, refreshWithUi, subCandidates } from "./loading.js";
+export type { ScreenContext } from "./loading.js";
