@@ -23,6 +23,9 @@ describe("readShareUri", () => {
     "vless://id@[::1",
     "vless://id@h?x=%zz",
     "no scheme here",
+    "vless://not a link at all",
+    "vless://id@exa<mple.com:443",
+    "vless://id@host :443?type=ws",
   ])('rejects %j with "url is invalid"', (link) => {
     expect(() => readShareUri(link)).toThrow(new InvalidArgumentError("url is invalid"));
   });

@@ -20,6 +20,10 @@ export interface ShareUri {
   readonly fragment: string | undefined;
 }
 
+// Blanks, controls and the delimiters RFC 3986 excludes from every URI.
+// eslint-disable-next-line no-control-regex -- controls are exactly what is refused
+const FORBIDDEN_IN_AUTHORITY = /[\s\x00-\x1f\x7f<>"{}|\\^`]/;
+
 export function invalidUrl(): InvalidArgumentError {
   return new InvalidArgumentError("url is invalid");
 }
@@ -30,6 +34,11 @@ export function readShareUri(link: string): ShareUri {
   const hash = link.indexOf("#");
   const head = hash < 0 ? link : link.slice(0, hash);
   const fragment = hash < 0 ? undefined : link.slice(hash + 1);
+  // fast-uri escapes characters the grammar forbids instead of refusing them; in the authority
+  // they mean the text is no link at all ("vless://not a link"), so it is refused here.
+  const start = head.indexOf("://");
+  const authority = start < 0 ? "" : head.slice(start + 3).split(/[/?]/, 1)[0];
+  if (FORBIDDEN_IN_AUTHORITY.test(authority)) throw invalidUrl();
   const parts = fastUri.parse(head);
   if (parts.error !== undefined || parts.scheme === undefined || parts.host === undefined) throw invalidUrl();
   let host = parts.host;
