@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpPort } from "../platform/ports.js";
+import { NodeHttp } from "../platform/node/http.js";
 import { MockMessenger } from "../platform/channels.js";
 import { build, overrideBuildValues, resetBuildValues } from "./build-values.js";
 import { AppController, VpnState } from "./controller.js";
@@ -23,18 +23,7 @@ import {
 import { ServerLink } from "./server-link.js";
 import { testDeps } from "./testing/fakes.js";
 
-// Until the Node HTTP adapter lands: enough of an HttpPort for loopback servers.
-const http: HttpPort = {
-  async request(r) {
-    const res = await fetch(r.url, {
-      method: r.method ?? "GET",
-      headers: r.headers,
-      body: r.body,
-      signal: AbortSignal.timeout(r.timeoutMs),
-    });
-    return { status: res.status, headers: Object.fromEntries(res.headers), body: await res.text() };
-  },
-};
+const http = new NodeHttp();
 
 const DIRECT_RULE = { type: "field", domain: ruDomains(), outboundTag: "direct" };
 const FREEDOM = { protocol: "freedom", tag: "direct" };
