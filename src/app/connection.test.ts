@@ -120,6 +120,8 @@ describe("mapState, toNum and friendlyError", () => {
     [new Error("odd"), undefined, MSG_UNKNOWN],
     // The status pattern is case-sensitive and needs three digits.
     [new Error("ОТВЕТИЛ 404"), undefined, MSG_UNKNOWN],
+    // An object without a text form still gets a sentence.
+    [Object.create(null), undefined, MSG_UNKNOWN],
   ])("friendlyError(%s, %j)", (error, generic, message) => {
     expect(friendlyError(error, generic === undefined ? {} : { generic })).toBe(message);
   });

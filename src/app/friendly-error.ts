@@ -28,8 +28,17 @@ function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutError || (error instanceof Error && error.name === "TimeoutError");
 }
 
+// An object whose text form throws must not turn a message into a crash.
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return "";
+  }
+}
+
 export function friendlyError(error: unknown, options: { generic?: string } = {}): string {
-  const t = String(error);
+  const t = textOf(error);
   const l = t.toLowerCase();
   if (t === "expired") return MSG_EXPIRED;
   const status = /ответил (\d{3})/.exec(t);
