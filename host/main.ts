@@ -1,40 +1,30 @@
-// Desktop host: runs the controller under the Node adapters. For now it starts the app logic,
-// prints the start-up log and the diagnostic report, and exits.
+// Desktop host: runs the app's logic on this machine under the Node adapters, prints the start-up
+// log and the diagnostic report. `npm start -- <address or key>` adds a source first, as the add
+// sheet does. Without a device or the preview's native side, core calls report it in the log.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { AppController } from "../src/app/controller.js";
-import { DeviceServices } from "../src/app/device-services.js";
-import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
-import { NodeFiles } from "../src/platform/node/files.js";
-import { NodePreferences } from "../src/platform/node/prefs.js";
+import { hostDeps } from "./deps.js";
 
 const dataDir =
   process.env.NORVALE_HOME ??
   join(process.env.XDG_DATA_HOME ?? join(homedir(), ".local", "share"), "norvale-vpn");
 
-const noNativeSide = () => Promise.reject(new Error("native side is not connected"));
-
-const controller = new AppController({
-  prefs: new NodePreferences(join(dataDir, "prefs.json")),
-  files: new NodeFiles(),
-  storeDirs: [join(dataDir, "files")],
-  device: nodeDevice,
-  random: nodeRandom,
-  http: { request: () => Promise.reject(new Error("not yet")) },
-  tcp: { connect: () => Promise.reject(new Error("not yet")) },
-  interfaces: { list: async () => [] },
-  deviceServices: new DeviceServices(),
-  createCore: () => ({
-    initializeVless: noNativeSide,
-    getCoreVersion: noNativeSide,
-    getProviderDebugSnapshot: noNativeSide,
-    startVless: noNativeSide,
-    stopVless: noNativeSide,
-    requestPermission: noNativeSide,
-    getConnectedServerDelay: noNativeSide,
-  }),
-});
-
+const controller = new AppController(hostDeps(dataDir));
 await controller.init();
+
+const source = process.argv.slice(2).join(" ").trim();
+if (source) {
+  const ok = await controller.addSource(source);
+  console.log(ok ? `Добавлено серверов: ${controller.links.length}` : `Ошибка: ${controller.error}`);
+  await controller.pingAll();
+}
+controller.links.forEach((l, i) => {
+  const ms = controller.pings.get(i);
+  const mark = i === controller.selected ? "→" : " ";
+  console.log(
+    `${mark} ${String(i).padStart(3)}  ${l.name}  ${l.protocol}/${l.transport || "tcp"}  ${ms === undefined ? "—" : `${ms} мс`}`,
+  );
+});
 console.log(await controller.debugReport());
 controller.dispose();

@@ -1,0 +1,34 @@
+// The controller's device services on a workstation: Node adapters, folders of the host's own.
+import { join } from "node:path";
+import type { AppDeps } from "../src/app/controller.js";
+import { build } from "../src/app/build-values.js";
+import { DeviceServices } from "../src/app/device-services.js";
+import { OstraVless } from "../src/links/ostra-vless.js";
+import type { Messenger } from "../src/platform/channels.js";
+import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
+import { NodeFiles } from "../src/platform/node/files.js";
+import { NodeHttp } from "../src/platform/node/http.js";
+import { nodeInterfaces } from "../src/platform/node/interfaces.js";
+import { NodePreferences } from "../src/platform/node/prefs.js";
+import { NodeTcp } from "../src/platform/node/tcp.js";
+import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
+
+/** `messenger` plays the device's native side; without one, core and device calls fail as unavailable. */
+export function hostDeps(dataDir: string, messenger?: Messenger): AppDeps {
+  return {
+    prefs: new NodePreferences(join(dataDir, "prefs.json")),
+    files: new NodeFiles(),
+    storeDirs: [join(dataDir, "files")],
+    device: nodeDevice,
+    random: nodeRandom,
+    http: new NodeHttp(),
+    tcp: new NodeTcp(),
+    interfaces: nodeInterfaces,
+    deviceServices: new DeviceServices(messenger),
+    createCore: (onStatus) =>
+      new OstraVless(onStatus, {
+        probeUrl: build.probeUrl,
+        platform: new MethodChannelVlessPlatform({ messenger }),
+      }),
+  };
+}
