@@ -215,7 +215,8 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function nullTargets(): JsonObject {
+/** Outbound "settings" with all twelve target members null, in the order the core writes them. */
+export function nullTargets(): JsonObject {
   return {
     vnext: null,
     servers: null,

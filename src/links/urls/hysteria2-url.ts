@@ -2,17 +2,12 @@
 // "insecure", "allowInsecure" and "skip-cert-verify" keys are not read.
 import { parseInteger } from "../codec.js";
 import type { JsonObject } from "../json.js";
-import { decodeUserInfo, invalidUrl, QueryParams, readShareUri, remarkFromFragment } from "../uri.js";
-import type { ShareUri } from "../uri.js";
-import { OstraVlessURL, pinKeys } from "./ostra-vless-url.js";
+import { decodeUserInfo, QueryParams } from "../uri.js";
+import { UriServerURL, pinKeys } from "./ostra-vless-url.js";
 
-export class Hysteria2URL extends OstraVlessURL {
-  readonly uri: ShareUri;
-
+export class Hysteria2URL extends UriServerURL {
   constructor(url: string) {
-    super(url);
-    if (!url.startsWith("hysteria2://") && !url.startsWith("hy2://")) throw invalidUrl();
-    this.uri = readShareUri(url);
+    super(url, ["hysteria2://", "hy2://"]);
     const query = new QueryParams(this.uri.query);
     const b = this.streamSettingsBuilder;
     b.network = "hysteria";
@@ -33,18 +28,6 @@ export class Hysteria2URL extends OstraVlessURL {
       pin,
       nameCheck,
     );
-  }
-
-  get remark(): string {
-    return remarkFromFragment(this.uri.fragment);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? 443;
   }
 
   get outbound1(): JsonObject {

@@ -1,11 +1,12 @@
 // The common base of the server kinds: display name, proxy outbound and full configuration, and
 // the steps the link formats share (transport, TLS, xhttp extra, proxy outbound).
-import { buildFullConfiguration, XrayOutbound } from "../config-model.js";
+import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
 import { percentDecode } from "../codec.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { XrayStreamSettingsBuilder } from "../stream-settings.js";
-import type { QueryParams } from "../uri.js";
+import { invalidUrl, readShareUri, remarkFromFragment } from "../uri.js";
+import type { QueryParams, ShareUri } from "../uri.js";
 
 const TCP_HTTP_USER_AGENTS = [
   "Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36",
@@ -262,6 +263,29 @@ export abstract class OstraVlessURL {
   }
 }
 
+/** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
+export abstract class UriServerURL extends OstraVlessURL {
+  readonly uri: ShareUri;
+
+  protected constructor(url: string, prefixes: readonly string[]) {
+    super(url);
+    if (!prefixes.some((p) => url.startsWith(p))) throw invalidUrl();
+    this.uri = readShareUri(url);
+  }
+
+  get remark(): string {
+    return remarkFromFragment(this.uri.fragment);
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return this.uri.port ?? 443;
+  }
+}
+
 /** The pin and name-check keys: the short key when present (even empty), else the long one. */
 export function pinKeys(
   query: QueryParams,
@@ -271,36 +295,10 @@ export function pinKeys(
 
 /** The "settings" of a VLESS or VMess outbound: one server with one user. */
 export function vnextSettings(address: string, port: number, user: JsonObject): JsonObject {
-  return {
-    vnext: [{ address, port, users: [user] }],
-    servers: null,
-    response: null,
-    network: null,
-    address: null,
-    port: null,
-    domainStrategy: null,
-    redirect: null,
-    userLevel: null,
-    inboundTag: null,
-    secretKey: null,
-    peers: null,
-  };
+  return { ...nullTargets(), vnext: [{ address, port, users: [user] }] };
 }
 
 /** The "settings" of a Trojan or Shadowsocks outbound: one server entry. */
 export function serversSettings(server: JsonObject): JsonObject {
-  return {
-    vnext: null,
-    servers: [server],
-    response: null,
-    network: null,
-    address: null,
-    port: null,
-    domainStrategy: null,
-    redirect: null,
-    userLevel: null,
-    inboundTag: null,
-    secretKey: null,
-    peers: null,
-  };
+  return { ...nullTargets(), servers: [server] };
 }

@@ -2,9 +2,8 @@
 // legacy form ("ss://" + base64 of "method:password@host:port").
 import { decodePaddedBase64Text, parseInteger, percentDecode } from "../codec.js";
 import type { JsonObject } from "../json.js";
-import { decodeUserInfo, invalidUrl, QueryParams, readShareUri, remarkFromFragment } from "../uri.js";
-import type { ShareUri } from "../uri.js";
-import { OstraVlessURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
+import { decodeUserInfo, QueryParams } from "../uri.js";
+import { UriServerURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
 
 /** User info of SS and SOCKS links: base64 text, or the percent-decoded text when that is no base64. */
 export function decodeUserInfoPart(raw: string): string {
@@ -31,17 +30,14 @@ export function splitHostPort(text: string): { host: string; port: number | unde
   return { host: text, port: undefined };
 }
 
-export class ShadowSocksURL extends OstraVlessURL {
-  readonly uri: ShareUri;
+export class ShadowSocksURL extends UriServerURL {
   readonly serverHost: string | undefined;
   readonly serverPort: number | undefined;
   readonly method: string = "none";
   readonly password: string = "";
 
   constructor(url: string) {
-    super(url);
-    if (!url.startsWith("ss://")) throw invalidUrl();
-    this.uri = readShareUri(url);
+    super(url, ["ss://"]);
     this.serverHost = this.uri.host;
     this.serverPort = this.uri.port;
     let credentials: string | undefined;
@@ -82,15 +78,11 @@ export class ShadowSocksURL extends OstraVlessURL {
     }
   }
 
-  get remark(): string {
-    return remarkFromFragment(this.uri.fragment);
-  }
-
-  get address(): string {
+  override get address(): string {
     return this.serverHost ?? this.uri.host;
   }
 
-  get port(): number {
+  override get port(): number {
     return this.serverPort ?? this.uri.port ?? 443;
   }
 

@@ -1,22 +1,17 @@
 // "socks://" links: user info as base64 or plain "user:password", or the legacy form with the
 // base64 of "user:password@host:port" (or just "host:port") after the prefix.
 import type { JsonObject } from "../json.js";
-import { invalidUrl, readShareUri, remarkFromFragment } from "../uri.js";
-import type { ShareUri } from "../uri.js";
-import { OstraVlessURL } from "./ostra-vless-url.js";
+import { UriServerURL } from "./ostra-vless-url.js";
 import { decodeLegacyPayload, decodeUserInfoPart, splitHostPort } from "./shadowsocks-url.js";
 
-export class SocksURL extends OstraVlessURL {
-  readonly uri: ShareUri;
+export class SocksURL extends UriServerURL {
   readonly user: string | undefined;
   readonly pass: string | undefined;
   readonly serverHost: string | undefined;
   readonly serverPort: number | undefined;
 
   constructor(url: string) {
-    super(url);
-    if (!url.startsWith("socks://")) throw invalidUrl();
-    this.uri = readShareUri(url);
+    super(url, ["socks://"]);
     this.serverHost = this.uri.host;
     this.serverPort = this.uri.port;
     let credentials: string | undefined;
@@ -47,15 +42,11 @@ export class SocksURL extends OstraVlessURL {
     }
   }
 
-  get remark(): string {
-    return remarkFromFragment(this.uri.fragment);
-  }
-
-  get address(): string {
+  override get address(): string {
     return this.serverHost ?? this.uri.host;
   }
 
-  get port(): number {
+  override get port(): number {
     return this.serverPort ?? this.uri.port ?? 443;
   }
 

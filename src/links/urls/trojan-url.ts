@@ -1,18 +1,14 @@
 // "trojan://password@host:port?query#name"
 import type { JsonObject } from "../json.js";
-import { decodeUserInfo, invalidUrl, QueryParams, readShareUri, remarkFromFragment } from "../uri.js";
-import type { ShareUri } from "../uri.js";
-import { OstraVlessURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
+import { decodeUserInfo, QueryParams } from "../uri.js";
+import { UriServerURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
 
-export class TrojanURL extends OstraVlessURL {
-  readonly uri: ShareUri;
+export class TrojanURL extends UriServerURL {
   readonly flow: string = "";
   private readonly password: string;
 
   constructor(url: string) {
-    super(url);
-    if (!url.startsWith("trojan://")) throw invalidUrl();
-    this.uri = readShareUri(url);
+    super(url, ["trojan://"]);
     this.password = decodeUserInfo(this.uri.userInfo);
     if (this.uri.query === "") {
       this.populateTlsSettings(undefined, "randomized", undefined, undefined, "", undefined, "tls");
@@ -33,18 +29,6 @@ export class TrojanURL extends OstraVlessURL {
       nameCheck,
     );
     this.flow = query.get("flow") ?? "";
-  }
-
-  get remark(): string {
-    return remarkFromFragment(this.uri.fragment);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? 443;
   }
 
   get outbound1(): JsonObject {

@@ -1,19 +1,15 @@
 // "vless://id@host:port?query#name"
 import type { JsonObject } from "../json.js";
-import { decodeUserInfo, invalidUrl, QueryParams, readShareUri, remarkFromFragment } from "../uri.js";
-import type { ShareUri } from "../uri.js";
-import { OstraVlessURL, pinKeys, vnextSettings } from "./ostra-vless-url.js";
+import { decodeUserInfo, QueryParams } from "../uri.js";
+import { UriServerURL, pinKeys, vnextSettings } from "./ostra-vless-url.js";
 
-export class VlessURL extends OstraVlessURL {
-  readonly uri: ShareUri;
+export class VlessURL extends UriServerURL {
   private readonly id: string;
   private readonly encryption: string;
   private readonly flow: string;
 
   constructor(url: string) {
-    super(url);
-    if (!url.startsWith("vless://")) throw invalidUrl();
-    this.uri = readShareUri(url);
+    super(url, ["vless://"]);
     this.id = decodeUserInfo(this.uri.userInfo);
     const query = new QueryParams(this.uri.query);
     const transportHost = this.transportFromQuery(query);
@@ -31,18 +27,6 @@ export class VlessURL extends OstraVlessURL {
     );
     this.encryption = query.get("encryption") ?? "none";
     this.flow = query.get("flow") ?? "";
-  }
-
-  get remark(): string {
-    return remarkFromFragment(this.uri.fragment);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? 443;
   }
 
   get outbound1(): JsonObject {
