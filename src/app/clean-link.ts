@@ -1,33 +1,9 @@
 // Drops the query parameters that upset the link library or the core: empty ones and
 // "support-x25519mlkem768". Never fails; on any trouble the link passes unchanged.
-import { percentDecode } from "../links/codec.js";
-import { readShareUri } from "../links/uri.js";
+import { encodeFormComponent } from "../links/codec.js";
+import { QueryParams, readShareUri } from "../links/uri.js";
 
 const DROPPED = "support-x25519mlkem768";
-
-function formDecode(text: string): string {
-  const decoded = percentDecode(text.replaceAll("+", " "));
-  if (decoded === undefined) throw new Error(`not valid percent-encoding: ${text}`);
-  return decoded;
-}
-
-/** Percent-encodes all but ASCII letters, digits and "-._~"; a space becomes "+". */
-function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replaceAll("%20", "+");
-}
-
-/** Parameters in order of first appearance, each with the last value given for it. */
-export function queryPairs(query: string): Map<string, string> {
-  const pairs = new Map<string, string>();
-  for (const piece of query.split("&")) {
-    if (piece === "") continue;
-    const eq = piece.indexOf("=");
-    pairs.set(formDecode(eq < 0 ? piece : piece.slice(0, eq)), eq < 0 ? "" : formDecode(piece.slice(eq + 1)));
-  }
-  return pairs;
-}
 
 export function cleanLink(link: string): string {
   try {
@@ -40,9 +16,9 @@ export function cleanLink(link: string): string {
     if (uri.query === "") return link;
 
     const kept: string[] = [];
-    for (const [name, value] of queryPairs(uri.query)) {
+    for (const [name, value] of new QueryParams(uri.query).entries()) {
       if (value === "" || name === DROPPED) continue;
-      kept.push(`${formEncode(name)}=${formEncode(value)}`);
+      kept.push(`${encodeFormComponent(name)}=${encodeFormComponent(value)}`);
     }
     // Path as written: between the authority and the query.
     const rest = address.slice(sep + 3);

@@ -14,8 +14,8 @@ import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
-import { readShareUri } from "../links/uri.js";
-import { cleanLink, queryPairs } from "./clean-link.js";
+import { QueryParams, readShareUri } from "../links/uri.js";
+import { cleanLink } from "./clean-link.js";
 import { extractLinks } from "./extract.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
@@ -323,10 +323,10 @@ export class AppController {
     try {
       const params = (link: string) => {
         const hash = link.indexOf("#");
-        return queryPairs(readShareUri(hash < 0 ? link : link.slice(0, hash)).query);
+        return new QueryParams(readShareUri(hash < 0 ? link : link.slice(0, hash)).query);
       };
       const cleaned = params(cleanLink(raw));
-      const items = [...cleaned].map(([k, v]) => (SHOWN_PARAMS.has(k) ? `${k}=${v}` : `${k}=…`));
+      const items = cleaned.entries().map(([k, v]) => (SHOWN_PARAMS.has(k) ? `${k}=${v}` : `${k}=…`));
       out.push(`Параметры: ${items.join(", ")}`);
       const removed = [...params(raw).keys()].filter((k) => !cleaned.has(k));
       if (removed.length > 0) out.push(`Убраны при очистке: ${removed.join(", ")}`);

@@ -116,6 +116,16 @@ export class QueryParams {
     return formDecode(value) ?? value;
   }
 
+  /** The names in order of first appearance. */
+  keys(): string[] {
+    return [...this.raw.keys()];
+  }
+
+  /** Every parameter in order of first appearance with its last value, decoded. */
+  entries(): [string, string][] {
+    return this.keys().map((k) => [k, this.get(k)!]);
+  }
+
   /** The first key of `keys` that is present, decoded (present even when empty). */
   first(...keys: string[]): string | undefined {
     for (const key of keys) if (this.raw.has(key)) return this.get(key);

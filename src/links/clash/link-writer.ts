@@ -1,5 +1,5 @@
 // Writing share links the way a provider would publish them.
-import { base64OfText, encodeComponent, encodeFormComponent } from "./codec.js";
+import { base64OfText, encodeComponent, encodeFormComponent } from "../codec.js";
 import type { Query } from "./members.js";
 
 /**

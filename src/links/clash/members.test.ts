@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../json.js";
-import { base64Encode, encodeComponent, encodeFormComponent, utf8 } from "./codec.js";
+import { base64Encode, encodeComponent, encodeFormComponent, utf8 } from "../codec.js";
 import {
   addIfPresent,
   boolMember,

@@ -1,6 +1,6 @@
 // Shadowsocks and SOCKS entries read the same way from Clash and from sing-box.
 import type { JsonObject } from "../json.js";
-import { base64OfText } from "./codec.js";
+import { base64OfText } from "../codec.js";
 import { uriWithUserInfo } from "./link-writer.js";
 import { intMember, textMember } from "./members.js";
 

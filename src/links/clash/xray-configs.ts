@@ -1,7 +1,7 @@
 // Whole Xray configurations for entries that have no share-link form: HTTP proxies, WireGuard and
 // Hysteria2.
 import type { JsonObject, JsonValue } from "../json.js";
-import { base64Encode } from "./codec.js";
+import { base64Encode } from "../codec.js";
 import { hostForLink } from "./link-writer.js";
 import { parseIntText, textForm } from "./members.js";
 
