@@ -2,7 +2,6 @@
 // ".ru" name leaves through "direct" and any other through the proxy to the server core, whose
 // access log tells the two apart. Both names resolve to 127.0.0.1 inside the cores, so nothing is
 // looked up outside.
-import { connect } from "node:net";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +10,7 @@ import { withDirectRules } from "../src/app/routing.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import {
   ensureV2ray,
+  fetchThroughSocks,
   freePort,
   startClientCore,
   startOrigin,
@@ -39,54 +39,13 @@ function loopbackNames(config: Json): Json {
   return copy;
 }
 
-/** An HTTP GET for a host name through a SOCKS5 inbound on 127.0.0.1; the core resolves the name. */
-function fetchNameThroughSocks(socksPort: number, host: string, port: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port: socksPort });
-    const timer = setTimeout(() => socket.destroy(new Error(`no answer for ${host} in 5000 ms`)), 5000);
-    let stage = 0;
-    let buf = Buffer.alloc(0);
-    socket.on("error", (e) => (clearTimeout(timer), reject(e)));
-    socket.once("connect", () => socket.write(Buffer.from([5, 1, 0])));
-    socket.on("data", (chunk: Buffer) => {
-      buf = Buffer.concat([buf, chunk]);
-      if (stage === 0 && buf.length >= 2) {
-        buf = buf.subarray(2);
-        stage = 1;
-        const name = Buffer.from(host);
-        socket.write(
-          Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 255])]),
-        );
-      } else if (stage === 1 && buf.length >= 5) {
-        if (buf[1] !== 0) return socket.destroy(new Error(`SOCKS CONNECT failed with code ${buf[1]}`));
-        const replyLength = 6 + (buf[3] === 1 ? 4 : buf[3] === 4 ? 16 : 1 + buf[4]);
-        if (buf.length < replyLength) return;
-        buf = buf.subarray(replyLength);
-        stage = 2;
-        socket.write(`GET / HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
-      }
-    });
-    socket.on("end", () => {
-      clearTimeout(timer);
-      const split = buf.indexOf("\r\n\r\n");
-      if (stage !== 2 || split < 0) return reject(new Error(`connection for ${host} closed early`));
-      const status = buf.subarray(0, split).toString("latin1").split(" ")[1];
-      if (status !== "200") return reject(new Error(`status ${status} for ${host}`));
-      resolve(buf.subarray(split + 4));
-    });
+/** A GET of the origin by one of the test names, through the client core, which resolves it. */
+async function fetchByName(socksPort: number, host: string, port: number): Promise<Buffer> {
+  const answer = await fetchThroughSocks(socksPort, `http://${host}:${port}/`, {
+    loopbackNames: Object.keys(HOSTS),
   });
-}
-
-async function retry<T>(run: () => Promise<T>, forMs = 10_000): Promise<T> {
-  const deadline = Date.now() + forMs;
-  for (;;) {
-    try {
-      return await run();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
+  if (answer.status !== 200) throw new Error(`status ${answer.status} for ${host}`);
+  return answer.body;
 }
 
 describe("direct rules on the real core", () => {
@@ -145,16 +104,16 @@ describe("direct rules on the real core", () => {
   });
 
   it("sends a name outside the rules through the proxy", async () => {
-    const body = await retry(() => fetchNameThroughSocks(client.socksPort, PROXIED_NAME, origin.port));
+    const body = await fetchByName(client.socksPort, PROXIED_NAME, origin.port);
     expect(body.equals(origin.body)).toBe(true);
     await expect.poll(() => serverSaw(PROXIED_NAME), { timeout: 5000 }).toBe(true);
   });
 
   it('sends a ".ru" name around the proxy through "direct"', async () => {
-    const body = await retry(() => fetchNameThroughSocks(client.socksPort, DIRECT_NAME, origin.port));
+    const body = await fetchByName(client.socksPort, DIRECT_NAME, origin.port);
     expect(body.equals(origin.body)).toBe(true);
     // A proxied request after it marks the log as written up to here.
-    await fetchNameThroughSocks(client.socksPort, PROXIED_NAME, origin.port);
+    await fetchByName(client.socksPort, PROXIED_NAME, origin.port);
     await expect.poll(() => serverSaw(PROXIED_NAME), { timeout: 5000 }).toBe(true);
     expect(serverSaw(DIRECT_NAME)).toBe(false);
   });

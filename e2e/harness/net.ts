@@ -169,16 +169,22 @@ function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<F
 }
 
 /**
- * Fetches `url` (a loopback address only) through the SOCKS inbound on 127.0.0.1:socksPort,
+ * Fetches `url` (a loopback address, or a name in `loopbackNames`) through the SOCKS inbound on 127.0.0.1:socksPort,
  * retrying while the chain of cores is still coming up.
  */
 export async function fetchThroughSocks(
   socksPort: number,
   url: string,
-  options: { timeoutMs?: number; retryForMs?: number } = {},
+  options: {
+    timeoutMs?: number;
+    retryForMs?: number;
+    /** Names the cores' own host tables map to loopback; the core resolves them, not this process. */
+    loopbackNames?: readonly string[];
+  } = {},
 ): Promise<FetchResult> {
   const target = new URL(url);
-  if (target.protocol !== "http:" || !isLoopback(target.hostname))
+  const allowed = isLoopback(target.hostname) || (options.loopbackNames ?? []).includes(target.hostname);
+  if (target.protocol !== "http:" || !allowed)
     throw new Error(`refusing to fetch a non-loopback address: ${url}`);
   const deadline = Date.now() + (options.retryForMs ?? 10_000);
   for (;;) {
