@@ -8,6 +8,8 @@ import {
   freePort,
   freeUdpPort,
   makeTestCa,
+  serverConfig,
+  serverTls,
   startClientCore,
   startOrigin,
   startServerCore,
@@ -39,16 +41,7 @@ afterAll(async () => {
   otherCa?.remove();
 });
 
-const tls = () => ({ certificates: [{ certificateFile: ca.certFile, keyFile: ca.keyFile }] });
-
-/** A server core listening on 127.0.0.1:port with one inbound, sending everything out directly. */
-function serverConfig(port: number, protocol: string, settings: Json, streamSettings: Json): Json {
-  return {
-    log: { loglevel: "warning" },
-    inbounds: [{ listen: "127.0.0.1", port, protocol, settings, streamSettings }],
-    outbounds: [{ protocol: "freedom" }],
-  };
-}
+const tls = () => serverTls(ca);
 
 interface Case {
   name: string;

@@ -7,6 +7,8 @@ import {
   fetchThroughSocks,
   freePort,
   makeTestCa,
+  serverConfig,
+  serverTls,
   startClientCore,
   startOrigin,
   startServerCore,
@@ -33,17 +35,9 @@ afterAll(async () => {
   ca?.remove();
 });
 
-const tls = () => ({ certificates: [{ certificateFile: ca.certFile, keyFile: ca.keyFile }] });
+const tls = () => serverTls(ca);
 // v2ray's http inbound speaks HTTP/1.1 only; offering h2 would let the client pick it.
 const http1Tls = () => ({ ...tls(), alpn: ["http/1.1"] });
-
-function serverConfig(port: number, protocol: string, settings: Json, streamSettings: Json): Json {
-  return {
-    log: { loglevel: "warning" },
-    inbounds: [{ listen: "127.0.0.1", port, protocol, settings, streamSettings }],
-    outbounds: [{ protocol: "freedom" }],
-  };
-}
 
 const yamlBody = (proxy: string) => `mixed-port: 7890\nproxies:\n  - ${proxy}\nrules:\n  - MATCH,DIRECT\n`;
 const singBoxBody = (outbound: Json) =>

@@ -72,3 +72,8 @@ export function makeTestCa(name = "Norvale Test CA"): TestCa {
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
+
+/** The TLS settings of a server core that presents the CA's server certificate. */
+export function serverTls(ca: TestCa): { certificates: { certificateFile: string; keyFile: string }[] } {
+  return { certificates: [{ certificateFile: ca.certFile, keyFile: ca.keyFile }] };
+}

@@ -172,3 +172,12 @@ export async function startClientCore(
 export async function stopAllCores(): Promise<void> {
   await Promise.all([...running].map((core) => core.stop()));
 }
+
+/** A server core's configuration: one inbound on 127.0.0.1:port, everything sent out directly. */
+export function serverConfig(port: number, protocol: string, settings: Json, streamSettings: Json): Json {
+  return {
+    log: { loglevel: "warning" },
+    inbounds: [{ listen: "127.0.0.1", port, protocol, settings, streamSettings }],
+    outbounds: [{ protocol: "freedom" }],
+  };
+}

@@ -4,6 +4,8 @@
 //   makeTestCa() -> TestCa                CA + server certificate (localhost, 127.0.0.1) made with openssl
 //   startOrigin(size?) -> Origin          HTTP server on 127.0.0.1 answering every GET with `origin.body`
 //   freePort() / freeUdpPort()            ports for server inbounds
+//   serverConfig(port, protocol, settings, streamSettings) -> one inbound on 127.0.0.1, freedom out
+//   serverTls(ca)                         TLS settings presenting the CA's server certificate
 //   startServerCore(config) -> CoreProcess        v2ray with a configuration written for it
 //   startClientCore(config, { caCertFile }) -> ClientCore
 //                                         v2ray with a library-built configuration, passed through
@@ -11,9 +13,16 @@
 //                                         SOCKS inbound off 127.0.0.1:10807 to `socksPort`)
 //   fetchThroughSocks(socksPort, url) -> { status, headers, body }
 //   core.stop() / stopAllCores()          ends cores by their PID and removes their directories
-export { ensureV2ray, adaptForV2ray, startServerCore, startClientCore, stopAllCores } from "./core.js";
+export {
+  ensureV2ray,
+  adaptForV2ray,
+  serverConfig,
+  startServerCore,
+  startClientCore,
+  stopAllCores,
+} from "./core.js";
 export type { CoreProcess, ClientCore } from "./core.js";
-export { makeTestCa } from "./ca.js";
+export { makeTestCa, serverTls } from "./ca.js";
 export type { TestCa } from "./ca.js";
 export { freePort, freeUdpPort, waitForTcp, startOrigin, fetchThroughSocks } from "./net.js";
 export type { Origin, FetchResult } from "./net.js";
