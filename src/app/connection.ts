@@ -3,11 +3,10 @@ import { OstraVless } from "../links/ostra-vless.js";
 import { cleanLink } from "./clean-link.js";
 import type { AppController, CoreApi } from "./controller.js";
 import { VpnState, oneShot, pause, periodic } from "./controller.js";
-import { build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
 import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";
-import { bypassSet, withDirectRules } from "./routing.js";
+import { blockedApps, withDirectRules } from "./routing.js";
 
 export const MSG_NO_SUBSCRIPTION = "Сначала добавьте подписку: ссылку из бота.";
 export const MSG_STOP_FAILED = "Не удалось отключиться. Нажмите кнопку ещё раз.";
@@ -103,15 +102,15 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       const entry = c.links[c.selected];
       const parsed = OstraVless.parse(cleanLink(entry.raw));
       const plain = parsed.getFullConfiguration();
-      const blockedApps = [build.packageId, ...(await c.installedOnly(bypassSet(c)))];
+      const apps = await blockedApps(c);
       const config = c.bypassRu ? withDirectRules(plain) : plain;
       const remark = parsed.remark;
       try {
-        await vless.startVless({ remark, config, blockedApps });
+        await vless.startVless({ remark, config, blockedApps: apps });
       } catch (e) {
         if (config === plain) throw e;
         c.log.push(`правила сайтов отклонены: ${String(e)}`);
-        await vless.startVless({ remark, config: plain, blockedApps });
+        await vless.startVless({ remark, config: plain, blockedApps: apps });
       }
       started = true;
     } catch (e) {

@@ -17,6 +17,7 @@ import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
 import { cleanLink } from "./clean-link.js";
 import { extractLinks } from "./extract.js";
+import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
 import * as probing from "./probing.js";
@@ -78,21 +79,19 @@ export function periodic(ms: number, tick: () => void): Timer {
   return { cancel: () => clearInterval(id) };
 }
 
-/** Index of a ServerLink-like entry; the entries module provides the full type. */
-export interface Entry {
-  readonly raw: string;
-  readonly name: string;
-  readonly host?: string;
-  readonly port?: number;
-  readonly protocol: string;
-  readonly transport: string;
-  readonly security: string;
-  readonly key: string;
-}
-
 export const LOG_LIMIT = 120;
 
-const SHOWN_PARAMS = new Set(["type", "security", "fp", "sni", "flow", "encryption", "mode", "alpn", "headerType"]);
+const SHOWN_PARAMS = new Set([
+  "type",
+  "security",
+  "fp",
+  "sni",
+  "flow",
+  "encryption",
+  "mode",
+  "alpn",
+  "headerType",
+]);
 
 export class AppController {
   vless: CoreApi | undefined = undefined;
@@ -108,7 +107,7 @@ export class AppController {
   stopping = false;
   connectedAt: number | undefined = undefined;
   source = "";
-  links: Entry[] = [];
+  links: ServerLink[] = [];
   selected = 0;
   meta: SubMeta = SubMeta.empty;
   updatedAt: number | undefined = undefined;
@@ -336,7 +335,7 @@ export class AppController {
     return out;
   }
 
-  extract(text: string): Entry[] {
+  extract(text: string): ServerLink[] {
     return extractLinks(text, (l) => this.withRelays(l));
   }
 
@@ -414,7 +413,7 @@ export class AppController {
   installedOnly(pkgs: Set<string>): Promise<string[]> {
     return routing.installedOnly(this, pkgs);
   }
-  withRelays(links: Entry[]): Entry[] {
+  withRelays(links: ServerLink[]): ServerLink[] {
     return routing.withRelays(links);
   }
   get hasRelays(): boolean {

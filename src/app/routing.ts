@@ -1,5 +1,5 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
-import type { AppController, Entry } from "./controller.js";
+import type { AppController } from "./controller.js";
 import { VpnState } from "./controller.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
@@ -61,7 +61,7 @@ export async function installedOnly(c: AppController, pkgs: Set<string>): Promis
 
 /** The `blockedApps` list of a start: the app itself first, then the installed bypassed apps. */
 export async function blockedApps(c: AppController): Promise<string[]> {
-  return [build.packageId, ...(await installedOnly(c, bypassSet(c)))];
+  return [build.packageId, ...(await c.installedOnly(bypassSet(c)))];
 }
 
 export async function setBypass(c: AppController, pkg: string, on: boolean): Promise<void> {
@@ -255,11 +255,11 @@ export async function loadRelayCache(c: AppController): Promise<void> {
   }
 }
 
-export function isRelayed(entry: Pick<Entry, "name">): boolean {
+export function isRelayed(entry: { readonly name: string }): boolean {
   return entry.name.endsWith(RELAY_MARK);
 }
 
-export function hasRelays(links: readonly Entry[]): boolean {
+export function hasRelays(links: readonly { readonly name: string }[]): boolean {
   return links.some(isRelayed);
 }
 
@@ -267,9 +267,9 @@ export function hasRelays(links: readonly Entry[]): boolean {
  * The list followed by a copy of every vless entry whose server the relay table lists, pointed at the
  * relay host and named with the relay mark.
  */
-export function withRelays<T extends Entry>(links: readonly T[]): (T | ServerLink)[] {
+export function withRelays(links: readonly ServerLink[]): ServerLink[] {
   const { host: rHost, map } = current();
-  const out: (T | ServerLink)[] = [...links];
+  const out: ServerLink[] = [...links];
   for (const e of links) {
     if (e.protocol !== "vless" || !e.host || e.port === undefined) continue;
     const r = map.get(`${e.host}:${e.port}`);
