@@ -259,8 +259,14 @@ export function isRelayed(entry: { readonly name: string }): boolean {
   return entry.name.endsWith(RELAY_MARK);
 }
 
+// Lists are replaced whole, never edited in place, so the answer holds for as long as the list
+// lives; the screens ask once per entry on every redraw.
+const relayedLists = new WeakMap<readonly object[], boolean>();
+
 export function hasRelays(links: readonly { readonly name: string }[]): boolean {
-  return links.some(isRelayed);
+  let known = relayedLists.get(links);
+  if (known === undefined) relayedLists.set(links, (known = links.some(isRelayed)));
+  return known;
 }
 
 /**
