@@ -1,7 +1,11 @@
-// Installs the Debian packages the tests need (the proxy core; later the browser) when running as root.
+// Installs the Debian packages the tests need when running as root; otherwise says what is missing.
 import { execFileSync, spawnSync } from "node:child_process";
 
-const needed = [{ command: "v2ray", pkg: "v2ray" }];
+// The proxy core the end-to-end suites run, and openssl for their test certificates.
+const needed = [
+  { command: "v2ray", pkg: "v2ray" },
+  { command: "openssl", pkg: "openssl" },
+];
 
 const has = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
 const missing = needed.filter((n) => !has(n.command));
