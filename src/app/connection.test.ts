@@ -28,7 +28,7 @@ import {
 import { KV } from "./kv.js";
 import type { AppNavigator, DialogRequest } from "./navigator.js";
 import { navKey } from "./navigator.js";
-import { OTHER_VPN_TEXT, hasTunInterface, otherVpnActive } from "./other-vpn.js";
+import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
@@ -124,6 +124,39 @@ describe("mapState, toNum and friendlyError", () => {
     [Object.create(null), undefined, MSG_UNKNOWN],
   ])("friendlyError(%s, %j)", (error, generic, message) => {
     expect(friendlyError(error, generic === undefined ? {} : { generic })).toBe(message);
+  });
+});
+
+describe("texts shown to the user and written to the log", () => {
+  it.each<[string, string]>([
+    [MSG_NO_SUBSCRIPTION, "Сначала добавьте подписку: ссылку из бота."],
+    [MSG_STOP_FAILED, "Не удалось отключиться. Нажмите кнопку ещё раз."],
+    [MSG_PERMISSION, "Разрешите приложению создать VPN-подключение и нажмите кнопку ещё раз."],
+    [MSG_NOT_ANSWERING, "Сервер не отвечает."],
+    [MSG_START_GENERIC, "Не удалось подключиться. Попробуйте другую страну или повторите позже."],
+    [MSG_ALL_DOWN, "Не удалось подключиться: серверы не отвечают. Проверьте интернет или попробуйте позже."],
+    [LOG_NOT_UP, "ERR: за 6 с подключение не поднялось"],
+    [MSG_EXPIRED, "Подписка закончилась. Продлите её в боте, и всё заработает."],
+    [
+      MSG_LINK_ENDED,
+      "Подписка закончилась или ссылка больше не действует. Продлите её в боте или получите новую ссылку.",
+    ],
+    [MSG_SERVER_DOWN, "Сервер временно недоступен. Попробуйте через пару минут."],
+    [
+      MSG_NETWORK,
+      "Нет интернета или связь нестабильна. Проверьте Wi-Fi или мобильную сеть и попробуйте снова.",
+    ],
+    [MSG_NO_SERVERS, "В ссылке нет серверов. Скопируйте её из бота целиком."],
+    [MSG_UNKNOWN, "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку."],
+    [OTHER_VPN_TITLE, "Включён другой VPN"],
+    [
+      OTHER_VPN_TEXT,
+      "На телефоне уже работает другой VPN. Два VPN одновременно мешают друг другу, соединение будет нестабильным.\n\n" +
+        "Отключите другой VPN: Настройки телефона → Сеть → VPN, или откройте то приложение и нажмите «Отключить». " +
+        "Потом снова нажмите «Подключить» в Norvale-VPN.",
+    ],
+  ])("%j is written as it reads", (actual, text) => {
+    expect(actual).toBe(text);
   });
 });
 
