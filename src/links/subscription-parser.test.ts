@@ -244,6 +244,18 @@ describe("subscription body readers", () => {
     expect(kinds(servers)).toEqual(["SocksURL S"]);
   });
 
+  it("keeps plain numbers that would print differently as the text written", () => {
+    const value = readYaml(
+      "a: 0123\nb: 443\nc: 1e3\nd: 12345678901234567890\ne: -7\nf: '0099'\ng: 1.50\n",
+    ) as JsonObject;
+    expect(value).toEqual({ a: "0123", b: 443, c: "1e3", d: "12345678901234567890", e: -7, f: "0099", g: "1.50" });
+    const [server] = parseClashYaml(
+      "proxies:\n  - {name: T, type: trojan, server: t.example.com, port: 0443, password: 000123}\n",
+      makeJson,
+    );
+    expect(server.url).toMatch(/^trojan:\/\/000123@t\.example\.com:443\b/);
+  });
+
   it("treats a YAML reading failure as no proxies", () => {
     expect(readYaml("proxies: [unclosed")).toBeUndefined();
     expect(readYaml("a: 1\na: 2\n")).toBeUndefined();

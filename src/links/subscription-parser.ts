@@ -1,6 +1,6 @@
 // Subscription bodies of every form: share lines, their base64, whole Xray configurations, sing-box
 // configurations or bare outbound lists, and Clash YAML.
-import { parseDocument } from "yaml";
+import { parseDocument, visit } from "yaml";
 import {
   linkFromClashProxy,
   linkFromSingBoxOutbound,
@@ -128,6 +128,15 @@ export function readYaml(text: string): unknown {
   try {
     const doc = parseDocument(text, { merge: true, logLevel: "silent" });
     if (doc.errors.length > 0) return undefined;
+    // Clash reads members into typed fields, so an unquoted password or short id such as 0123 or
+    // 1e5 stays the text it was written as; a plain number that would print differently keeps it.
+    visit(doc, {
+      Scalar(_key, node) {
+        if (typeof node.value === "number" && node.type === "PLAIN" && node.source !== undefined) {
+          if (String(node.value) !== node.source) node.value = node.source;
+        }
+      },
+    });
     // An alias bomb ends here with an error instead of exhausting memory.
     return doc.toJS({ maxAliasCount: YAML_MAX_ALIAS_COUNT });
   } catch {
