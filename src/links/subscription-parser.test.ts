@@ -256,6 +256,13 @@ describe("subscription body readers", () => {
     expect(server.url).toMatch(/^trojan:\/\/000123@t\.example\.com:443\b/);
   });
 
+  it("reads a body that merges one anchor into every proxy, and refuses an alias inside its own anchor", () => {
+    let body = "base: &base {type: ss, cipher: aes-256-gcm, password: pw, port: 8388}\nproxies:\n";
+    for (let i = 0; i < 300; i++) body += `  - {<<: *base, name: s${i}, server: s${i}.example.com}\n`;
+    expect(parseClashYaml(body, makeJson)).toHaveLength(300);
+    expect(readYaml("a: &a [1, *a]\nproxies: []\n")).toBeUndefined();
+  });
+
   it("treats a YAML reading failure as no proxies", () => {
     expect(readYaml("proxies: [unclosed")).toBeUndefined();
     expect(readYaml("a: 1\na: 2\n")).toBeUndefined();

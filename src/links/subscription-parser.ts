@@ -1,6 +1,7 @@
 // Subscription bodies of every form: share lines, their base64, whole Xray configurations, sing-box
 // configurations or bare outbound lists, and Clash YAML.
-import { parseDocument, visit } from "yaml";
+import { isAlias, isMap, isPair, isScalar, isSeq, parseDocument, visit } from "yaml";
+import type { Document } from "yaml";
 import {
   linkFromClashProxy,
   linkFromSingBoxOutbound,
@@ -19,8 +20,9 @@ export type MakeJsonConfig = (jsonText: string) => OstraVlessURL;
 
 const SHARE_SCHEMES = new Set(["vmess", "vless", "trojan", "ss", "socks", "hysteria2", "hy2"]);
 
-/** Aliases a Clash body may expand before the reading counts as an attack. */
-const YAML_MAX_ALIAS_COUNT = 100;
+/** How many nodes a Clash body may grow to once its aliases are expanded: a multiple of its own. */
+const YAML_EXPANSION_FACTOR = 10;
+const YAML_EXPANSION_SLACK = 10_000;
 
 /**
  * Nesting beyond any real configuration. Deeper JSON is treated as unreadable: the cleaning pass and
@@ -123,6 +125,38 @@ export function decodeBase64Subscription(text: string): string | undefined {
   return bytes === undefined ? undefined : decodeUtf8(bytes);
 }
 
+/** The node count of the document with every alias expanded; undefined once it passes `budget`. */
+const IN_PROGRESS = -1;
+
+function expandedSize(doc: Document, budget: number): number | undefined {
+  const sizes = new Map<unknown, number>();
+  const size = (node: unknown): number => {
+    if (isAlias(node)) node = node.resolve(doc);
+    if (!node || typeof node !== "object") return 1;
+    const known = sizes.get(node);
+    // A node that contains an alias of itself never ends once expanded: no Clash file has one.
+    if (known === IN_PROGRESS) throw new RangeError("alias refers to its own anchor");
+    if (known !== undefined) return known;
+    sizes.set(node, IN_PROGRESS);
+    let n = 1;
+    if (isMap(node) || isSeq(node)) {
+      for (const item of node.items) {
+        n += isPair(item) ? size(item.key) + size(item.value) : size(item);
+        if (n > budget) throw new RangeError("alias expansion over budget");
+      }
+    }
+    sizes.set(node, n);
+    return n;
+  };
+  try {
+    const total = size(doc.contents);
+    return total <= budget ? total : undefined;
+  } catch (e) {
+    if (e instanceof RangeError) return undefined;
+    throw e;
+  }
+}
+
 /** Reads YAML into plain values with text member names; undefined when it cannot be read. */
 export function readYaml(text: string): unknown {
   try {
@@ -130,15 +164,23 @@ export function readYaml(text: string): unknown {
     if (doc.errors.length > 0) return undefined;
     // Clash reads members into typed fields, so an unquoted password or short id such as 0123 or
     // 1e5 stays the text it was written as; a plain number that would print differently keeps it.
+    let nodes = 0;
+    let aliases = false;
     visit(doc, {
-      Scalar(_key, node) {
-        if (typeof node.value === "number" && node.type === "PLAIN" && node.source !== undefined) {
-          if (String(node.value) !== node.source) node.value = node.source;
+      Node(_key, node) {
+        nodes++;
+        if (isAlias(node)) aliases = true;
+        else if (isScalar(node) && typeof node.value === "number" && node.type === "PLAIN") {
+          if (node.source !== undefined && String(node.value) !== node.source) node.value = node.source;
         }
       },
     });
-    // An alias bomb ends here with an error instead of exhausting memory.
-    return doc.toJS({ maxAliasCount: YAML_MAX_ALIAS_COUNT });
+    // An alias bomb (a small body that expands enormously) ends here instead of exhausting memory.
+    // The budget grows with the body, so real files that merge one anchor into every proxy read.
+    if (aliases && expandedSize(doc, YAML_EXPANSION_FACTOR * nodes + YAML_EXPANSION_SLACK) === undefined) {
+      return undefined;
+    }
+    return doc.toJS({ maxAliasCount: -1 });
   } catch {
     // Also a nesting too deep for the reader's stack.
     return undefined;
