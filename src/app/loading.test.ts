@@ -277,6 +277,33 @@ describe("pasted keys", () => {
   });
 });
 
+describe("overlapping loads", () => {
+  it("the earlier load stores the selection of the list that replaced its own, and still succeeds", async () => {
+    const c = await controller();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const prefs = new MemoryPreferences();
+    const store = await prefs.open();
+    const slow = {
+      name: "Slow",
+      open: async () => ({
+        ...store,
+        set: async (k: string, v: string | boolean | number) => (await gate, store.set(k, v)),
+      }),
+    };
+    c.kv = await KV.open(() => {}, { prefs: slow, files: new MemoryFiles(), dirs: ["/s"] });
+
+    const first = c.addSource(link("Один", 1001));
+    const second = c.addSource(body(["A", 1001], ["B", 1002], ["C", 1003]));
+    c.selected = 2;
+    release();
+
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(c.log.filter((l) => l.startsWith("addSource: "))).toEqual([]);
+    expect(c.kv!.getString("selRaw")).toBe("C|127.0.0.1|1003");
+  });
+});
+
 describe("refresh", () => {
   async function subscribed(first: string) {
     main.answer = ok(first);

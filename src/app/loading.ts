@@ -161,7 +161,9 @@ export async function load(c: AppController, text: string, keepSelection: boolea
     await kv.setString("cache", body);
     await kv.setString("meta", JSON.stringify(meta.toJson()));
     await kv.setInt("updatedAt", c.updatedAt);
-    await kv.setString("selRaw", links[c.selected].key);
+    // Another load may have replaced the list while these writes waited: store the selection in force.
+    const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
+    if (chosen) await kv.setString("selRaw", chosen.key);
   }
 }
 
