@@ -1,9 +1,7 @@
 // Tolerant base64 for subscription bodies and header values: white space anywhere, the URL-safe
 // alphabet and missing padding are accepted; anything else that is not base64 fails.
-import { decodeBase64 } from "../links/codec.js";
+import { decodeBase64, decodeUtf8Lenient } from "../links/codec.js";
 import { FormatError } from "../links/errors.js";
-
-const utf8 = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 /** Decodes standard base64 with its padding; throws a FormatError that says what is wrong. */
 function base64Bytes(text: string): Uint8Array {
@@ -21,5 +19,5 @@ function base64Bytes(text: string): Uint8Array {
 export function b64decode(text: string): string {
   let s = text.replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
   while (s.length % 4 !== 0) s += "=";
-  return utf8.decode(base64Bytes(s));
+  return decodeUtf8Lenient(base64Bytes(s));
 }

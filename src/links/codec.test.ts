@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64, decodePaddedBase64Text, decodeUtf8, parseInteger, percentDecode } from "./codec.js";
+import {
+  decodeBase64,
+  decodePaddedBase64Text,
+  decodeUtf8,
+  decodeUtf8Lenient,
+  parseInteger,
+  percentDecode,
+} from "./codec.js";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -65,5 +72,30 @@ describe("percentDecode and parseInteger", () => {
     ["99999999999999999999", undefined],
   ])("parseInteger(%j)", (text, expected) => {
     expect(parseInteger(text)).toBe(expected);
+  });
+});
+
+describe("UTF-8 readers against the platform's decoder", () => {
+  it("replace and refuse exactly where TextDecoder does", () => {
+    const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
+    const fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    // Bytes around every boundary of the encoding, in short random runs.
+    const pool = [
+      0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0,
+      0xf4, 0xf5, 0xff,
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    for (let run = 0; run < 20_000; run++) {
+      const bytes = Uint8Array.from({ length: next() % 9 }, () => pool[next() % pool.length]);
+      expect(decodeUtf8Lenient(bytes)).toBe(lenient.decode(bytes));
+      let want: string | undefined;
+      try {
+        want = fatal.decode(bytes);
+      } catch {
+        want = undefined;
+      }
+      expect(decodeUtf8(bytes)).toBe(want);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Text codecs of the link formats, in plain JavaScript: the library runs under Hermes, which has
-// neither Buffer nor a complete TextDecoder. Every decoder is strict and reports failure as
-// undefined, so each caller picks its own fallback; the encoders never fail.
+// neither Buffer nor a complete TextDecoder. The decoders are strict and report failure as
+// undefined, so each caller picks its own fallback (one UTF-8 reader replaces instead); the
+// encoders never fail.
 
 const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const BASE64_VALUE = new Int16Array(128).fill(-1);
@@ -38,57 +39,77 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   return out;
 }
 
-/** Strict UTF-8 (no overlong forms, surrogates or code points past U+10FFFF); undefined otherwise. */
-export function decodeUtf8(bytes: Uint8Array): string | undefined {
-  const n = bytes.length;
+// UTF-8 as the WHATWG decoder reads it: no overlong forms, surrogates or code points past
+// U+10FFFF. Strictly, the first error gives undefined; otherwise each maximal bad subpart is U+FFFD.
+function readUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
   let out = "";
   const units: number[] = [];
-  let i = 0;
-  while (i < n) {
-    const b0 = bytes[i];
-    let cp: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      i += 1;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      const b1 = bytes[i + 1];
-      if (i + 1 >= n || (b1 & 0xc0) !== 0x80) return undefined;
-      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-      i += 2;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 2 >= n) return undefined;
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const lo = b0 === 0xe0 ? 0xa0 : 0x80;
-      const hi = b0 === 0xed ? 0x9f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) return undefined;
-      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-      i += 3;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 3 >= n) return undefined;
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const b3 = bytes[i + 3];
-      const lo = b0 === 0xf0 ? 0x90 : 0x80;
-      const hi = b0 === 0xf4 ? 0x8f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return undefined;
-      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      i += 4;
-    } else {
-      return undefined;
-    }
-    if (cp < 0x10000) {
-      units.push(cp);
-    } else {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    }
+  let needed = 0;
+  let seen = 0;
+  let cp = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  const emit = (c: number) => {
+    if (c < 0x10000) units.push(c);
+    else units.push(0xd800 + ((c - 0x10000) >> 10), 0xdc00 + ((c - 0x10000) & 0x3ff));
     if (units.length >= 4096) {
       out += String.fromCharCode(...units);
       units.length = 0;
     }
+  };
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (needed === 0) {
+      if (b < 0x80) emit(b);
+      else if (b >= 0xc2 && b <= 0xdf) {
+        needed = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        needed = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        needed = 3;
+        cp = b & 0x07;
+      } else if (fatal) return undefined;
+      else emit(0xfffd);
+      continue;
+    }
+    if (b < lower || b > upper) {
+      if (fatal) return undefined;
+      needed = seen = cp = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      emit(0xfffd);
+      i--; // the byte may start the next sequence
+      continue;
+    }
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === needed) {
+      emit(cp);
+      needed = seen = cp = 0;
+    }
+  }
+  if (needed !== 0) {
+    if (fatal) return undefined;
+    emit(0xfffd);
   }
   return units.length > 0 ? out + String.fromCharCode(...units) : out;
+}
+
+/** Strict UTF-8; undefined on any malformed sequence. */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  return readUtf8(bytes, true);
+}
+
+/** UTF-8 with every malformed sequence replaced by U+FFFD, as TextDecoder does; never fails. */
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return readUtf8(bytes, false)!;
 }
 
 /** Pads with "=" to a multiple of four, then decodes base64 and UTF-8. */
