@@ -2,7 +2,8 @@
 import { OstraVless } from "../links/ostra-vless.js";
 import { cleanLink } from "./clean-link.js";
 import type { AppController, CoreApi } from "./controller.js";
-import { VpnState, oneShot, pause, periodic } from "./controller.js";
+import { VpnState } from "./controller.js";
+import { oneShot, pause, periodic } from "./timers.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
 import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";

@@ -23,6 +23,8 @@ import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
 import { withTimeout } from "./timeout.js";
+import { periodic } from "./timers.js";
+import type { Timer } from "./timers.js";
 
 export enum VpnState {
   off = "off",
@@ -58,25 +60,6 @@ export interface AppDeps {
   deviceServices: DeviceServices;
   /** Makes the core channel object with the given status callback; may throw. */
   createCore(onStatus: (status: unknown) => void): CoreApi;
-}
-
-export interface Timer {
-  cancel(): void;
-}
-
-export function oneShot(ms: number, fire: () => void): Timer {
-  const id = setTimeout(fire, ms);
-  return { cancel: () => clearTimeout(id) };
-}
-
-/** A pause on the app's event loop. */
-export function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-export function periodic(ms: number, tick: () => void): Timer {
-  const id = setInterval(tick, ms);
-  return { cancel: () => clearInterval(id) };
 }
 
 export const LOG_LIMIT = 120;

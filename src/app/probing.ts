@@ -1,6 +1,7 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
 import type { AppController } from "./controller.js";
-import { VpnState, periodic } from "./controller.js";
+import { VpnState } from "./controller.js";
+import { periodic } from "./timers.js";
 import { now } from "./clock.js";
 import { RELAY_MARK, isRelayed } from "./routing.js";
 import { withTimeout } from "./timeout.js";
