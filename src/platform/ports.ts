@@ -81,3 +81,41 @@ export interface NetworkInterface {
 export interface NetworkInterfacesPort {
   list(): Promise<NetworkInterface[]>;
 }
+
+export interface HttpServerRequest {
+  method: string;
+  /** The path with its query, as the client sent it. */
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body decoded as UTF-8. */
+  body: string;
+  /** The peer's address. */
+  remoteAddress: string;
+}
+
+export interface HttpServerResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body: string;
+}
+
+export interface RunningHttpServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on a system-chosen port (the pairing server); each request goes to `handler`. */
+export interface HttpServerPort {
+  start(handler: (request: HttpServerRequest) => Promise<HttpServerResponse>): Promise<RunningHttpServer>;
+}
+
+export interface ClipboardPort {
+  getText(): Promise<string | undefined>;
+  setText(text: string): Promise<void>;
+}
+
+/** Opens an address outside the app (browser, Telegram). */
+export interface UrlLauncherPort {
+  launch(url: string): Promise<boolean>;
+}
