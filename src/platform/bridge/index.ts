@@ -29,6 +29,7 @@ export type { BridgeEndpoint, SocketFactory, SocketLike } from "./client.js";
 export { HOST_CHANNELS, encodeValue, decodeValue } from "./codec.js";
 export { HttpError } from "./http.js";
 export { webRandom } from "./random.js";
+export { noFiles } from "./files.js";
 
 export interface BridgePorts {
   client: BridgeClient;
