@@ -310,15 +310,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
       case "/static/relay.json":
         return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(relayDoc));
       case "/static/version.json":
-        return void res
-          .writeHead(200, { "Content-Type": "application/json" })
-          .end(
-            JSON.stringify({
-              version: "1.0.1",
-              build: 70,
-              notes: "Демо-обновление: сборка 70 с демо-провайдера.",
-            }),
-          );
+        return void res.writeHead(200, { "Content-Type": "application/json" }).end(
+          JSON.stringify({
+            version: "1.0.1",
+            build: 70,
+            notes: "Демо-обновление: сборка 70 с демо-провайдера.",
+          }),
+        );
       case "/static/Norvale-VPN.apk":
       case "/static/Norvale-VPN-TV.apk": {
         const bytes = packages[url.pathname.slice(8) as keyof typeof packages];

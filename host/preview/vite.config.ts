@@ -17,6 +17,8 @@ export default defineConfig(({ mode }) => ({
     ],
     extensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"],
   },
+  // Decided by the mode, not by NODE_ENV: a test run builds with NODE_ENV "test".
+  oxc: { jsx: { runtime: "automatic", development: mode !== "production" } },
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
     global: "globalThis",
