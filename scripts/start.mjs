@@ -1,5 +1,6 @@
 // npm start: installs what is missing, then runs the host in a child process and hands it Ctrl-C
-// and SIGTERM, so the host stops its cores and servers before it ends.
+// and SIGTERM, so the host stops its cores and servers before it ends. The npm script starts this
+// file with `exec`, so a SIGTERM that npm forwards reaches it rather than an interposed shell.
 import { execFileSync, spawn } from "node:child_process";
 
 execFileSync(process.execPath, ["scripts/ensure-deps.mjs"], { stdio: "inherit" });
