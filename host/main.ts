@@ -57,14 +57,18 @@ const host = await startHost({
 });
 
 let stopping = false;
-async function stop(why: string): Promise<void> {
+async function stop(why: string, code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
   say(`\nОстанавливаю (${why})…`);
   await host.stop();
-  process.exit(0);
+  process.exit(code);
 }
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop(signal));
+process.on("uncaughtException", (e) => {
+  console.error(e);
+  void stop("ошибка", 1);
+});
 
 say("");
 say(`Ядро: ${host.core.version} (${host.core.command})`);

@@ -51,7 +51,7 @@ export interface BridgeOptions {
   token: string;
   /** The origins allowed to open the bridge: the preview's own. */
   origins: () => readonly string[];
-  native: Messenger & { readonly channelNames?: ReadonlySet<string> };
+  native: Messenger;
   /** The device channels `native` answers, and its event streams. */
   channels: ReadonlySet<string>;
   streams: ReadonlySet<string>;

@@ -25,6 +25,22 @@ export interface CoreProcess {
 }
 
 const running = new Set<CoreProcess>();
+let exitHook = false;
+
+/** A process that ends without stopping its cores (a crash, process.exit) still ends them. */
+function endCoresOnExit(): void {
+  if (exitHook) return;
+  exitHook = true;
+  process.on("exit", () => {
+    for (const core of running) {
+      try {
+        process.kill(core.pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+  });
+}
 
 /** A configuration the found core cannot run; the message names what is missing. */
 export class UnsupportedConfigError extends Error {
@@ -93,6 +109,7 @@ async function launch(
     },
   };
   running.add(proc);
+  endCoresOnExit();
   const early = exited.then(() => {
     throw new Error(`${kind} core exited early:\n${log}`);
   });
