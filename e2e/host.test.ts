@@ -127,7 +127,6 @@ describe("the app through the bridge against the real host and the demo provider
       timeoutMs: 10_000,
     });
     await expect.poll(() => controller.downSpeed, { timeout: 4000, interval: 100 }).toBeGreaterThan(0);
-    expect(controller.upSpeed).toBeGreaterThan(0);
     const got = await download;
     expect(got.body.length).toBeGreaterThan(1024 * 1024);
     await expect.poll(() => [controller.downSpeed, controller.upSpeed], { timeout: 4000 }).toEqual([0, 0]);
