@@ -48,6 +48,8 @@ export interface HttpRequest {
   body?: string;
   /** The whole request, connect to last byte, must finish within this time. */
   timeoutMs: number;
+  /** Redirects followed for this request, the adapter's own number when absent; 0 follows none. */
+  maxRedirects?: number;
 }
 
 export interface HttpResponse {
@@ -56,6 +58,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** The body decoded as UTF-8, malformed sequences replaced. */
   body: string;
+  /** The body's bytes as received, for a reader that must refuse malformed text; adapters may leave it out. */
+  bytes?: Uint8Array;
 }
 
 /**
@@ -80,4 +84,62 @@ export interface NetworkInterface {
 
 export interface NetworkInterfacesPort {
   list(): Promise<NetworkInterface[]>;
+}
+
+/** Opens an address in the platform's default way (the browser for a web page). */
+export interface UrlLauncherPort {
+  /** Rejects when nothing could open it. */
+  open(url: string): Promise<void>;
+}
+
+/** A request body longer than its reader allowed. */
+export class BodyTooLargeError extends Error {
+  override name = "BodyTooLargeError";
+  constructor(readonly maxBytes: number) {
+    super(`body longer than ${maxBytes} bytes`);
+  }
+}
+
+/** One request to an HttpServerPort, answered once through `respond`. */
+export interface HttpServerRequest {
+  /** Upper case, as sent. */
+  readonly method: string;
+  /** Path and query as sent, such as "/?t=123456". */
+  readonly target: string;
+  /** Header names in lower case; a repeated header's values joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The declared body length; undefined when none is declared (a chunked body, or none). */
+  readonly contentLength: number | undefined;
+  /**
+   * Reads the whole body, once. Rejects with a BodyTooLargeError as soon as more than `maxBytes`
+   * have arrived, with a TimeoutError when the body is not complete within `timeoutMs`, and with
+   * another error when the peer goes away.
+   */
+  readBody(limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array>;
+  /** Sends the answer, the body as UTF-8, and closes the connection; later calls are ignored. */
+  respond(response: HttpServerResponse): Promise<void>;
+}
+
+export interface HttpServerResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpServerHandle {
+  readonly port: number;
+  /** Stops listening and drops the open connections; never fails. */
+  close(): Promise<void>;
+}
+
+/** An HTTP server for the local network. */
+export interface HttpServerPort {
+  /**
+   * Listens on every IPv4 address (only on `host` when given) on a port the system picks. Requests
+   * are handed to `handler` as they arrive; one left unanswered when its handler ends is dropped.
+   */
+  listen(
+    handler: (request: HttpServerRequest) => Promise<void>,
+    options?: { host?: string },
+  ): Promise<HttpServerHandle>;
 }

@@ -68,6 +68,32 @@ describe("NodeHttp", () => {
     expect([r.status, r.body]).toEqual([200, "готово"]);
   });
 
+  it("follows no redirect when told so, and keeps the body's bytes as received", async () => {
+    let reached = 0;
+    const port = await web((req, res) => {
+      if (req.url === "/old") {
+        res.writeHead(307, { Location: "/new" });
+        res.end();
+      } else {
+        reached++;
+        res.end(Buffer.from([0x6f, 0x6b, 0xff]));
+      }
+    });
+    const err = await new NodeHttp()
+      .request({
+        method: "POST",
+        url: `http://127.0.0.1:${port}/old`,
+        body: "x",
+        timeoutMs: 2000,
+        maxRedirects: 0,
+      })
+      .catch((e: unknown) => e);
+    expect(String(err)).toMatch(/too many redirects/);
+    expect(reached).toBe(0);
+    const r = await new NodeHttp().request({ url: `http://127.0.0.1:${port}/new`, timeoutMs: 2000 });
+    expect([r.body, [...r.bytes!]]).toEqual(["ok\uFFFD", [0x6f, 0x6b, 0xff]]);
+  });
+
   it("passes other statuses through", async () => {
     const port = await web((_req, res) => {
       res.statusCode = 404;

@@ -111,7 +111,7 @@ export class NodeHttp implements HttpPort {
     } catch {
       throw new HttpError("invalid address", "");
     }
-    const maxRedirects = this.options.maxRedirects ?? 5;
+    const maxRedirects = request.maxRedirects ?? this.options.maxRedirects ?? 5;
     const deadline = Date.now() + request.timeoutMs;
     let method = request.method ?? "GET";
     let body = request.body;
@@ -126,7 +126,12 @@ export class NodeHttp implements HttpPort {
       );
       const location = res.headers["location"];
       if (!REDIRECTS.has(res.status) || location === undefined) {
-        return { status: res.status, headers: res.headers, body: new TextDecoder("utf-8").decode(res.body) };
+        return {
+          status: res.status,
+          headers: res.headers,
+          body: new TextDecoder("utf-8").decode(res.body),
+          bytes: new Uint8Array(res.body.buffer, res.body.byteOffset, res.body.length),
+        };
       }
       if (hop >= maxRedirects) throw new HttpError("too many redirects", url.hostname);
       try {
