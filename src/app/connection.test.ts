@@ -604,10 +604,13 @@ describe("another VPN", () => {
     const asked: DialogRequest<unknown>[] = [];
     return {
       asked,
+      mounted: true,
       showDialog: async <T>(d: DialogRequest<T>) => {
         asked.push(d as DialogRequest<unknown>);
         return answer as T | undefined;
       },
+      showProgress: () => ({ close: () => {} }),
+      toast: () => {},
     };
   }
 
