@@ -4,6 +4,7 @@ import type {
   FilesPort,
   HttpPort,
   HttpResponse,
+  HttpServerPort,
   NetworkInterfacesPort,
   PreferencesPort,
   SecureRandomPort,
@@ -56,6 +57,8 @@ export interface AppDeps {
   http: HttpPort;
   tcp: TcpPort;
   interfaces: NetworkInterfacesPort;
+  /** The local HTTP server the TV pairing listens on; absent where the platform has none. */
+  httpServer?: HttpServerPort;
   /** The "norvale/apps" channel client. */
   deviceServices: DeviceServices;
   /** Makes the core channel object with the given status callback; may throw. */
