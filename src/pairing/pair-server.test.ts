@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeRandom } from "../platform/node/device.js";
 import { NodeHttpServer } from "../platform/node/http-server.js";
 import type { NetworkInterface, SecureRandomPort } from "../platform/ports.js";
@@ -81,6 +81,27 @@ describe("PairServer start and stop", () => {
     await server.stop();
     expect(server.server).toBeUndefined();
     await expect(hit(second)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+  });
+
+  it("stop lets a key already with onKey get its answer, for the grace time at most", async () => {
+    const gates: ((added: boolean) => void)[] = [];
+    const { server, token, keys, post } = await started(() => new Promise((r) => gates.push(r)), {
+      stopGraceMs: 150,
+    });
+    const answered = post(`t=${token}&key=vless%3A%2F%2Fquick`);
+    await vi.waitFor(() => expect(keys).toHaveLength(1));
+    const stopping = server.stop();
+    setTimeout(() => gates[0](true), 30);
+    expect(await answered).toMatchObject({ status: 200, body: ADDED });
+    await stopping;
+
+    const again = await started(() => new Promise(() => {}), { stopGraceMs: 100 });
+    const stuck = again.post(`t=${again.token}&key=x`).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(again.keys).toHaveLength(1));
+    const begun = Date.now();
+    await again.server.stop();
+    expect(Date.now() - begun).toBeGreaterThanOrEqual(90);
+    expect(await stuck).toMatchObject({ code: "ECONNRESET" });
   });
 
   it.each<[string, () => Promise<NetworkInterface[]>]>([

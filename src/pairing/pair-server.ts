@@ -18,6 +18,8 @@ export const MAX_BODY_BYTES = 20_000;
 export const BODY_TIMEOUT_MS = 5000;
 /** Wrong tokens one run tolerates; after them every request is told the code is stale. */
 export const MAX_WRONG_TOKENS = 20;
+/** How long `stop` lets a key already handed to `onKey` get its answer before dropping it. */
+export const STOP_GRACE_MS = 1000;
 
 export const PAIR_PROMPT = "Вставьте ссылку подписки или ключ и нажмите «Отправить на ТВ».";
 export const PAIR_SCAN_AGAIN = "Отсканируйте QR-код на экране телевизора.";
@@ -41,6 +43,8 @@ export interface PairServerOptions {
   bindHost?: string;
   /** How long a body may take to arrive. */
   bodyTimeoutMs?: number;
+  /** How long `stop` waits for keys that reached `onKey`. */
+  stopGraceMs?: number;
 }
 
 /** Six decimal digits, uniform over 100000–999999. */
@@ -68,6 +72,9 @@ export class PairServer {
   token = "";
   url = "";
   private wrongTokens = 0;
+  private stopping = false;
+  /** Requests whose key is with `onKey` or whose answer is being written. */
+  private readonly answering = new Set<Promise<void>>();
 
   constructor(
     onKey: (text: string) => Promise<boolean>,
@@ -82,6 +89,7 @@ export class PairServer {
     await this.stop();
     this.token = drawToken(this.ports.random);
     this.wrongTokens = 0;
+    this.stopping = false;
     this.url = "";
     let address: string | undefined;
     try {
@@ -97,12 +105,25 @@ export class PairServer {
     return this.url;
   }
 
-  /** Closes the server and drops open connections; never fails. */
+  /**
+   * Closes the server and drops open connections; never fails. A key already handed to `onKey`
+   * (the one that closed the dialog, say) first gets its answer, for a short while at most.
+   */
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
+    if (!server) return;
+    this.stopping = true;
+    if (this.answering.size > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.allSettled([...this.answering]),
+        new Promise<void>((r) => (timer = setTimeout(r, this.options.stopGraceMs ?? STOP_GRACE_MS))),
+      ]);
+      clearTimeout(timer);
+    }
     try {
-      await server?.close();
+      await server.close();
     } catch {
       // Already gone.
     }
@@ -131,7 +152,7 @@ export class PairServer {
         body: this.page(message, { form }),
       });
     try {
-      if (this.wrongTokens >= MAX_WRONG_TOKENS) return await answer(403, PAIR_STALE);
+      if (this.stopping || this.wrongTokens >= MAX_WRONG_TOKENS) return await answer(403, PAIR_STALE);
       if (request.method !== "POST") {
         let t: string | undefined;
         try {
@@ -171,13 +192,22 @@ export class PairServer {
         if (t) this.wrongTokens++;
         return await answer(403, PAIR_STALE);
       }
-      let added = false;
+      const accepted = key;
+      const answering = (async () => {
+        let added: boolean;
+        try {
+          added = (await this.onKey(accepted.trim())) === true;
+        } catch {
+          added = false; // a failing onKey reads to the phone like a refused key
+        }
+        await answer(200, added ? PAIR_ADDED : PAIR_UNREADABLE);
+      })();
+      this.answering.add(answering);
       try {
-        added = (await this.onKey(key.trim())) === true;
-      } catch {
-        added = false;
+        await answering;
+      } finally {
+        this.answering.delete(answering);
       }
-      return await answer(200, added ? PAIR_ADDED : PAIR_UNREADABLE);
     } catch {
       // A failing answer: the connection is dropped either way.
     }
