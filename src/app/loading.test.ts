@@ -7,7 +7,7 @@ import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
 import { AppController, VpnState } from "./controller.js";
-import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS } from "./friendly-error.js";
+import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
 import {
   MIRROR_PREFIX,
@@ -255,6 +255,52 @@ describe("addSource over HTTP", () => {
     expect([c.source, c.links, c.selected, c.meta, c.updatedAt]).toEqual(before);
     expect([c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")]).toEqual(kvBefore);
     expect(c.log.at(-1)).toMatch(/^addSource: /);
+  });
+});
+
+describe("limits", () => {
+  const MiB = 1024 * 1024;
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => `vless://id@127.0.0.1:${1 + (i % 65535)}#n${i}`).join("\n");
+
+  it.each([
+    [
+      "a body past 8 MiB",
+      true,
+      `${many(1)}\n${"#".repeat(8 * MiB)}`,
+      "HttpError: body too large (127.0.0.1)",
+    ],
+    ["a list of 20,001 entries", true, many(20_001), "Слишком большая подписка: больше 20000 серверов"],
+    [
+      "a pasted key of 20,001 entries",
+      false,
+      many(20_001),
+      "Слишком большая подписка: больше 20000 серверов",
+    ],
+    [
+      "a pasted key past 8 Mi characters",
+      false,
+      "#".repeat(8 * MiB + 1),
+      "Слишком большая подписка: больше 8388608 символов",
+    ],
+  ])("%s is refused in words, and the stored list stays", async (_what, overHttp, text, logged) => {
+    const c = await controller();
+    await c.addSource(body(["Старый", 1001]));
+    const kvBefore = [c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")];
+    const before = [c.source, c.links, c.selected, c.meta, c.updatedAt];
+    main.answer = ok(text);
+    expect(await c.addSource(overHttp ? `${main.origin}/plain/tok3n` : text)).toBe(false);
+    expect(c.error).toBe(MSG_SUB_TOO_BIG);
+    expect(c.log.at(-1)).toBe(`addSource: ${logged}`);
+    expect([c.source, c.links, c.selected, c.meta, c.updatedAt]).toEqual(before);
+    expect([c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")]).toEqual(kvBefore);
+  });
+
+  it("takes a list of exactly 20,000 entries", async () => {
+    main.answer = ok(many(20_000));
+    const c = await controller();
+    expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(true);
+    expect(c.links).toHaveLength(20_000);
   });
 });
 

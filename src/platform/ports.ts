@@ -63,7 +63,7 @@ export interface HttpResponse {
 /**
  * HTTP with custom headers and a time limit. Failures name the host at most, never the path or query,
  * and carry the words the user-message mapping classifies ("failed host lookup", "connection refused",
- * "connection reset", "connection closed", "handshake", "body too large"); a time
+ * "connection reset", "connection closed", "handshake", "body too large", "insecure redirect"); a time
  * limit that runs out is a TimeoutError. Servers get no "Accept-Encoding"; a compressed answer is still read.
  */
 export interface HttpPort {

@@ -148,6 +148,9 @@ export class NodeHttp implements HttpPort {
       } catch {
         throw new HttpError("bad redirect", url.hostname);
       }
+      // The next hop would carry the address, the device headers and the answer in clear text.
+      if (url.protocol === "https:" && next.protocol === "http:")
+        throw new HttpError("insecure redirect refused", url.hostname);
       url = next;
       if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
         method = "GET";
