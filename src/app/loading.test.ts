@@ -1,8 +1,12 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MemoryPreferences, NodePreferences } from "../platform/node/prefs.js";
+import type { PreferencesPort } from "../platform/ports.js";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
@@ -347,6 +351,54 @@ describe("overlapping loads", () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(c.log.filter((l) => l.startsWith("addSource: "))).toEqual([]);
     expect(c.kv!.getString("selRaw")).toBe("C|127.0.0.1|1003");
+  });
+});
+
+describe("a store that fails", () => {
+  it("a load finished while the store could not write is a success, and the next save after it heals keeps it", async () => {
+    const root = await mkdtemp(join(tmpdir(), "load-store-"));
+    const path = join(root, "prefs.json");
+    try {
+      const c = await controller();
+      const open = () =>
+        KV.open(() => {}, { prefs: new NodePreferences(path), files: new MemoryFiles(), dirs: ["/s"] });
+      c.kv = await open();
+      await c.addSource(link("Старый", 1001));
+      await rm(path);
+      await mkdir(path); // the file's place is taken: every save fails
+      const fresh = body(["A", 1001], ["B", 1002]);
+      expect(await c.addSource(fresh)).toBe(true);
+      expect([c.error, c.source, c.links.map((l) => l.name)]).toEqual([undefined, fresh, ["A", "B"]]);
+      expect(c.log.filter((l) => l.startsWith("addSource: "))).toEqual([]);
+      await rm(path, { recursive: true });
+      c.select(1);
+      await c.setPingOnStart(true);
+      const again = (await open())!;
+      expect([again.getString("src"), again.getString("cache"), again.getString("selRaw")]).toEqual([
+        fresh,
+        fresh,
+        c.links[1].key,
+      ]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("a store whose writes throw at once leaves select and the device identifier working", async () => {
+    const memory = await new MemoryPreferences().open();
+    const overflow = () => {
+      throw new RangeError("Maximum call stack size exceeded");
+    };
+    const prefs: PreferencesPort = {
+      name: "Deep",
+      open: async () => ({ ...memory, set: overflow, remove: overflow }),
+    };
+    const c = await controller();
+    c.kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] });
+    c.links = c.extract(body(["A", 1001], ["B", 1002]));
+    expect(() => c.select(1)).not.toThrow();
+    expect(c.selected).toBe(1);
+    expect(c.hwid()).toBe("0011223344556677");
   });
 });
 
