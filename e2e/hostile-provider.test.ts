@@ -1,7 +1,6 @@
 // A subscription provider that misbehaves on purpose, on 127.0.0.1, against the controller on the
 // Node adapters. The cases about memory and time run the controller in a child process, so the
 // peak it reports is its own and not the test runner's.
-import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -11,7 +10,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { constants, createBrotliCompress, gzipSync } from "node:zlib";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController } from "../src/app/controller.js";
 import { MSG_INSECURE_REDIRECT, MSG_SUB_TOO_BIG } from "../src/app/friendly-error.js";
@@ -19,8 +17,8 @@ import { KV } from "../src/app/kv.js";
 import { MemoryFiles, testDeps } from "../src/app/testing/fakes.js";
 import { NodeHttp } from "../src/platform/node/http.js";
 import { MemoryPreferences } from "../src/platform/node/prefs.js";
-import { makeTestCa } from "./harness/index.js";
-import type { TestCa } from "./harness/index.js";
+import { childScript, makeTestCa } from "./harness/index.js";
+import type { ChildScript, TestCa } from "./harness/index.js";
 
 const MiB = 1024 * 1024;
 const REQUEST_LIMIT_MS = 20_000;
@@ -28,7 +26,7 @@ const MEMORY_LIMIT_MB = 300;
 const STORED = "vless://11111111-2222-3333-4444-555555555555@127.0.0.1:1001?type=tcp#Stored";
 
 let work: string;
-let script: string;
+let child: ChildScript;
 const servers: Server[] = [];
 
 async function listen(server: Server): Promise<number> {
@@ -51,44 +49,13 @@ function pour(res: ServerResponse, chunk: Buffer, total = Infinity): void {
   pump();
 }
 
-function runChild(args: string[], ulimit?: number): Promise<Record<string, unknown>> {
-  const command = ulimit === undefined ? process.execPath : "sh";
-  const argv =
-    ulimit === undefined
-      ? [script, ...args]
-      : ["-c", `ulimit -n ${ulimit} && exec "$0" "$@"`, process.execPath, script, ...args];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, argv, { stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout.on("data", (d: Buffer) => (out += d));
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as Record<string, unknown>)
-        : reject(new Error(`child exited ${code}`)),
-    );
-  });
-}
-
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "hostile-"));
-  script = join(work, "client.mjs");
-  await build({
-    entryPoints: [join(import.meta.dirname, "fixtures", "hostile-client.ts")],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: script,
-    logLevel: "silent",
-    // The YAML reader is CommonJS and requires Node's modules.
-    banner: {
-      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
-    },
-  });
+  child = await childScript(join(import.meta.dirname, "fixtures", "hostile-client.ts"));
 });
 afterAll(async () => {
   await Promise.all(servers.splice(0).map((s) => (s.closeAllConnections(), new Promise((r) => s.close(r)))));
-  await rm(work, { recursive: true, force: true });
+  await Promise.all([rm(work, { recursive: true, force: true }), child.remove()]);
 });
 
 describe("answers that cost memory and time", () => {
@@ -133,7 +100,7 @@ describe("answers that cost memory and time", () => {
     ["an endless body at full speed", "/endless"],
     ["50 MB of valid links", "/links"],
   ])("%s: refused in words within the limits, the stored list stays", async (what, path) => {
-    const r = await runChild(["load", STORED, `${origin}${path}`]);
+    const r = await child.run(["load", STORED, `${origin}${path}`]);
     console.log(`${what}: ${r.ms} ms, peak ${r.peakMB} MB`);
     expect(r).toMatchObject({
       ok: false,
@@ -153,7 +120,7 @@ describe("answers that cost memory and time", () => {
       `base: &p {name: x, type: trojan, server: t.example.com, port: 443, password: ${"p".repeat(MiB)}}\n` +
         `proxies: [${Array(3000).fill("*p").join(", ")}]\n`,
     );
-    const r = await runChild(["yaml", file]);
+    const r = await child.run(["yaml", file]);
     console.log(`aliased 1 MB password: ${r.ms} ms, peak ${r.peakMB} MB`);
     expect(r.outcome).toBe("InvalidArgumentError: subscription is invalid or unsupported");
     expect(r.peakMB as number).toBeLessThan(MEMORY_LIMIT_MB);
