@@ -419,7 +419,7 @@ export class AppController {
   pingOne(index: number): Promise<void> {
     return probing.pingOne(this, index);
   }
-  tcpPing(host: string, port: number): Promise<number> {
+  tcpPing(host: string, port: number): Promise<number | undefined> {
     return probing.tcpPing(this, host, port);
   }
   bestServer(): Promise<string | undefined> {
