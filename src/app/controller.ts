@@ -16,6 +16,7 @@ import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
 import { cleanLink } from "./clean-link.js";
+import { printable } from "./printable.js";
 import { extractLinks } from "./extract.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
@@ -287,7 +288,8 @@ export class AppController {
     }
     out.push("— События —");
     out.push(...this.log);
-    return out.map((l) => `${l}\n`).join("");
+    // Names, link parameters, errors and the core's answers come from outside: one line stays one line.
+    return out.map((l) => `${printable(l)}\n`).join("");
   }
 
   dispose(): void {
