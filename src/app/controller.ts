@@ -17,6 +17,7 @@ import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
 import { cleanLink } from "./clean-link.js";
+import { printable } from "./printable.js";
 import { extractLinks } from "./extract.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
@@ -290,7 +291,8 @@ export class AppController {
     }
     out.push("— События —");
     out.push(...this.log);
-    return out.map((l) => `${l}\n`).join("");
+    // Names, link parameters, errors and the core's answers come from outside: one line stays one line.
+    return out.map((l) => `${printable(l)}\n`).join("");
   }
 
   dispose(): void {
@@ -422,7 +424,7 @@ export class AppController {
   pingOne(index: number): Promise<void> {
     return probing.pingOne(this, index);
   }
-  tcpPing(host: string, port: number): Promise<number> {
+  tcpPing(host: string, port: number): Promise<number | undefined> {
     return probing.tcpPing(this, host, port);
   }
   bestServer(): Promise<string | undefined> {

@@ -50,11 +50,13 @@ export interface HttpRequest {
   timeoutMs: number;
   /** Redirects followed for this request, the adapter's own number when absent; 0 follows none. */
   maxRedirects?: number;
+  /** A body longer than this, as received or once unpacked, fails with "body too large"; the adapter has a default. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
   status: number;
-  /** Header names in lower case. */
+  /** Header names in lower case; a repeated header gives its first value. */
   headers: Record<string, string>;
   /** The body decoded as UTF-8, malformed sequences replaced. */
   body: string;
@@ -65,7 +67,8 @@ export interface HttpResponse {
 /**
  * HTTP with custom headers and a time limit. Failures name the host at most, never the path or query,
  * and carry the words the user-message mapping classifies ("failed host lookup", "connection refused",
- * "connection reset", "connection closed", "handshake"); a time limit that runs out is a TimeoutError.
+ * "connection reset", "connection closed", "handshake", "body too large", "insecure redirect"); a time
+ * limit that runs out is a TimeoutError. Servers get no "Accept-Encoding"; a compressed answer is still read.
  */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
