@@ -70,9 +70,9 @@ export default tseslint.config(
     },
   },
   {
-    // The controller reaches Node, the DOM and React only through the platform ports.
-    files: ["src/app/**/*.ts"],
-    ignores: ["src/app/**/*.test.ts", "src/app/testing/**"],
+    // The controller, self-update and pairing reach Node, the DOM and React only through the platform ports.
+    files: ["src/app/**/*.ts", "src/update/**/*.ts", "src/pairing/**/*.ts"],
+    ignores: ["src/*/**/*.test.ts", "src/*/testing/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -81,13 +81,13 @@ export default tseslint.config(
             .filter((n) => !n.includes("*"))
             .map((name) => ({
               name,
-              message: "src/app must not use Node built-ins; go through src/platform.",
+              message: "app logic must not use Node built-ins; go through src/platform.",
             })),
           patterns: [
-            { group: ["node:*"], message: "src/app must not use Node built-ins; go through src/platform." },
+            { group: ["node:*"], message: "app logic must not use Node built-ins; go through src/platform." },
             {
               group: ["react", "react-dom", "react-native", "react-native-*", "react/*"],
-              message: "src/app must not import React.",
+              message: "app logic must not import React.",
             },
             {
               group: [
@@ -97,7 +97,7 @@ export default tseslint.config(
                 "**/ui",
                 "**/ui/**",
               ],
-              message: "src/app uses the ports, never an adapter or a screen.",
+              message: "app logic uses the ports, never an adapter or a screen.",
             },
           ],
         },

@@ -4,6 +4,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { AppController } from "../src/app/controller.js";
+import { printable } from "../src/app/printable.js";
 import { hostDeps } from "./deps.js";
 
 const dataDir =
@@ -16,15 +17,20 @@ await controller.init();
 const source = process.argv.slice(2).join(" ").trim();
 if (source) {
   const ok = await controller.addSource(source);
-  console.log(ok ? `Добавлено серверов: ${controller.links.length}` : `Ошибка: ${controller.error}`);
+  console.log(
+    printable(ok ? `Добавлено серверов: ${controller.links.length}` : `Ошибка: ${controller.error}`),
+  );
   await controller.pingAll();
 }
 controller.links.forEach((l, i) => {
   const ms = controller.pings.get(i);
   const mark = i === controller.selected ? "→" : " ";
   console.log(
-    `${mark} ${String(i).padStart(3)}  ${l.name}  ${l.protocol}/${l.transport || "tcp"}  ${ms === undefined ? "—" : `${ms} мс`}`,
+    printable(
+      `${mark} ${String(i).padStart(3)}  ${l.name}  ${l.protocol}/${l.transport || "tcp"}  ${ms === undefined ? "—" : `${ms} мс`}`,
+    ),
   );
 });
+// Each line of the report has been made printable already.
 console.log(await controller.debugReport());
 controller.dispose();

@@ -8,6 +8,7 @@ import type { Messenger } from "../src/platform/channels.js";
 import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
 import { NodeFiles } from "../src/platform/node/files.js";
 import { NodeHttp } from "../src/platform/node/http.js";
+import { NodeHttpServer } from "../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../src/platform/node/interfaces.js";
 import { NodePreferences } from "../src/platform/node/prefs.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
@@ -24,6 +25,7 @@ export function hostDeps(dataDir: string, messenger?: Messenger): AppDeps {
     http: new NodeHttp(),
     tcp: new NodeTcp(),
     interfaces: nodeInterfaces,
+    httpServer: new NodeHttpServer(),
     deviceServices: new DeviceServices(messenger),
     createCore: (onStatus) =>
       new OstraVless(onStatus, {

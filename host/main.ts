@@ -7,6 +7,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { printable } from "../src/app/printable.js";
 import { DEFAULT_PORTS, startHost } from "./host.js";
 import { TUNNEL_SOCKS_PORT } from "./core/index.js";
 import { PREVIEW_DIR, buildPreview } from "./preview/build.js";
@@ -53,7 +54,8 @@ const host = await startHost({
   demo: values["no-demo"] ? false : { basePort: port(values["demo-port"], DEFAULT_PORTS.demo) },
   netType: values.mobile ? "mobile" : "wifi",
   appsFile: values.apps,
-  log: (line) => say(`  ${line}`),
+  // Lines may carry text from outside (names, addresses, paths): shown visible, never as control codes.
+  log: (line) => say(`  ${printable(line)}`),
 });
 
 let stopping = false;

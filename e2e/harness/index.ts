@@ -14,6 +14,8 @@
 //                                         `socksPort` and trusts `caCertFile`)
 //   fetchThroughSocks(socksPort, url) -> { status, headers, body }
 //   core.stop() / stopAllCores()          ends cores by their PID and removes their directories
+//   childScript(entry) -> ChildScript     a .ts file bundled for plain node; run(args, { ulimit? })
+//                                         gives the JSON it prints, measured in its own process
 export {
   ensureV2ray,
   adaptConfig,
@@ -27,3 +29,5 @@ export { makeTestCa, serverTls } from "./ca.js";
 export type { TestCa } from "./ca.js";
 export { freePort, freeUdpPort, waitForTcp, startOrigin, fetchThroughSocks } from "./net.js";
 export type { Origin, FetchResult } from "./net.js";
+export { childScript } from "./child.js";
+export type { ChildScript } from "./child.js";

@@ -277,13 +277,39 @@ describe("the client over the bridge", () => {
     expect([again.get("src"), again.get("autoUpdate")]).toEqual(["https://example.com/sub", false]);
   });
 
-  it("an HTTP server on the host answers with what the page says", async () => {
-    const server = await good.httpServer.start(async (req) => ({
-      status: 200,
-      body: `page saw ${req.method} ${req.path}`,
-    }));
-    const r = await good.http.request({ url: `http://127.0.0.1:${server.port}/?t=123456`, timeoutMs: 2000 });
-    expect([r.status, r.body]).toEqual([200, "page saw GET /?t=123456"]);
+  it("an HTTP server on the host hands the page its requests, bodies and answers", async () => {
+    const seen: string[] = [];
+    const server = await good.httpServer.listen(
+      async (req) => {
+        if (req.target === "/silent") return; // left unanswered: dropped
+        if (req.target === "/big") {
+          const e = await req.readBody({ maxBytes: 4, timeoutMs: 2000 }).catch((x: unknown) => x);
+          seen.push(String(e));
+          return req.respond({ status: 413, headers: {}, body: "" });
+        }
+        const body = new TextDecoder().decode(await req.readBody({ maxBytes: 1024, timeoutMs: 2000 }));
+        seen.push(`${req.method} ${req.target} ${req.contentLength} ${body}`);
+        await req.respond({ status: 200, headers: { "x-page": "1" }, body: "принято" });
+      },
+      { host: "127.0.0.1" },
+    );
+    const url = `http://127.0.0.1:${server.port}`;
+    const r = await good.http.request({
+      method: "POST",
+      url: `${url}/?t=123456`,
+      body: "key=abc",
+      timeoutMs: 2000,
+    });
+    expect([r.status, r.headers["x-page"], r.body]).toEqual([200, "1", "принято"]);
+    const big = await good.http.request({
+      method: "POST",
+      url: `${url}/big`,
+      body: "0123456789",
+      timeoutMs: 2000,
+    });
+    expect(big.status).toBe(413);
+    await expect(good.http.request({ url: `${url}/silent`, timeoutMs: 2000 })).rejects.toThrow(/connection/);
+    expect(seen).toEqual(["POST /?t=123456 7 key=abc", "BodyTooLargeError: body longer than 4 bytes"]);
     await server.close();
     await expect(good.tcp.connect("127.0.0.1", server.port, 1000)).rejects.toThrow();
   });
@@ -291,7 +317,7 @@ describe("the client over the bridge", () => {
   it("records the clipboard and the opened addresses", async () => {
     await good.clipboard.setText("отчёт");
     expect(await good.clipboard.getText()).toBe("отчёт");
-    expect(await good.urlLauncher.launch("https://t.me/norvale_example_bot")).toBe(true);
+    await good.urlLauncher.open("https://t.me/norvale_example_bot");
     expect(services.urls.opened).toContain("https://t.me/norvale_example_bot");
   });
 

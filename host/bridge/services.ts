@@ -6,17 +6,19 @@ import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
 import { NodePreferences } from "../../src/platform/node/prefs.js";
 import { NodeTcp } from "../../src/platform/node/tcp.js";
+import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
   DeviceInfoPort,
   HttpPort,
+  HttpServerHandle,
   HttpServerPort,
-  HttpServerResponse,
+  HttpServerRequest,
   NetworkInterfacesPort,
   PreferencesPort,
   PreferencesStore,
-  RunningHttpServer,
   TcpPort,
 } from "../../src/platform/ports.js";
+import { printable } from "../../src/app/printable.js";
 import { TimeoutError } from "../../src/platform/timeout.js";
 import { HOST_CHANNELS } from "../../src/platform/bridge/codec.js";
 import type { WireError } from "../../src/platform/bridge/codec.js";
@@ -75,7 +77,7 @@ export class HostClipboard {
   }
   set(value: string): void {
     this.text = value;
-    this.log(`буфер обмена: ${value.length > 200 ? `${value.slice(0, 200)}…` : value}`);
+    this.log(printable(`буфер обмена: ${value.length > 200 ? `${value.slice(0, 200)}…` : value}`));
   }
 }
 
@@ -83,10 +85,9 @@ export class HostClipboard {
 export class HostUrlLauncher {
   readonly opened: string[] = [];
   constructor(private readonly log: (line: string) => void) {}
-  launch(url: string): boolean {
+  open(url: string): void {
     this.opened.push(url);
-    this.log(`открыть: ${url}`);
-    return true;
+    this.log(printable(`открыть: ${url}`));
   }
 }
 
@@ -102,17 +103,21 @@ export interface HostServicesOptions {
   log?: (line: string) => void;
 }
 
-/** One page's request to its HTTP server, waiting for the page's answer. */
+/** A request to one of the page's servers, waiting for the page to read it and answer. */
 interface PendingRequest {
-  resolve(r: HttpServerResponse): void;
+  request: HttpServerRequest;
+  /** Ends the host's handler: answered, dropped or given up on. */
+  done(): void;
 }
 
 export interface ServerSink {
   (request: Record<string, unknown>): void;
 }
 
-const PAGE_ANSWER_MS = 10_000;
+/** How long a request may wait for the page's answer before it is dropped. */
+const PAGE_ANSWER_MS = 30_000;
 const MAX_SERVERS = 4;
+const LOOPBACK = /^127\.\d+\.\d+\.\d+$/;
 
 /** The host's side of the services; one per host, shared by the bridge's connections. */
 export class HostServices {
@@ -131,11 +136,12 @@ export class HostServices {
     number,
     {
       owner: object;
-      running: RunningHttpServer;
+      running: HttpServerHandle;
       sinks: Set<ServerSink>;
       pending: Map<number, PendingRequest>;
     }
   >();
+  private readonly pairingHost: string;
 
   constructor(options: HostServicesOptions) {
     const log = options.log ?? (() => {});
@@ -144,7 +150,8 @@ export class HostServices {
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
     this.prefs = new NodePreferences(options.prefsFile);
-    this.httpServer = new NodeHttpServer({ host: options.pairingHost ?? "0.0.0.0" });
+    this.httpServer = new NodeHttpServer();
+    this.pairingHost = options.pairingHost ?? "0.0.0.0";
     this.clipboard = new HostClipboard(log);
     this.urls = new HostUrlLauncher(log);
   }
@@ -169,14 +176,19 @@ export class HostServices {
         for (const [k, v] of Object.entries(headers))
           if (typeof v !== "string") throw bad(`header "${k}" must be text`);
         const body = a.body === null || a.body === undefined ? undefined : text(a, "body", 1024 * 1024);
+        const optional = (key: string, max: number) =>
+          a[key] === null || a[key] === undefined ? undefined : int(a, key, 0, max);
         try {
-          return await this.http.request({
+          const r = await this.http.request({
             method,
             url: text(a, "url", 8192),
             headers: headers as Record<string, string>,
             body,
             timeoutMs: int(a, "timeoutMs", 1, 120_000),
+            maxRedirects: optional("maxRedirects", 20),
+            maxBodyBytes: optional("maxBodyBytes", 256 * 1024 * 1024),
           });
+          return { status: r.status, headers: r.headers, bytes: r.bytes ?? new TextEncoder().encode(r.body) };
         } catch (e) {
           throw portFailure(e);
         }
@@ -216,23 +228,41 @@ export class HostServices {
       case `${HOST_CHANNELS.prefs} remove`:
         await (await this.openStore()).remove(text(a, "key", 256));
         return null;
-      case `${HOST_CHANNELS.httpServer} start`:
-        return this.startServer(owner);
+      case `${HOST_CHANNELS.httpServer} listen`: {
+        // The host decides where the server binds; the page may only narrow it to loopback.
+        const asked = a.host === null || a.host === undefined ? undefined : text(a, "host", 64);
+        return this.startServer(
+          owner,
+          asked !== undefined && LOOPBACK.test(asked) ? asked : this.pairingHost,
+        );
+      }
+      case `${HOST_CHANNELS.httpServer} readBody`: {
+        const pending = this.pending(owner, a);
+        try {
+          return await pending.request.readBody({
+            maxBytes: int(a, "maxBytes", 0, 16 * 1024 * 1024),
+            timeoutMs: int(a, "timeoutMs", 1, 120_000),
+          });
+        } catch (e) {
+          if (e instanceof BodyTooLargeError) throw new BridgeError("TOO_LARGE", e.message);
+          if (e instanceof TimeoutError) throw new BridgeError("TIMEOUT", e.message);
+          throw new BridgeError("CLOSED", e instanceof Error ? e.message : String(e));
+        }
+      }
       case `${HOST_CHANNELS.httpServer} respond`: {
-        const server = this.servers.get(int(a, "server", 1, Number.MAX_SAFE_INTEGER));
-        if (!server || server.owner !== owner) throw bad("no such server");
-        const id = int(a, "request", 1, Number.MAX_SAFE_INTEGER);
-        const pending = server.pending.get(id);
-        if (!pending) return null;
-        server.pending.delete(id);
+        const pending = this.pending(owner, a);
         const headers = obj(a.headers);
-        pending.resolve({
+        await pending.request.respond({
           status: int(a, "status", 100, 599),
           headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])),
           body: a.body === undefined || a.body === null ? "" : text(a, "body", 1024 * 1024),
         });
+        pending.done();
         return null;
       }
+      case `${HOST_CHANNELS.httpServer} drop`:
+        this.pending(owner, a).done();
+        return null;
       case `${HOST_CHANNELS.httpServer} stop`: {
         const id = int(a, "server", 1, Number.MAX_SAFE_INTEGER);
         const server = this.servers.get(id);
@@ -244,8 +274,9 @@ export class HostServices {
       case `${HOST_CHANNELS.clipboard} set`:
         this.clipboard.set(text(a, "text", 1024 * 1024));
         return null;
-      case `${HOST_CHANNELS.url} launch`:
-        return this.urls.launch(text(a, "url", 8192));
+      case `${HOST_CHANNELS.url} open`:
+        this.urls.open(text(a, "url", 8192));
+        return null;
       default:
         throw new BridgeError("notImplemented", `${channel} has no method "${method}"`);
     }
@@ -259,29 +290,43 @@ export class HostServices {
     return () => server.sinks.delete(sink);
   }
 
-  private async startServer(owner: object): Promise<{ server: number; port: number }> {
+  private pending(owner: object, a: Record<string, unknown>): PendingRequest {
+    const server = this.servers.get(int(a, "server", 1, Number.MAX_SAFE_INTEGER));
+    if (!server || server.owner !== owner) throw bad("no such server");
+    const pending = server.pending.get(int(a, "request", 1, Number.MAX_SAFE_INTEGER));
+    if (!pending) throw bad("no such request");
+    return pending;
+  }
+
+  private async startServer(owner: object, host: string): Promise<{ server: number; port: number }> {
     if ([...this.servers.values()].filter((s) => s.owner === owner).length >= MAX_SERVERS)
       throw new BridgeError("LIMIT", `at most ${MAX_SERVERS} servers at once`);
     const id = this.nextServer++;
     const sinks = new Set<ServerSink>();
     const pending = new Map<number, PendingRequest>();
-    const running = await this.httpServer.start(
+    const running = await this.httpServer.listen(
       (request) =>
-        new Promise<HttpServerResponse>((resolve) => {
-          if (sinks.size === 0) return resolve({ status: 503, body: "" });
+        new Promise<void>((resolve) => {
+          if (sinks.size === 0) return resolve();
           const rid = this.nextRequest++;
-          const timer = setTimeout(() => {
+          const done = () => {
+            clearTimeout(timer);
             pending.delete(rid);
-            resolve({ status: 504, body: "" });
-          }, PAGE_ANSWER_MS);
-          pending.set(rid, {
-            resolve: (r) => {
-              clearTimeout(timer);
-              resolve(r);
-            },
-          });
-          for (const s of sinks) s({ request: rid, ...request });
+            resolve();
+          };
+          // An answer that never comes: the request is dropped, as one its handler left.
+          const timer = setTimeout(done, PAGE_ANSWER_MS);
+          pending.set(rid, { request, done });
+          const event = {
+            request: rid,
+            method: request.method,
+            target: request.target,
+            headers: request.headers,
+            contentLength: request.contentLength ?? null,
+          };
+          for (const s of sinks) s(event);
         }),
+      { host },
     );
     this.servers.set(id, { owner, running, sinks, pending });
     return { server: id, port: running.port };
@@ -291,7 +336,7 @@ export class HostServices {
     const server = this.servers.get(id);
     if (!server) return;
     this.servers.delete(id);
-    for (const p of server.pending.values()) p.resolve({ status: 503, body: "" });
+    for (const p of [...server.pending.values()]) p.done();
     await server.running.close();
   }
 

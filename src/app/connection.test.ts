@@ -18,10 +18,12 @@ import { AppController, VpnState } from "./controller.js";
 import { DeviceServices } from "./device-services.js";
 import {
   MSG_EXPIRED,
+  MSG_INSECURE_REDIRECT,
   MSG_LINK_ENDED,
   MSG_NETWORK,
   MSG_NO_SERVERS,
   MSG_SERVER_DOWN,
+  MSG_SUB_TOO_BIG,
   MSG_UNKNOWN,
   friendlyError,
 } from "./friendly-error.js";
@@ -116,6 +118,9 @@ describe("mapState, toNum and friendlyError", () => {
     [new Error("TLS handshake failed"), undefined, MSG_NETWORK],
     ["SocketException: Network is unreachable", undefined, MSG_NETWORK],
     [new Error("В ключе не найдено серверов"), "generic", MSG_NO_SERVERS],
+    ["HttpError: body too large (sub.example)", "generic", MSG_SUB_TOO_BIG],
+    [new Error("Слишком большая подписка: больше 20000 серверов"), "generic", MSG_SUB_TOO_BIG],
+    ["HttpError: insecure redirect refused (sub.example)", "generic", MSG_INSECURE_REDIRECT],
     [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
     [new Error("odd"), undefined, MSG_UNKNOWN],
     // The status pattern is case-sensitive and needs three digits.
@@ -147,6 +152,14 @@ describe("texts shown to the user and written to the log", () => {
       "Нет интернета или связь нестабильна. Проверьте Wi-Fi или мобильную сеть и попробуйте снова.",
     ],
     [MSG_NO_SERVERS, "В ссылке нет серверов. Скопируйте её из бота целиком."],
+    [
+      MSG_SUB_TOO_BIG,
+      "Подписка слишком большая: приложение принимает до 20 000 серверов. Напишите в поддержку.",
+    ],
+    [
+      MSG_INSECURE_REDIRECT,
+      "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.",
+    ],
     [MSG_UNKNOWN, "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку."],
     [OTHER_VPN_TITLE, "Включён другой VPN"],
     [
@@ -604,10 +617,13 @@ describe("another VPN", () => {
     const asked: DialogRequest<unknown>[] = [];
     return {
       asked,
+      mounted: true,
       showDialog: async <T>(d: DialogRequest<T>) => {
         asked.push(d as DialogRequest<unknown>);
         return answer as T | undefined;
       },
+      showProgress: () => ({ close: () => {} }),
+      toast: () => {},
     };
   }
 

@@ -4,6 +4,7 @@ import type {
   FilesPort,
   HttpPort,
   HttpResponse,
+  HttpServerPort,
   NetworkInterfacesPort,
   PreferencesPort,
   SecureRandomPort,
@@ -16,6 +17,7 @@ import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
 import { cleanLink } from "./clean-link.js";
+import { printable } from "./printable.js";
 import { extractLinks } from "./extract.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
@@ -56,6 +58,8 @@ export interface AppDeps {
   http: HttpPort;
   tcp: TcpPort;
   interfaces: NetworkInterfacesPort;
+  /** The local HTTP server the TV pairing listens on; absent where the platform has none. */
+  httpServer?: HttpServerPort;
   /** The "norvale/apps" channel client. */
   deviceServices: DeviceServices;
   /** Makes the core channel object with the given status callback; may throw. */
@@ -287,7 +291,8 @@ export class AppController {
     }
     out.push("— События —");
     out.push(...this.log);
-    return out.map((l) => `${l}\n`).join("");
+    // Names, link parameters, errors and the core's answers come from outside: one line stays one line.
+    return out.map((l) => `${printable(l)}\n`).join("");
   }
 
   dispose(): void {
@@ -419,7 +424,7 @@ export class AppController {
   pingOne(index: number): Promise<void> {
     return probing.pingOne(this, index);
   }
-  tcpPing(host: string, port: number): Promise<number> {
+  tcpPing(host: string, port: number): Promise<number | undefined> {
     return probing.tcpPing(this, host, port);
   }
   bestServer(): Promise<string | undefined> {

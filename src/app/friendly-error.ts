@@ -8,6 +8,10 @@ export const MSG_SERVER_DOWN = "Сервер временно недоступе
 export const MSG_NETWORK =
   "Нет интернета или связь нестабильна. Проверьте Wi-Fi или мобильную сеть и попробуйте снова.";
 export const MSG_NO_SERVERS = "В ссылке нет серверов. Скопируйте её из бота целиком.";
+export const MSG_SUB_TOO_BIG =
+  "Подписка слишком большая: приложение принимает до 20 000 серверов. Напишите в поддержку.";
+export const MSG_INSECURE_REDIRECT =
+  "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.";
 export const MSG_UNKNOWN = "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку.";
 
 // Words the network layer puts into its failures (the Node and device adapters are written to match).
@@ -43,6 +47,9 @@ export function friendlyError(error: unknown, options: { generic?: string } = {}
   if (t === "expired") return MSG_EXPIRED;
   const status = /ответил (\d{3})/.exec(t);
   if (status) return ["401", "403", "404", "410"].includes(status[1]) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
+  // The HTTP adapter's words, and the loader's own for a list past its limit.
+  if (l.includes("body too large") || l.includes("слишком большая подписка")) return MSG_SUB_TOO_BIG;
+  if (l.includes("insecure redirect")) return MSG_INSECURE_REDIRECT;
   if (isTimeout(error)) return MSG_NETWORK;
   if (NETWORK_WORDS.some((w) => l.includes(w))) return MSG_NETWORK;
   if (l.includes("не найдено серверов")) return MSG_NO_SERVERS;

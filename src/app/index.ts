@@ -37,6 +37,6 @@ export { friendlyError } from "./friendly-error.js";
 export { mapState, toNum } from "./connection.js";
 export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 export { NavigatorKey, navKey } from "./navigator.js";
-export type { AppNavigator, DialogButton, DialogRequest } from "./navigator.js";
+export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "./navigator.js";
 export { USER_AGENT, loadingLimits, refreshWithUi, subCandidates } from "./loading.js";
 export type { ScreenContext } from "./loading.js";

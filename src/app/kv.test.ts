@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.js";
 import { BrokenPreferences, MemoryPreferences } from "../platform/node/prefs.js";
+import type { PreferencesPort } from "../platform/ports.js";
 import { KV, STORE_FILE } from "./kv.js";
 
 let root: string;
@@ -140,12 +141,75 @@ describe("KV on the fallback file", () => {
     expect(await readdir(dir)).toEqual([STORE_FILE]);
   });
 
+  it.each([
+    ["the file's place is taken by a folder", (dir: string) => mkdir(join(dir, STORE_FILE))],
+    [
+      "the folder's place is taken by a file",
+      async (dir: string) => (await rm(dir, { recursive: true }), await writeFile(dir, "")),
+    ],
+  ])(
+    "when %s, saves fail silently and the first one after it heals writes everything",
+    async (_what, breakIt) => {
+      const { kv } = await openFile();
+      const dir = join(root, "a", "files");
+      await kv.setString("hwid", "0123456789abcdef");
+      await rm(join(dir, STORE_FILE));
+      await breakIt(dir);
+      await expect(kv.setString("src", "vless://kept")).resolves.toBeUndefined();
+      await expect(kv.remove("hwid")).resolves.toBeUndefined();
+      expect(kv.getString("src")).toBe("vless://kept");
+      await rm(dir, { recursive: true });
+      await mkdir(dir);
+      await kv.setBool("autoUpdate", false);
+      expect(JSON.parse(await readFile(join(dir, STORE_FILE), "utf8"))).toEqual({
+        src: "vless://kept",
+        autoUpdate: false,
+      });
+      expect(await readdir(dir)).toEqual([STORE_FILE]);
+    },
+  );
+
+  it("drops a member nested too deep to be written back, so saves go on", async () => {
+    const dir = join(root, "a", "files");
+    await openFile();
+    const deep = '{"a":'.repeat(20_000) + "1" + "}".repeat(20_000);
+    await writeFile(join(dir, STORE_FILE), `{"src":"s","deep":${deep}}`);
+    const { kv } = await openFile();
+    await kv.setString("hwid", "0123456789abcdef");
+    expect(JSON.parse(await readFile(join(dir, STORE_FILE), "utf8"))).toEqual({
+      src: "s",
+      hwid: "0123456789abcdef",
+    });
+  });
+
   it("ignores a failed save and keeps the value in memory", async () => {
     const { kv } = await openFile();
     const dir = join(root, "a", "files");
     await rm(dir, { recursive: true });
     await expect(kv.setString("src", "kept")).resolves.toBeUndefined();
     expect(kv.getString("src")).toBe("kept");
+  });
+});
+
+describe("KV on a platform store whose writes fail", () => {
+  it.each([
+    ["reject", () => Promise.reject(new Error("ENOSPC: no space left on device"))],
+    [
+      "throw at once",
+      () => {
+        throw new RangeError("Maximum call stack size exceeded");
+      },
+    ],
+  ])("completes writes that %s, as the file back-end does", async (_how, fail) => {
+    const memory = await new MemoryPreferences().open();
+    const prefs: PreferencesPort = {
+      name: "Failing",
+      open: async () => ({ ...memory, set: fail, remove: fail }),
+    };
+    const kv = (await KV.open(() => {}, { prefs, files: new NodeFiles(), dirs: [join(root, "d")] }))!;
+    await expect(kv.setString("src", "s")).resolves.toBeUndefined();
+    await expect(kv.setInt("updatedAt", 1)).resolves.toBeUndefined();
+    await expect(kv.remove("src")).resolves.toBeUndefined();
   });
 });
 

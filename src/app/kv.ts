@@ -21,6 +21,25 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+function encodable(v: Json): boolean {
+  if (v === null || typeof v !== "object") return true;
+  try {
+    JSON.stringify(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A write that completes either way: a failed write, even one that throws at once, is dropped. */
+function quietly(write: () => Promise<void>): Promise<void> {
+  try {
+    return write().catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 export class KV {
   private saving: Promise<void> = Promise.resolve();
   private saveSeq = 0;
@@ -53,7 +72,11 @@ export class KV {
           try {
             const parsed: unknown = JSON.parse(await files.readText(path));
             if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-              for (const [k, v] of Object.entries(parsed as Record<string, Json>)) data.set(k, v);
+              for (const [k, v] of Object.entries(parsed as Record<string, Json>)) {
+                // A member that cannot be written back (nested past the writer's stack) would fail
+                // every later save; no reader takes it anyway.
+                if (encodable(v)) data.set(k, v);
+              }
             }
           } catch {
             // An unreadable file opens empty; the next save replaces it.
@@ -97,7 +120,8 @@ export class KV {
   }
 
   remove(key: string): Promise<void> {
-    if (this.prefs) return this.prefs.remove(key);
+    const prefs = this.prefs;
+    if (prefs) return quietly(() => prefs.remove(key));
     this.data.delete(key);
     return this.save();
   }
@@ -106,8 +130,11 @@ export class KV {
     return this.prefs ? this.prefs.get(key) : this.data.get(key);
   }
 
+  // A failed write is silent on both back-ends: the value stays in memory (the platform store keeps
+  // its own), the next write saves everything again, and the caller's operation goes on as done.
   private write(key: string, value: PrefValue): Promise<void> {
-    if (this.prefs) return this.prefs.set(key, value);
+    const prefs = this.prefs;
+    if (prefs) return quietly(() => prefs.set(key, value));
     this.data.set(key, value);
     return this.save();
   }
@@ -123,12 +150,12 @@ export class KV {
       try {
         await files.writeTextFlushed(tmp, text);
         await files.rename(tmp, path);
-      } catch {
-        // Silent: the value stays in memory and the next change writes the whole map again.
-        await files.remove(tmp).catch(() => {});
+      } catch (e) {
+        await quietly(() => files.remove(tmp));
+        throw e;
       }
     };
-    this.saving = this.saving.then(run);
+    this.saving = this.saving.then(() => quietly(run));
     return this.saving;
   }
 }

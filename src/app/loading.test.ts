@@ -1,13 +1,17 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MemoryPreferences, NodePreferences } from "../platform/node/prefs.js";
+import type { PreferencesPort } from "../platform/ports.js";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
 import { AppController, VpnState } from "./controller.js";
-import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS } from "./friendly-error.js";
+import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
 import {
   MIRROR_PREFIX,
@@ -258,6 +262,52 @@ describe("addSource over HTTP", () => {
   });
 });
 
+describe("limits", () => {
+  const MiB = 1024 * 1024;
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => `vless://id@127.0.0.1:${1 + (i % 65535)}#n${i}`).join("\n");
+
+  it.each([
+    [
+      "a body past 8 MiB",
+      true,
+      `${many(1)}\n${"#".repeat(8 * MiB)}`,
+      "HttpError: body too large (127.0.0.1)",
+    ],
+    ["a list of 20,001 entries", true, many(20_001), "Слишком большая подписка: больше 20000 серверов"],
+    [
+      "a pasted key of 20,001 entries",
+      false,
+      many(20_001),
+      "Слишком большая подписка: больше 20000 серверов",
+    ],
+    [
+      "a pasted key past 8 Mi characters",
+      false,
+      "#".repeat(8 * MiB + 1),
+      "Слишком большая подписка: больше 8388608 символов",
+    ],
+  ])("%s is refused in words, and the stored list stays", async (_what, overHttp, text, logged) => {
+    const c = await controller();
+    await c.addSource(body(["Старый", 1001]));
+    const kvBefore = [c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")];
+    const before = [c.source, c.links, c.selected, c.meta, c.updatedAt];
+    main.answer = ok(text);
+    expect(await c.addSource(overHttp ? `${main.origin}/plain/tok3n` : text)).toBe(false);
+    expect(c.error).toBe(MSG_SUB_TOO_BIG);
+    expect(c.log.at(-1)).toBe(`addSource: ${logged}`);
+    expect([c.source, c.links, c.selected, c.meta, c.updatedAt]).toEqual(before);
+    expect([c.kv!.getString("src"), c.kv!.getString("cache"), c.kv!.getString("selRaw")]).toEqual(kvBefore);
+  });
+
+  it("takes a list of exactly 20,000 entries", async () => {
+    main.answer = ok(many(20_000));
+    const c = await controller();
+    expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(true);
+    expect(c.links).toHaveLength(20_000);
+  });
+});
+
 describe("pasted keys", () => {
   it("a pasted key needs no request and is both source and cache", async () => {
     const c = await controller();
@@ -301,6 +351,54 @@ describe("overlapping loads", () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(c.log.filter((l) => l.startsWith("addSource: "))).toEqual([]);
     expect(c.kv!.getString("selRaw")).toBe("C|127.0.0.1|1003");
+  });
+});
+
+describe("a store that fails", () => {
+  it("a load finished while the store could not write is a success, and the next save after it heals keeps it", async () => {
+    const root = await mkdtemp(join(tmpdir(), "load-store-"));
+    const path = join(root, "prefs.json");
+    try {
+      const c = await controller();
+      const open = () =>
+        KV.open(() => {}, { prefs: new NodePreferences(path), files: new MemoryFiles(), dirs: ["/s"] });
+      c.kv = await open();
+      await c.addSource(link("Старый", 1001));
+      await rm(path);
+      await mkdir(path); // the file's place is taken: every save fails
+      const fresh = body(["A", 1001], ["B", 1002]);
+      expect(await c.addSource(fresh)).toBe(true);
+      expect([c.error, c.source, c.links.map((l) => l.name)]).toEqual([undefined, fresh, ["A", "B"]]);
+      expect(c.log.filter((l) => l.startsWith("addSource: "))).toEqual([]);
+      await rm(path, { recursive: true });
+      c.select(1);
+      await c.setPingOnStart(true);
+      const again = (await open())!;
+      expect([again.getString("src"), again.getString("cache"), again.getString("selRaw")]).toEqual([
+        fresh,
+        fresh,
+        c.links[1].key,
+      ]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("a store whose writes throw at once leaves select and the device identifier working", async () => {
+    const memory = await new MemoryPreferences().open();
+    const overflow = () => {
+      throw new RangeError("Maximum call stack size exceeded");
+    };
+    const prefs: PreferencesPort = {
+      name: "Deep",
+      open: async () => ({ ...memory, set: overflow, remove: overflow }),
+    };
+    const c = await controller();
+    c.kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] });
+    c.links = c.extract(body(["A", 1001], ["B", 1002]));
+    expect(() => c.select(1)).not.toThrow();
+    expect(c.selected).toBe(1);
+    expect(c.hwid()).toBe("0011223344556677");
   });
 });
 

@@ -20,7 +20,16 @@ export const MSG_NOTHING_TO_REFRESH = "Ключ добавлен без подп
 export const loadingLimits = {
   /** Per candidate address. */
   requestMs: 20_000,
+  // A real share link takes 200 to 400 bytes, so 8 MiB is over 20,000 servers as plain lines and
+  // over 15,000 as base64, where real subscriptions hold hundreds. A list this long still fits a
+  // phone, a store rewrite of it stays well under a second, and its probes stay within minutes.
+  /** Body bytes, as received and unpacked; also the characters of a pasted key. */
+  bodyBytes: 8 * 1024 * 1024,
+  /** Entries of one list, relay copies included; the user message names this number. */
+  entries: 20_000,
 };
+
+const TOO_BIG = "Слишком большая подписка";
 
 /** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
 export class SubscriptionError extends Error {
@@ -108,6 +117,7 @@ export function getSub(c: AppController, url: string): Promise<HttpResponse> {
         url: candidate,
         headers: subHeaders(c),
         timeoutMs: limit,
+        maxBodyBytes: loadingLimits.bodyBytes,
       });
       withTimeout(request, limit).then((r) => {
         if (r.status !== 200) return fail(new SubscriptionError(`Сервер подписки ответил ${r.status}`));
@@ -130,8 +140,12 @@ export async function load(c: AppController, text: string, keepSelection: boolea
     body = response.body;
     meta = SubMeta.fromHeaders(response.headers);
   }
+  if (body.length > loadingLimits.bodyBytes)
+    throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
   const links = c.extract(body);
   if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
+  if (links.length > loadingLimits.entries)
+    throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
 
   const old = c.links;
   const keepKey =

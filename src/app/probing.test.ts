@@ -7,7 +7,7 @@ import type { Listener } from "../platform/node/testing/listeners.js";
 import type { TcpPort } from "../platform/ports.js";
 import { AppController, VpnState } from "./controller.js";
 import { DeviceServices } from "./device-services.js";
-import { pingSortKey, tcpPing } from "./probing.js";
+import { PROBE_POOL, pingSortKey, tcpPing } from "./probing.js";
 import { ServerLink } from "./server-link.js";
 import { testDeps } from "./testing/fakes.js";
 
@@ -125,6 +125,55 @@ describe("pingAll and checkSelected", () => {
     c.selected = 1;
     await c.checkSelected();
     expect([seen, [...c.pings.keys()], c.checking]).toEqual([[true], [1], false]);
+  });
+});
+
+describe("pingAll within the device's descriptors", () => {
+  const noDescriptor = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
+
+  /** A port with `descriptors` sockets to give; each connect takes one until it answers. */
+  function device(descriptors: number) {
+    const stats = { open: 0, peak: 0, refusals: 0 };
+    const tcp: TcpPort = {
+      connect: async () => {
+        if (stats.open >= descriptors) {
+          stats.refusals++;
+          throw noDescriptor(stats.refusals % 2 ? "EMFILE" : "ENFILE");
+        }
+        stats.open++;
+        stats.peak = Math.max(stats.peak, stats.open);
+        await new Promise((r) => setTimeout(r, 1));
+        stats.open--;
+      },
+    };
+    return { tcp, stats };
+  }
+
+  it.each([
+    ["keeps at most the pool open", 100_000, 0],
+    ["tries again what failed for want of a descriptor", 150, 1],
+  ])("%s and answers all 3,000 entries", async (_what, descriptors, minRefusals) => {
+    const { tcp, stats } = device(descriptors);
+    const c = new AppController(testDeps({ tcp }));
+    c.links = entries(Array.from({ length: 3000 }, (_, i) => `s${i}`));
+    await c.pingAll();
+    expect(stats.peak).toBe(Math.min(PROBE_POOL, descriptors));
+    expect(stats.refusals).toBeGreaterThanOrEqual(minRefusals);
+    const values = c.links.map((_, i) => c.pings.get(i));
+    expect(values.filter((v) => v !== undefined && v >= 0)).toHaveLength(3000);
+  });
+
+  it("leaves an entry unmeasured, not dead, when no descriptor comes free", async () => {
+    vi.useFakeTimers();
+    const tcp: TcpPort = { connect: () => Promise.reject(noDescriptor("EMFILE")) };
+    const c = ctl(["A", "B"], { tcp });
+    c.pings.set(1, 80);
+    const run = c.pingAll();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(c.pingingAll).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect([c.pingingAll, [...c.pings]]).toEqual([false, [[1, 80]]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
 import type { AppController } from "./controller.js";
 import { VpnState } from "./controller.js";
-import { periodic } from "./timers.js";
+import { oneShot, periodic } from "./timers.js";
 import { now } from "./clock.js";
 import { RELAY_MARK, isRelayed } from "./routing.js";
 import { withTimeout } from "./timeout.js";
@@ -15,20 +15,72 @@ const FAILED_KEY = 536870912;
 /** A relayed entry not yet measured, for the mobile switch's choice. */
 const UNMEASURED_RELAY = 50000;
 
-/** Whole milliseconds to connect to host:port, or -1 when it fails or takes longer than the limit. */
+/**
+ * Probes open at once in `pingAll`: half a 1,024-descriptor limit, and still enough that a thousand
+ * entries, a third of them never answering, end within one connect limit.
+ */
+export const PROBE_POOL = 512;
+/** A probe that found no free descriptor waits until another probe ends, or this long... */
+const NO_SOCKET_WAIT_MS = 100;
+/** ...and leaves its entry unmeasured after this many waits in which no probe ended. */
+const NO_SOCKET_IDLE_WAITS = 20;
+
+const OUT_OF_DESCRIPTORS = new Set(["EMFILE", "ENFILE"]);
+
+function outOfDescriptors(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return typeof code === "string" && OUT_OF_DESCRIPTORS.has(code);
+}
+
+// Probes waiting for a descriptor, oldest first. Every probe that ends has closed its socket and
+// wakes the first of them. Descriptors belong to the whole process, so the queue does too.
+const waiting: Array<() => void> = [];
+
+function probeEnded(): void {
+  waiting.shift()?.();
+}
+
+/** True when a probe ended meanwhile, false when the wait ran out. */
+function descriptorFreed(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      timer.cancel();
+      resolve(true);
+    };
+    const timer = oneShot(NO_SOCKET_WAIT_MS, () => {
+      const at = waiting.indexOf(wake);
+      if (at >= 0) waiting.splice(at, 1);
+      resolve(false);
+    });
+    waiting.push(wake);
+  });
+}
+
+/**
+ * Whole milliseconds to connect to host:port, or -1 when it fails or takes longer than the limit.
+ * The device running out of descriptors says nothing about the server: the probe tries again once
+ * one is free, and gives undefined (not measured) if none comes free.
+ */
 export async function tcpPing(
   c: AppController,
   host: string,
   port: number,
   limitMs: number = TCP_CONNECT_LIMIT_MS,
-): Promise<number> {
-  const start = now();
-  try {
-    // The port enforces the limit itself; this bound holds even if one does not.
-    await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
-    return Math.max(0, Math.round(now() - start));
-  } catch {
-    return -1;
+): Promise<number | undefined> {
+  for (let idle = 0; ;) {
+    const start = now();
+    try {
+      // The port enforces the limit itself; this bound holds even if one does not.
+      await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
+      probeEnded();
+      return Math.max(0, Math.round(now() - start));
+    } catch (e) {
+      if (!outOfDescriptors(e)) {
+        probeEnded();
+        return -1;
+      }
+    }
+    if (!(await descriptorFreed()) && ++idle >= NO_SOCKET_IDLE_WAITS) return undefined;
   }
 }
 
@@ -36,7 +88,7 @@ export async function pingOne(c: AppController, index: number): Promise<void> {
   if (index < 0 || index >= c.links.length) return;
   const e = c.links[index];
   const ms = !e.host || e.port === undefined ? -2 : await c.tcpPing(e.host, e.port);
-  if (index < c.links.length) {
+  if (ms !== undefined && index < c.links.length) {
     c.pings.set(index, ms);
     c.notify();
   }
@@ -47,8 +99,22 @@ export async function pingAll(c: AppController): Promise<void> {
   c.pingingAll = true;
   c.notify();
   try {
-    const runs = await Promise.allSettled(c.links.map((_, i) => pingOne(c, i)));
-    const failed = runs.find((r) => r.status === "rejected");
+    // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
+    // of descriptors and showed working servers as dead.
+    const count = c.links.length;
+    let next = 0;
+    let failed: { reason: unknown } | undefined;
+    const lane = async () => {
+      while (next < count) {
+        const i = next++;
+        try {
+          await pingOne(c, i);
+        } catch (e) {
+          failed ??= { reason: e };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PROBE_POOL, count) }, lane));
     if (failed) throw failed.reason;
   } finally {
     c.pingingAll = false;

@@ -42,6 +42,11 @@ describe("SubMeta.fromHeaders", () => {
       "Upload=100; DOWNLOAD=200; total=9; other=3",
       { used: 0, total: 9, expire: 0 },
     ],
+    [
+      "a number that is not a safe integer reads 0",
+      `upload=${"9".repeat(400)}; download=5; total=9007199254740992; expire=9007199254740991`,
+      { used: 5, total: 0, expire: 9007199254740991 },
+    ],
     ["an empty value", "", { used: 0, total: 0, expire: 0 }],
     [
       "the last total and expiry win",

@@ -25,8 +25,10 @@ function decodeHeader(value: string | undefined): string | undefined {
   }
 }
 
+// Past 2^53 a number is no longer exact (400 digits even read as Infinity, stored as null): unreadable.
 function decimal(text: string): number {
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+  const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 function jsonText(obj: JsonObject, name: string): string | undefined {

@@ -62,6 +62,12 @@ describe("hostile subscription bodies", () => {
     ["a billion-laughs YAML", billionLaughs],
     ["the same bomb in base64", () => Buffer.from(billionLaughs()).toString("base64")],
     ["a YAML merge-key bomb", mergeBomb],
+    [
+      "a 1 MB text aliased 3,000 times",
+      () =>
+        `base: &p {name: x, type: trojan, server: t.example.com, port: 443, password: ${"p".repeat(1 << 20)}}\n` +
+        `proxies: [${Array(3000).fill("*p").join(", ")}]\n`,
+    ],
     ["a 5 MB line of base64 letters", () => "A".repeat(FIVE_MB)],
     ["a 5 MB line of other letters", () => "%".repeat(FIVE_MB)],
     ["a 5 MB YAML value", () => "proxies: " + "x".repeat(FIVE_MB)],

@@ -248,7 +248,15 @@ describe("subscription body readers", () => {
     const value = readYaml(
       "a: 0123\nb: 443\nc: 1e3\nd: 12345678901234567890\ne: -7\nf: '0099'\ng: 1.50\n",
     ) as JsonObject;
-    expect(value).toEqual({ a: "0123", b: 443, c: "1e3", d: "12345678901234567890", e: -7, f: "0099", g: "1.50" });
+    expect(value).toEqual({
+      a: "0123",
+      b: 443,
+      c: "1e3",
+      d: "12345678901234567890",
+      e: -7,
+      f: "0099",
+      g: "1.50",
+    });
     const [server] = parseClashYaml(
       "proxies:\n  - {name: T, type: trojan, server: t.example.com, port: 0443, password: 000123}\n",
       makeJson,
@@ -261,6 +269,14 @@ describe("subscription body readers", () => {
     for (let i = 0; i < 300; i++) body += `  - {<<: *base, name: s${i}, server: s${i}.example.com}\n`;
     expect(parseClashYaml(body, makeJson)).toHaveLength(300);
     expect(readYaml("a: &a [1, *a]\nproxies: []\n")).toBeUndefined();
+  });
+
+  it("reads 5,000 short proxies that each merge an anchor of long text", () => {
+    const host = "cdn.example.com/".repeat(30);
+    let body = `ws: &ws {type: vmess, uuid: ${"0".repeat(36)}, network: ws, ws-opts: {path: /${host}}, port: 443}\n`;
+    body += "proxies:\n";
+    for (let i = 0; i < 5000; i++) body += `  - {<<: *ws, name: v${i}, server: v${i}.example.com}\n`;
+    expect(parseClashYaml(body, makeJson)).toHaveLength(5000);
   });
 
   it("treats a YAML reading failure as no proxies", () => {

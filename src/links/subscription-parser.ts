@@ -1,7 +1,7 @@
 // Subscription bodies of every form: share lines, their base64, whole Xray configurations, sing-box
 // configurations or bare outbound lists, and Clash YAML.
 import { isAlias, isMap, isPair, isScalar, isSeq, parseDocument, visit } from "yaml";
-import type { Document } from "yaml";
+import type { Alias, Document } from "yaml";
 import {
   linkFromClashProxy,
   linkFromSingBoxOutbound,
@@ -20,9 +20,13 @@ export type MakeJsonConfig = (jsonText: string) => OstraVlessURL;
 
 const SHARE_SCHEMES = new Set(["vmess", "vless", "trojan", "ss", "socks", "hysteria2", "hy2"]);
 
-/** How many nodes a Clash body may grow to once its aliases are expanded: a multiple of its own. */
+/**
+ * How far a Clash body may grow once its aliases are expanded: a multiple of its own nodes, and of
+ * its own characters, since one alias of a long text costs as much as that text again.
+ */
 const YAML_EXPANSION_FACTOR = 10;
 const YAML_EXPANSION_SLACK = 10_000;
+const YAML_EXPANSION_SLACK_CHARS = 4_000_000;
 
 /**
  * Nesting beyond any real configuration. Deeper JSON is treated as unreadable: the cleaning pass and
@@ -125,34 +129,57 @@ export function decodeBase64Subscription(text: string): string | undefined {
   return bytes === undefined ? undefined : decodeUtf8(bytes);
 }
 
-/** The node count of the document with every alias expanded; undefined once it passes `budget`. */
-const IN_PROGRESS = -1;
+const IN_PROGRESS: [number, number] = [-1, -1];
 
-function expandedSize(doc: Document, budget: number): number | undefined {
-  const sizes = new Map<unknown, number>();
-  const size = (node: unknown): number => {
-    if (isAlias(node)) node = node.resolve(doc);
-    if (!node || typeof node !== "object") return 1;
+interface Budget {
+  nodes: number;
+  chars: number;
+}
+
+/**
+ * Whether the document with every alias expanded stays within `budget` nodes and characters.
+ * `targets` gives each alias its anchored node (resolving one by one walks the document each time).
+ */
+function expandsWithin(doc: Document, targets: Map<Alias, unknown>, budget: Budget): boolean {
+  const sizes = new Map<unknown, [number, number]>();
+  const size = (node: unknown): [number, number] => {
+    if (isAlias(node)) node = targets.get(node);
+    if (!node || typeof node !== "object") return [1, 0];
     const known = sizes.get(node);
     // A node that contains an alias of itself never ends once expanded: no Clash file has one.
     if (known === IN_PROGRESS) throw new RangeError("alias refers to its own anchor");
     if (known !== undefined) return known;
+    if (isScalar(node)) {
+      const v = node.value;
+      const own: [number, number] = [1, typeof v === "string" ? v.length : String(v).length];
+      sizes.set(node, own);
+      return own;
+    }
     sizes.set(node, IN_PROGRESS);
     let n = 1;
+    let chars = 0;
+    const add = ([dn, dc]: [number, number]) => {
+      n += dn;
+      chars += dc;
+      if (n > budget.nodes || chars > budget.chars) throw new RangeError("alias expansion over budget");
+    };
     if (isMap(node) || isSeq(node)) {
       for (const item of node.items) {
-        n += isPair(item) ? size(item.key) + size(item.value) : size(item);
-        if (n > budget) throw new RangeError("alias expansion over budget");
+        if (isPair(item)) {
+          add(size(item.key));
+          add(size(item.value));
+        } else add(size(item));
       }
     }
-    sizes.set(node, n);
-    return n;
+    const own: [number, number] = [n, chars];
+    sizes.set(node, own);
+    return own;
   };
   try {
-    const total = size(doc.contents);
-    return total <= budget ? total : undefined;
+    const [n, chars] = size(doc.contents);
+    return n <= budget.nodes && chars <= budget.chars;
   } catch (e) {
-    if (e instanceof RangeError) return undefined;
+    if (e instanceof RangeError) return false;
     throw e;
   }
 }
@@ -165,21 +192,29 @@ export function readYaml(text: string): unknown {
     // Clash reads members into typed fields, so an unquoted password or short id such as 0123 or
     // 1e5 stays the text it was written as; a plain number that would print differently keeps it.
     let nodes = 0;
-    let aliases = false;
+    // An alias refers to the last node with its anchor before it, in the order this walk takes.
+    const anchors = new Map<string, unknown>();
+    const targets = new Map<Alias, unknown>();
     visit(doc, {
       Node(_key, node) {
         nodes++;
-        if (isAlias(node)) aliases = true;
-        else if (isScalar(node) && typeof node.value === "number" && node.type === "PLAIN") {
+        if (isAlias(node)) {
+          targets.set(node, anchors.get(node.source));
+          return;
+        }
+        if (node.anchor) anchors.set(node.anchor, node);
+        if (isScalar(node) && typeof node.value === "number" && node.type === "PLAIN") {
           if (node.source !== undefined && String(node.value) !== node.source) node.value = node.source;
         }
       },
     });
     // An alias bomb (a small body that expands enormously) ends here instead of exhausting memory.
     // The budget grows with the body, so real files that merge one anchor into every proxy read.
-    if (aliases && expandedSize(doc, YAML_EXPANSION_FACTOR * nodes + YAML_EXPANSION_SLACK) === undefined) {
-      return undefined;
-    }
+    const budget = {
+      nodes: YAML_EXPANSION_FACTOR * nodes + YAML_EXPANSION_SLACK,
+      chars: YAML_EXPANSION_FACTOR * text.length + YAML_EXPANSION_SLACK_CHARS,
+    };
+    if (targets.size > 0 && !expandsWithin(doc, targets, budget)) return undefined;
     return doc.toJS({ maxAliasCount: -1 });
   } catch {
     // Also a nesting too deep for the reader's stack.

@@ -48,20 +48,27 @@ export interface HttpRequest {
   body?: string;
   /** The whole request, connect to last byte, must finish within this time. */
   timeoutMs: number;
+  /** Redirects followed for this request, the adapter's own number when absent; 0 follows none. */
+  maxRedirects?: number;
+  /** A body longer than this, as received or once unpacked, fails with "body too large"; the adapter has a default. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
   status: number;
-  /** Header names in lower case. */
+  /** Header names in lower case; a repeated header gives its first value. */
   headers: Record<string, string>;
   /** The body decoded as UTF-8, malformed sequences replaced. */
   body: string;
+  /** The body's bytes as received, for a reader that must refuse malformed text; adapters may leave it out. */
+  bytes?: Uint8Array;
 }
 
 /**
  * HTTP with custom headers and a time limit. Failures name the host at most, never the path or query,
  * and carry the words the user-message mapping classifies ("failed host lookup", "connection refused",
- * "connection reset", "connection closed", "handshake"); a time limit that runs out is a TimeoutError.
+ * "connection reset", "connection closed", "handshake", "body too large", "insecure redirect"); a time
+ * limit that runs out is a TimeoutError. Servers get no "Accept-Encoding"; a compressed answer is still read.
  */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
@@ -82,40 +89,65 @@ export interface NetworkInterfacesPort {
   list(): Promise<NetworkInterface[]>;
 }
 
+/** Opens an address in the platform's default way (the browser for a web page). */
+export interface UrlLauncherPort {
+  /** Rejects when nothing could open it. */
+  open(url: string): Promise<void>;
+}
+
+/** A request body longer than its reader allowed. */
+export class BodyTooLargeError extends Error {
+  override name = "BodyTooLargeError";
+  constructor(readonly maxBytes: number) {
+    super(`body longer than ${maxBytes} bytes`);
+  }
+}
+
+/** One request to an HttpServerPort, answered once through `respond`. */
 export interface HttpServerRequest {
-  method: string;
-  /** The path with its query, as the client sent it. */
-  path: string;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  /** The body decoded as UTF-8. */
-  body: string;
-  /** The peer's address. */
-  remoteAddress: string;
+  /** Upper case, as sent. */
+  readonly method: string;
+  /** Path and query as sent, such as "/?t=123456". */
+  readonly target: string;
+  /** Header names in lower case; a repeated header's values joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The declared body length; undefined when none is declared (a chunked body, or none). */
+  readonly contentLength: number | undefined;
+  /**
+   * Reads the whole body, once. Rejects with a BodyTooLargeError as soon as more than `maxBytes`
+   * have arrived, with a TimeoutError when the body is not complete within `timeoutMs`, and with
+   * another error when the peer goes away.
+   */
+  readBody(limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array>;
+  /** Sends the answer, the body as UTF-8, and closes the connection; later calls are ignored. */
+  respond(response: HttpServerResponse): Promise<void>;
 }
 
 export interface HttpServerResponse {
   status: number;
-  headers?: Record<string, string>;
+  headers: Record<string, string>;
   body: string;
 }
 
-export interface RunningHttpServer {
+export interface HttpServerHandle {
   readonly port: number;
+  /** Stops listening and drops the open connections; never fails. */
   close(): Promise<void>;
 }
 
-/** An HTTP server on a system-chosen port (the pairing server); each request goes to `handler`. */
+/** An HTTP server for the local network. */
 export interface HttpServerPort {
-  start(handler: (request: HttpServerRequest) => Promise<HttpServerResponse>): Promise<RunningHttpServer>;
+  /**
+   * Listens on every IPv4 address (only on `host` when given) on a port the system picks. Requests
+   * are handed to `handler` as they arrive; one left unanswered when its handler ends is dropped.
+   */
+  listen(
+    handler: (request: HttpServerRequest) => Promise<void>,
+    options?: { host?: string },
+  ): Promise<HttpServerHandle>;
 }
 
 export interface ClipboardPort {
   getText(): Promise<string | undefined>;
   setText(text: string): Promise<void>;
-}
-
-/** Opens an address outside the app (browser, Telegram). */
-export interface UrlLauncherPort {
-  launch(url: string): Promise<boolean>;
 }

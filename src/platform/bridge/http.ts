@@ -22,8 +22,16 @@ export class BridgeHttp implements HttpPort {
         headers: request.headers ?? {},
         body: request.body ?? null,
         timeoutMs: request.timeoutMs,
-      })) as HttpResponse;
-      return { status: r.status, headers: r.headers, body: r.body };
+        maxRedirects: request.maxRedirects ?? null,
+        maxBodyBytes: request.maxBodyBytes ?? null,
+      })) as { status: number; headers: Record<string, string>; bytes: Uint8Array };
+      // The body travels once, as bytes; it is decoded here as the device's client decodes it.
+      return {
+        status: r.status,
+        headers: r.headers,
+        body: new TextDecoder("utf-8").decode(r.bytes),
+        bytes: r.bytes,
+      };
     } catch (e) {
       throw rebuild(e, request.timeoutMs);
     }

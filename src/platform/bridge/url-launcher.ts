@@ -6,7 +6,7 @@ import { HOST_CHANNELS } from "./codec.js";
 export class BridgeUrlLauncher implements UrlLauncherPort {
   constructor(private readonly client: BridgeClient) {}
 
-  async launch(url: string): Promise<boolean> {
-    return (await this.client.call(HOST_CHANNELS.url, "launch", { url })) === true;
+  async open(url: string): Promise<void> {
+    await this.client.call(HOST_CHANNELS.url, "open", { url });
   }
 }

@@ -1,59 +1,157 @@
-// HttpServerPort on node:http. Bodies are capped: a pairing form is a few hundred bytes.
+// HttpServerPort on node:http. Every answer closes its connection; a request whose handler ends
+// without answering, or fails, is dropped rather than left open.
 import http from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { HttpServerPort, HttpServerRequest, HttpServerResponse, RunningHttpServer } from "../ports.js";
+import { BodyTooLargeError } from "../ports.js";
+import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
+import { TimeoutError } from "../timeout.js";
 
 export interface NodeHttpServerOptions {
-  /** The address to bind: all IPv4 addresses on a device, 127.0.0.1 in tests. */
-  host?: string;
-  maxBodyBytes?: number;
+  /** How long a client may take to send its request line and headers. */
+  headersTimeoutMs?: number;
+}
+
+function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    Object.defineProperty(out, name.toLowerCase(), {
+      value: Array.isArray(value) ? value.join(", ") : value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+function declaredLength(req: IncomingMessage): number | undefined {
+  const text = req.headers["content-length"];
+  // The parser has already refused a malformed or doubled length.
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  return Number(text);
+}
+
+class NodeRequest implements HttpServerRequest {
+  readonly method: string;
+  readonly target: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly contentLength: number | undefined;
+  answered = false;
+  private reading = false;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+  ) {
+    this.method = (req.method ?? "GET").toUpperCase();
+    this.target = req.url ?? "/";
+    this.headers = flatHeaders(req.headers);
+    this.contentLength = declaredLength(req);
+  }
+
+  readBody({ maxBytes, timeoutMs }: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array> {
+    if (this.reading) return Promise.reject(new Error("body already read"));
+    this.reading = true;
+    const req = this.req;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const finish = (error: Error | undefined) => {
+        clearTimeout(timer);
+        req.off("data", onData);
+        req.off("end", onEnd);
+        req.off("close", onClose);
+        req.off("error", onClose);
+        if (error) {
+          req.pause();
+          reject(error);
+        } else {
+          resolve(new Uint8Array(Buffer.concat(chunks)));
+        }
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) return finish(new BodyTooLargeError(maxBytes));
+        chunks.push(chunk);
+      };
+      const onEnd = () => finish(req.complete ? undefined : new Error("connection closed"));
+      const onClose = () => finish(new Error("connection closed"));
+      const timer = setTimeout(() => finish(new TimeoutError(timeoutMs)), timeoutMs);
+      req.on("data", onData);
+      req.on("end", onEnd);
+      req.on("close", onClose);
+      req.on("error", onClose);
+      if (req.readableEnded) finish(undefined);
+    });
+  }
+
+  respond(response: HttpServerResponse): Promise<void> {
+    const res = this.res;
+    if (this.answered || res.headersSent || res.destroyed) return Promise.resolve();
+    this.answered = true;
+    const body = Buffer.from(response.body, "utf8");
+    return new Promise<void>((resolve) => {
+      res.once("close", () => resolve());
+      res.once("finish", () => resolve());
+      res.on("error", () => resolve());
+      res.writeHead(response.status, {
+        ...response.headers,
+        "Content-Length": String(body.length),
+        Connection: "close",
+      });
+      res.end(body);
+    });
+  }
+
+  drop(): void {
+    this.req.socket.destroy();
+  }
 }
 
 export class NodeHttpServer implements HttpServerPort {
   constructor(private readonly options: NodeHttpServerOptions = {}) {}
 
-  async start(
-    handler: (request: HttpServerRequest) => Promise<HttpServerResponse>,
-  ): Promise<RunningHttpServer> {
-    const limit = this.options.maxBodyBytes ?? 64 * 1024;
-    const server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on("data", (c: Buffer) => {
-        size += c.length;
-        if (size > limit) {
-          res.writeHead(413, { Connection: "close" }).end();
-          req.destroy();
-        } else chunks.push(c);
-      });
-      req.on("end", () => {
-        if (size > limit) return;
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(req.headers))
-          if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
-        handler({
-          method: req.method ?? "GET",
-          path: req.url ?? "/",
-          headers,
-          body: new TextDecoder().decode(Buffer.concat(chunks)),
-          remoteAddress: req.socket.remoteAddress ?? "",
-        }).then(
-          (r) => res.writeHead(r.status, r.headers ?? {}).end(r.body),
-          () => res.writeHead(500).end(),
-        );
-      });
+  listen(
+    handler: (request: HttpServerRequest) => Promise<void>,
+    options: { host?: string } = {},
+  ): Promise<HttpServerHandle> {
+    const headersTimeout = this.options.headersTimeoutMs ?? 10_000;
+    const server = http.createServer({
+      headersTimeout,
+      requestTimeout: Math.max(headersTimeout, 60_000),
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
     });
-    await new Promise<void>((resolve, reject) => {
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      const request = new NodeRequest(req, res);
+      let ran: Promise<void>;
+      try {
+        ran = Promise.resolve(handler(request));
+      } catch (e) {
+        ran = Promise.reject(e);
+      }
+      ran.then(
+        () => request.answered || request.drop(),
+        () => request.drop(),
+      );
+    });
+    return new Promise<HttpServerHandle>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, this.options.host ?? "0.0.0.0", () => resolve());
+      server.listen({ host: options.host ?? "0.0.0.0", port: 0 }, () => {
+        server.off("error", reject);
+        server.on("error", () => {});
+        const port = (server.address() as AddressInfo).port;
+        let closed: Promise<void> | undefined;
+        resolve({
+          port,
+          close: () =>
+            (closed ??= new Promise<void>((done) => {
+              server.close(() => done());
+              server.closeAllConnections();
+            })),
+        });
+      });
     });
-    return {
-      port: (server.address() as AddressInfo).port,
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    };
   }
 }

@@ -2,6 +2,7 @@
 // "bad ports" of the fetch standard, and hangs on a peer that closes before answering.
 import http from "node:http";
 import https from "node:https";
+import type { Transform } from "node:stream";
 import zlib from "node:zlib";
 import type { HttpPort, HttpRequest, HttpResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
@@ -23,7 +24,12 @@ export interface NodeHttpOptions {
   maxRedirects?: number;
   /** Extra TLS settings, e.g. a test certificate authority. */
   tls?: https.RequestOptions;
+  /** Body limit for requests that set none. */
+  maxBodyBytes?: number;
 }
+
+/** Far above any document the app fetches; a request may set its own. */
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const LOOKUP_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_NONAME", "EAI_FAIL", "EAI_NODATA"]);
 const UNREACHABLE_CODES = new Set(["ENETUNREACH", "EHOSTUNREACH", "ENETDOWN", "EHOSTDOWN"]);
@@ -65,26 +71,31 @@ export function describeFailure(error: unknown, host: string): Error {
   return new HttpError(words, host, code);
 }
 
-function decodeBody(bytes: Buffer, encoding: string | undefined): Buffer {
+// The request never asks for compression, yet some servers compress anyway. Unpacking streams, so
+// the time limit keeps running, and its output counts against the body limit like raw bytes do.
+function unpacker(encoding: string | undefined): Transform | undefined {
   switch ((encoding ?? "").trim().toLowerCase()) {
     case "gzip":
     case "x-gzip":
-      return zlib.gunzipSync(bytes);
+      return zlib.createGunzip();
     case "deflate":
-      return zlib.inflateSync(bytes);
+      return zlib.createInflate();
     case "br":
-      return zlib.brotliDecompressSync(bytes);
+      return zlib.createBrotliDecompress();
     default:
-      return bytes;
+      return undefined;
   }
 }
 
-function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+// The first occurrence of each header: joining repeats with ", " corrupts base64 values and hides
+// the members of a repeated "subscription-userinfo".
+function firstHeaders(raw: string[]): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue;
-    Object.defineProperty(out, name.toLowerCase(), {
-      value: Array.isArray(value) ? value.join(", ") : value,
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (Object.prototype.hasOwnProperty.call(out, name)) continue;
+    Object.defineProperty(out, name, {
+      value: raw[i + 1],
       enumerable: true,
       writable: true,
       configurable: true,
@@ -111,7 +122,8 @@ export class NodeHttp implements HttpPort {
     } catch {
       throw new HttpError("invalid address", "");
     }
-    const maxRedirects = this.options.maxRedirects ?? 5;
+    const maxRedirects = request.maxRedirects ?? this.options.maxRedirects ?? 5;
+    const maxBytes = request.maxBodyBytes ?? this.options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const deadline = Date.now() + request.timeoutMs;
     let method = request.method ?? "GET";
     let body = request.body;
@@ -123,17 +135,28 @@ export class NodeHttp implements HttpPort {
         body,
         deadline - Date.now(),
         request.timeoutMs,
+        maxBytes,
       );
       const location = res.headers["location"];
       if (!REDIRECTS.has(res.status) || location === undefined) {
-        return { status: res.status, headers: res.headers, body: new TextDecoder("utf-8").decode(res.body) };
+        return {
+          status: res.status,
+          headers: res.headers,
+          body: new TextDecoder("utf-8").decode(res.body),
+          bytes: new Uint8Array(res.body.buffer, res.body.byteOffset, res.body.length),
+        };
       }
       if (hop >= maxRedirects) throw new HttpError("too many redirects", url.hostname);
+      let next: URL;
       try {
-        url = new URL(location, url);
+        next = new URL(location, url);
       } catch {
         throw new HttpError("bad redirect", url.hostname);
       }
+      // The next hop would carry the address, the device headers and the answer in clear text.
+      if (url.protocol === "https:" && next.protocol === "http:")
+        throw new HttpError("insecure redirect refused", url.hostname);
+      url = next;
       if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
         method = "GET";
         body = undefined;
@@ -148,6 +171,7 @@ export class NodeHttp implements HttpPort {
     body: string | undefined,
     remainingMs: number,
     limitMs: number,
+    maxBytes: number,
   ): Promise<Hop> {
     const host = url.hostname;
     if (url.protocol !== "http:" && url.protocol !== "https:")
@@ -158,12 +182,16 @@ export class NodeHttp implements HttpPort {
     if (payload) sendHeaders["Content-Length"] = String(payload.length);
     return new Promise<Hop>((resolve, reject) => {
       let settled = false;
+      let unpack: Transform | undefined;
       const finish = (err: Error | undefined, hop?: Hop) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (err) reject(err);
-        else resolve(hop!);
+        if (err) {
+          req.destroy();
+          unpack?.destroy();
+          reject(err);
+        } else resolve(hop!);
       };
       const lib = url.protocol === "https:" ? https : http;
       const req = lib.request(url, {
@@ -172,25 +200,50 @@ export class NodeHttp implements HttpPort {
         agent: false,
         ...(url.protocol === "https:" ? this.options.tls : {}),
       });
-      const timer = setTimeout(() => {
-        finish(new TimeoutError(limitMs));
-        req.destroy();
-      }, remainingMs);
+      const timer = setTimeout(() => finish(new TimeoutError(limitMs)), remainingMs);
       req.on("error", (e) => finish(describeFailure(e, host)));
       req.on("response", (res) => {
+        const resHeaders = firstHeaders(res.rawHeaders);
+        const tooLarge = () => finish(new HttpError("body too large", host));
+        if (Number(resHeaders["content-length"]) > maxBytes) return tooLarge();
         const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
+        let received = 0;
+        let kept = 0;
+        const keep = (c: Buffer) => {
+          kept += c.length;
+          if (kept > maxBytes) return tooLarge();
+          chunks.push(c);
+        };
+        const done = () =>
+          finish(undefined, {
+            status: res.statusCode ?? 0,
+            headers: resHeaders,
+            body: Buffer.concat(chunks),
+          });
+        unpack = unpacker(resHeaders["content-encoding"]);
+        const out = unpack;
+        if (out) {
+          out.on("data", (c: Buffer) => !settled && keep(c));
+          out.on("error", () => finish(new HttpError("connection closed: bad compressed body", host)));
+          out.on("end", done);
+        }
+        res.on("data", (c: Buffer) => {
+          if (settled) return;
+          received += c.length;
+          if (received > maxBytes) return tooLarge();
+          if (!out) return keep(c);
+          if (!out.write(c)) {
+            res.pause();
+            out.once("drain", () => res.resume());
+          }
+        });
         res.on("aborted", () => finish(new HttpError("connection closed", host)));
         res.on("error", () => finish(new HttpError("connection closed", host)));
         res.on("end", () => {
           if (!res.complete) return finish(new HttpError("connection closed", host));
-          let bytes: Buffer;
-          try {
-            bytes = decodeBody(Buffer.concat(chunks), res.headers["content-encoding"]);
-          } catch {
-            return finish(new HttpError("connection closed: bad compressed body", host));
-          }
-          finish(undefined, { status: res.statusCode ?? 0, headers: flatHeaders(res.headers), body: bytes });
+          if (out && received > 0) return void out.end();
+          out?.destroy();
+          done();
         });
       });
       req.end(payload);

@@ -4,7 +4,7 @@ import type { TcpPort } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 
 export class NodeTcp implements TcpPort {
-  /** Sockets not yet closed, and the most there were at once. */
+  /** Sockets holding a descriptor (destroying one frees it at once), and the most there were at once. */
   open = 0;
   peak = 0;
 
@@ -19,6 +19,7 @@ export class NodeTcp implements TcpPort {
         settled = true;
         clearTimeout(timer);
         socket.destroy();
+        this.open--;
         if (error) reject(error);
         else resolve();
       };
@@ -26,10 +27,7 @@ export class NodeTcp implements TcpPort {
       const timer = setTimeout(() => finish(new TimeoutError(timeoutMs)), timeoutMs);
       socket.once("connect", () => finish());
       socket.once("error", (e) => finish(e));
-      socket.once("close", () => {
-        this.open--;
-        finish(new Error("connection closed"));
-      });
+      socket.once("close", () => finish(new Error("connection closed")));
       try {
         socket.connect({ host, port });
       } catch (e) {

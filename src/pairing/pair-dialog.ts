@@ -1,0 +1,59 @@
+// The pairing dialog's logic: the server runs exactly while the dialog is open.
+import { PairServer } from "./pair-server.js";
+import type { PairPorts, PairServerOptions } from "./pair-server.js";
+
+export const PAIR_TITLE = "Добавить с телефона";
+export const PAIR_NO_ADDRESS =
+  "Не удалось определить адрес в сети. Подключите телевизор к Wi-Fi или кабелю и попробуйте снова.";
+export const PAIR_STEPS =
+  "1. Телефон и телевизор должны быть в одной сети Wi-Fi.\n" +
+  "2. Наведите камеру телефона на QR-код и откройте ссылку.\n" +
+  "3. Вставьте ссылку подписки или ключ и нажмите «Отправить».";
+export const PAIR_CLOSE = "Закрыть";
+
+/** The dialog as the screen shows it. */
+export interface PairDialogHost {
+  /** Whether the screen that asked for the dialog is still shown. */
+  readonly mounted: boolean;
+  /** Shows the QR code of `url`, or the no-address text without one; resolves once the dialog has closed. */
+  open(url: string | undefined): Promise<void>;
+  /** Closes the dialog if it is still open. */
+  close(): void;
+}
+
+export interface PairController {
+  addSource(text: string): Promise<boolean>;
+  readonly deps: PairPorts;
+}
+
+/** Shows the pairing dialog and serves while it is open; the first key added closes it. */
+export async function showPairDialog(
+  host: PairDialogHost,
+  controller: PairController,
+  options: PairServerOptions = {},
+): Promise<void> {
+  let closedByKey = false;
+  const server = new PairServer(
+    async (text) => {
+      const added = await controller.addSource(text);
+      if (added && !closedByKey) {
+        closedByKey = true;
+        host.close();
+      }
+      return added;
+    },
+    controller.deps,
+    options,
+  );
+  try {
+    let url: string | undefined;
+    try {
+      url = await server.start();
+    } catch {
+      url = undefined;
+    }
+    if (host.mounted) await host.open(url);
+  } finally {
+    await server.stop();
+  }
+}
