@@ -13,7 +13,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
-          // Client cores share the SOCKS port 10807 unless moved; keep files serial.
+          // Every core takes free ports, but the suites start cores and a browser: one file at a time
+          // keeps their waits and timings honest on a loaded machine.
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,

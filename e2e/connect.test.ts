@@ -1,9 +1,12 @@
 // The road a subscriber takes, through the real controller: a subscription address served on
 // 127.0.0.1 is added, its server is started with one tap, and a page arrives through the tunnel's
 // SOCKS inbound, carried by a real client core to a real server core. The device's native side is
-// played by a messenger that runs the core with the configuration the app hands it.
+// the desktop host's own (host/native), in this process, with the tunnel's SOCKS port moved to a
+// free one.
 import { createServer } from "node:http";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController, VpnState } from "../src/app/controller.js";
 import { overrideBuildValues, resetBuildValues } from "../src/app/build-values.js";
@@ -12,68 +15,29 @@ import { resetRelayTable } from "../src/app/routing.js";
 import { MemoryFiles } from "../src/app/testing/fakes.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
-import { MockMessenger } from "../src/platform/channels.js";
 import { NodeHttp } from "../src/platform/node/http.js";
 import { MemoryPreferences } from "../src/platform/node/prefs.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
+import { requireCore } from "../host/core/index.js";
+import { nativeSide } from "../host/native/index.js";
 import {
   ensureV2ray,
   fetchThroughSocks,
   freePort,
   serverConfig,
-  startClientCore,
   startOrigin,
   startServerCore,
   stopAllCores,
 } from "./harness/index.js";
-import type { ClientCore, Origin } from "./harness/index.js";
+import type { Origin } from "./harness/index.js";
 
 const UUID = "3c1e9a52-7d4b-4f60-9a8e-5b2c1d0e4f7a";
-const STATUS = "ostra_vless/status";
 
 let origin: Origin;
 let subscription: Server;
 let subscriptionUrl: string;
 let serverPort: number;
 const requests: Record<string, string | string[] | undefined>[] = [];
-
-/** The native side: starts a real client core with the configuration it is handed. */
-function nativeSide(): { messenger: MockMessenger; client(): ClientCore | undefined; started: string[] } {
-  const messenger = new MockMessenger();
-  let client: ClientCore | undefined;
-  const started: string[] = [];
-  const status = (state: string) => setTimeout(() => messenger.emit(STATUS, [0, 0, 0, 0, 0, state]), 0);
-  messenger.setMethodHandler("ostra_vless", async (method, args) => {
-    const a = (args ?? {}) as Record<string, unknown>;
-    switch (method) {
-      case "initializeVless":
-        return null;
-      case "requestPermission":
-        return true;
-      case "startVless":
-        started.push(String(a.config));
-        status("CONNECTING");
-        client = await startClientCore(String(a.config));
-        status("CONNECTED");
-        return null;
-      case "stopVless":
-        await client?.stop();
-        client = undefined;
-        status("DISCONNECTED");
-        return null;
-      case "getConnectedServerDelay":
-        return client ? 42 : -1;
-      case "getProviderDebugSnapshot":
-        return client ? "core: running\nCONNECTED" : "DISCONNECTED";
-      case "getCoreVersion":
-        return "V2Ray 4.34.0";
-      default:
-        throw new Error(`unexpected ${method}`);
-    }
-  });
-  messenger.setMethodHandler("norvale/apps", (method) => (method === "netType" ? "wifi" : []));
-  return { messenger, client: () => client, started };
-}
 
 beforeAll(async () => {
   ensureV2ray();
@@ -111,7 +75,11 @@ afterAll(async () => {
 
 describe("a subscriber's first connection", () => {
   it("adds the subscription, connects with one tap, carries a page and disconnects", async () => {
-    const native = nativeSide();
+    const native = nativeSide({
+      core: requireCore(),
+      socksPort: await freePort(),
+      downloadsDir: join(tmpdir(), "norvale-connect-downloads"),
+    });
     const controller = new AppController({
       prefs: new MemoryPreferences(),
       files: new MemoryFiles(),
@@ -121,10 +89,10 @@ describe("a subscriber's first connection", () => {
       http: new NodeHttp(),
       tcp: new NodeTcp(),
       interfaces: { list: async () => [] },
-      deviceServices: new DeviceServices(native.messenger),
+      deviceServices: new DeviceServices(native),
       createCore: (onStatus) =>
         new OstraVless(onStatus, {
-          platform: new MethodChannelVlessPlatform({ messenger: native.messenger }),
+          platform: new MethodChannelVlessPlatform({ messenger: native }),
         }),
     });
     try {
@@ -143,25 +111,26 @@ describe("a subscriber's first connection", () => {
       expect(controller.state).toBe(VpnState.on);
       expect(controller.error).toBeUndefined();
       // The app's configuration, cleaned of the empty "fp" and rewritten with the direct rules.
-      const config = JSON.parse(native.started[0]);
+      const config = JSON.parse(native.vpn.lastConfig!);
       expect(config.routing.rules[0].outboundTag).toBe("direct");
       expect(config.outbounds[0].settings.vnext[0]).toMatchObject({ address: "127.0.0.1", port: serverPort });
 
-      const page = await fetchThroughSocks(native.client()!.socksPort, origin.url("/through-the-tunnel"));
+      const page = await fetchThroughSocks(native.vpn.core!.socksPort, origin.url("/through-the-tunnel"));
       expect(page.status).toBe(200);
       expect(page.body.equals(origin.body)).toBe(true);
 
       const report = await controller.debugReport();
       expect(report).toContain("Состояние: VpnState.on | сырое: CONNECTED");
-      expect(report).toContain("Ядро: V2Ray 4.34.0");
+      expect(report).toContain(`Ядро: ${native.vpn.options.core.version}`);
       expect(report).toContain("Убраны при очистке: fp");
 
       await controller.toggle();
       await expect.poll(() => controller.state, { timeout: 5000 }).toBe(VpnState.off);
-      expect(native.client()).toBeUndefined();
+      expect(native.vpn.core).toBeUndefined();
       expect(controller.connectedAt).toBeUndefined();
     } finally {
       controller.dispose();
+      await native.shutdown();
     }
   });
 });

@@ -1,4 +1,4 @@
-// The desktop host prints server names on the terminal of `npm start`: a provider's name carrying
+// The terminal run (`npm run cli`) prints server names: a provider's name carrying
 // escape codes, line breaks or bidi overrides must reach it visible, not as raw control characters.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -20,10 +20,10 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-it("npm start prints a hostile name made visible, on one line", async () => {
+it("npm run cli prints a hostile name made visible, on one line", async () => {
   const name = "Evil\nЯдро: Xray 99\n\u001b[2J\u001b]0;title\u0007\u202eгелнаС";
   const key = `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:${await closedPort()}?type=tcp#${encodeURIComponent(name)}`;
-  const { stdout } = await run(process.execPath, ["--import", "tsx", "host/main.ts", key], {
+  const { stdout } = await run(process.execPath, ["--import", "tsx", "host/cli.ts", key], {
     cwd: root,
     env: { ...process.env, NORVALE_HOME: home },
     timeout: 30_000,

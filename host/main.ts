@@ -1,36 +1,100 @@
-// Desktop host: runs the app's logic on this machine under the Node adapters, prints the start-up
-// log and the diagnostic report. `npm start -- <address or key>` adds a source first, as the add
-// sheet does. Without a device or the preview's native side, core calls report it in the log.
+// npm start: builds the preview when needed, starts the host with the demo provider, prints where
+// to go, and stops everything it started on Ctrl-C, "q" or SIGTERM.
+//   --no-demo            without the demo provider
+//   --mobile             answer "mobile" to the network type from the start ("m" switches it)
+//   --socks-port N       the tunnel's SOCKS port (10807)
+//   --preview-port N, --bridge-port N, --demo-port N   the other ports (0 for free ones)
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { AppController } from "../src/app/controller.js";
+import { parseArgs } from "node:util";
 import { printable } from "../src/app/printable.js";
-import { hostDeps } from "./deps.js";
+import { DEFAULT_PORTS, startHost } from "./host.js";
+import { TUNNEL_SOCKS_PORT } from "./core/index.js";
+import { PREVIEW_DIR, buildPreview } from "./preview/build.js";
 
+const { values } = parseArgs({
+  options: {
+    "no-demo": { type: "boolean", default: false },
+    mobile: { type: "boolean", default: false },
+    "socks-port": { type: "string" },
+    "preview-port": { type: "string" },
+    "bridge-port": { type: "string" },
+    "demo-port": { type: "string" },
+    apps: { type: "string" },
+  },
+  strict: true,
+});
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`Неверный порт: ${text}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const started = Date.now();
 const dataDir =
   process.env.NORVALE_HOME ??
   join(process.env.XDG_DATA_HOME ?? join(homedir(), ".local", "share"), "norvale-vpn");
+const say = (line: string) => console.log(line);
 
-const controller = new AppController(hostDeps(dataDir));
-await controller.init();
+const build = await buildPreview();
+if (build.built) say(`Предпросмотр собран за ${(build.ms / 1000).toFixed(1)} с`);
 
-const source = process.argv.slice(2).join(" ").trim();
-if (source) {
-  const ok = await controller.addSource(source);
-  console.log(
-    printable(ok ? `Добавлено серверов: ${controller.links.length}` : `Ошибка: ${controller.error}`),
-  );
-  await controller.pingAll();
-}
-controller.links.forEach((l, i) => {
-  const ms = controller.pings.get(i);
-  const mark = i === controller.selected ? "→" : " ";
-  console.log(
-    printable(
-      `${mark} ${String(i).padStart(3)}  ${l.name}  ${l.protocol}/${l.transport || "tcp"}  ${ms === undefined ? "—" : `${ms} мс`}`,
-    ),
-  );
+const socksPort = port(values["socks-port"], TUNNEL_SOCKS_PORT);
+const host = await startHost({
+  dataDir,
+  previewDir: PREVIEW_DIR,
+  socksPort,
+  previewPort: port(values["preview-port"], DEFAULT_PORTS.preview),
+  bridgePort: port(values["bridge-port"], DEFAULT_PORTS.bridge),
+  demo: values["no-demo"] ? false : { basePort: port(values["demo-port"], DEFAULT_PORTS.demo) },
+  netType: values.mobile ? "mobile" : "wifi",
+  appsFile: values.apps,
+  // Lines may carry text from outside (names, addresses, paths): shown visible, never as control codes.
+  log: (line) => say(`  ${printable(line)}`),
 });
-// Each line of the report has been made printable already.
-console.log(await controller.debugReport());
-controller.dispose();
+
+let stopping = false;
+async function stop(why: string, code = 0): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  say(`\nОстанавливаю (${why})…`);
+  await host.stop();
+  process.exit(code);
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop(signal));
+process.on("uncaughtException", (e) => {
+  console.error(e);
+  void stop("ошибка", 1);
+});
+
+say("");
+say(`Ядро: ${host.core.version} (${host.core.command})`);
+say(`Предпросмотр: ${host.preview.url}`);
+if (host.demo) {
+  say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
+  say(`Страница за туннелем: ${host.demo.pageUrl}`);
+}
+say(`Туннель (SOCKS5, после «Подключить»): 127.0.0.1:${socksPort}`);
+say(
+  `  curl --socks5-hostname 127.0.0.1:${socksPort} ${host.demo ? host.demo.pageUrl : "https://example.com/"}`,
+);
+say(`Данные: ${dataDir}`);
+say(
+  `Готово за ${((Date.now() - started) / 1000).toFixed(1)} с.${process.stdin.isTTY ? " Клавиши: m — мобильный интернет / Wi-Fi, q — выход." : ""}`,
+);
+
+if (process.stdin.isTTY) {
+  process.stdin.setRawMode(true);
+  process.stdin.resume();
+  process.stdin.on("data", (data: Buffer) => {
+    const key = data.toString();
+    if (key === "q" || key === "\u0003") void stop("выход");
+    else if (key === "m")
+      say(`Сеть: ${host.native.apps.toggleNetType() === "mobile" ? "мобильный интернет" : "Wi-Fi"}`);
+  });
+}

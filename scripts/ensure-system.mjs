@@ -1,23 +1,43 @@
-// Installs the Debian packages the tests need when running as root; otherwise says what is missing.
+// Installs the Debian packages the project needs when running as root; otherwise says the one
+// command to run. `--start` (npm start) fails only for what the host itself cannot do without.
 import { execFileSync, spawnSync } from "node:child_process";
 
-// The proxy core the end-to-end suites run, and openssl for their test certificates.
+const forStart = process.argv.includes("--start");
+const has = (cmd) => spawnSync("sh", ["-c", `command -v "$0"`, cmd], { stdio: "ignore" }).status === 0;
+
+// A proxy core (Xray named by NORVALE_CORE or on PATH counts), openssl for the demo's and the tests'
+// certificates, and Chromium for the browser tests.
 const needed = [
-  { command: "v2ray", pkg: "v2ray" },
-  { command: "openssl", pkg: "openssl" },
+  {
+    present: () => Boolean(process.env.NORVALE_CORE) || has("xray") || has("v2ray"),
+    pkg: "v2ray",
+    required: true,
+  },
+  { present: () => has("openssl"), pkg: "openssl", required: true },
+  {
+    present: () => Boolean(process.env.NORVALE_CHROMIUM) || has("chromium"),
+    pkg: "chromium",
+    required: !forStart,
+  },
 ];
 
-const has = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
-const missing = needed.filter((n) => !has(n.command));
+const missing = needed.filter((n) => !n.present());
 if (missing.length > 0) {
   const pkgs = missing.map((m) => m.pkg);
   if (process.getuid?.() === 0) {
     console.log(`Устанавливаю системные пакеты: ${pkgs.join(", ")}`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...pkgs], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...pkgs], {
+      stdio: "inherit",
+      env,
+    });
   } else {
-    console.error(`Не хватает системных пакетов: ${pkgs.join(", ")}. Установите их: sudo apt-get install ${pkgs.join(" ")}`);
-    process.exit(1);
+    const line = `sudo apt-get install ${pkgs.join(" ")}`;
+    if (missing.some((m) => m.required)) {
+      console.error(`Не хватает системных пакетов: ${pkgs.join(", ")}. Установите их: ${line}`);
+      process.exit(1);
+    }
+    console.warn(`Для тестов в браузере не хватает: ${pkgs.join(", ")}. Установите: ${line}`);
   }
 }

@@ -2,21 +2,11 @@
 // client that fetches a page through a core's SOCKS inbound.
 import { createServer as createHttpServer } from "node:http";
 import type { Server } from "node:http";
-import { createServer as createTcpServer, connect } from "node:net";
+import { connect } from "node:net";
 import { createSocket } from "node:dgram";
 import { randomBytes } from "node:crypto";
 
-/** A TCP port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createTcpServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, waitForTcp } from "../../host/core/ports.js";
 
 /** A UDP port on 127.0.0.1 that was free a moment ago (for kcp). */
 export function freeUdpPort(): Promise<number> {
@@ -28,23 +18,6 @@ export function freeUdpPort(): Promise<number> {
       socket.close(() => resolve(port));
     });
   });
-}
-
-/** Resolves once something accepts TCP connections on 127.0.0.1:port. */
-export async function waitForTcp(port: number, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = connect({ host: "127.0.0.1", port }, () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`nothing listens on 127.0.0.1:${port} after ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 export interface Origin {

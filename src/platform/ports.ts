@@ -146,3 +146,8 @@ export interface HttpServerPort {
     options?: { host?: string },
   ): Promise<HttpServerHandle>;
 }
+
+export interface ClipboardPort {
+  getText(): Promise<string | undefined>;
+  setText(text: string): Promise<void>;
+}

@@ -1,0 +1,174 @@
+// The one place a configuration written for Xray is changed before a core on this workstation runs
+// it. The app's configuration itself is never touched: every step works on a copy.
+import type { CoreKind } from "./find.js";
+
+type Json = Record<string, any>;
+
+/** The tunnel's SOCKS inbound as every generated configuration writes it. */
+export const TUNNEL_SOCKS_PORT = 10807;
+export const API_TAG = "norvale-api";
+
+const V2RAY_PROTOCOLS = new Set([
+  "blackhole",
+  "dns",
+  "freedom",
+  "http",
+  "loopback",
+  "mtproto",
+  "shadowsocks",
+  "socks",
+  "trojan",
+  "vless",
+  "vmess",
+  "dokodemo-door",
+]);
+const V2RAY_NETWORKS = new Set([
+  "tcp",
+  "raw",
+  "kcp",
+  "mkcp",
+  "ws",
+  "websocket",
+  "http",
+  "h2",
+  "domainsocket",
+  "quic",
+]);
+const NETWORK_NAMES: Record<string, string> = {
+  grpc: "gRPC",
+  gun: "gRPC",
+  xhttp: "xhttp",
+  splithttp: "xhttp",
+  httpupgrade: "HTTPUpgrade",
+  hysteria: "hysteria",
+};
+const PROTOCOL_NAMES: Record<string, string> = {
+  hysteria: "hysteria",
+  hysteria2: "hysteria",
+  wireguard: "WireGuard",
+};
+
+function each(list: unknown): Json[] {
+  return Array.isArray(list) ? list.filter((x): x is Json => typeof x === "object" && x !== null) : [];
+}
+
+/** What of `config` the core cannot run, by name; empty when it can run all of it. */
+export function missingFeatures(config: Json, kind: CoreKind): string[] {
+  if (kind === "xray") return [];
+  const missing = new Set<string>();
+  for (const out of each(config.outbounds)) {
+    const protocol = String(out.protocol ?? "");
+    if (!V2RAY_PROTOCOLS.has(protocol)) missing.add(PROTOCOL_NAMES[protocol] ?? `protocol "${protocol}"`);
+    const stream = out.streamSettings ?? {};
+    const network = stream.network === undefined ? "tcp" : String(stream.network);
+    if (!V2RAY_NETWORKS.has(network)) missing.add(NETWORK_NAMES[network] ?? `transport "${network}"`);
+    if (stream.security === "reality") missing.add("REALITY");
+    for (const server of each(out.settings?.vnext)) {
+      for (const user of each(server.users)) {
+        if (typeof user.flow === "string" && user.flow.startsWith("xtls-rprx-vision"))
+          missing.add("XTLS Vision");
+      }
+    }
+  }
+  return [...missing];
+}
+
+export interface AdaptOptions {
+  /** Where the tunnel's SOCKS inbound (127.0.0.1:10807 in the configuration) listens instead. */
+  socksPort: number;
+  /** The stats API's loopback port; without one no API is added. */
+  apiPort?: number;
+  /** A CA certificate (PEM file) the core trusts for TLS besides the system's roots. */
+  trustCaFile?: string;
+}
+
+/**
+ * Makes the configuration runnable here:
+ * - the SOCKS inbound on port 10807 moves to `socksPort` (tests start many cores at once);
+ * - with `apiPort`, traffic statistics and the StatsService API on 127.0.0.1:apiPort;
+ * - with `trustCaFile`, every TLS outbound also trusts that CA (certificate checks stay on);
+ * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", and an HTTP
+ *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list.
+ */
+export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions): Json {
+  const copy: Json = JSON.parse(JSON.stringify(config));
+  const inbounds = each(copy.inbounds);
+  inbounds.forEach((inbound, i) => {
+    if (inbound.protocol === "socks" && inbound.port === TUNNEL_SOCKS_PORT) inbound.port = options.socksPort;
+    // Statistics are kept per tag; an untagged inbound would not be counted.
+    if (options.apiPort !== undefined && inbound.tag === undefined) inbound.tag = `in-${i}`;
+  });
+  if (options.trustCaFile !== undefined) {
+    for (const out of each(copy.outbounds)) {
+      if (out.streamSettings?.security !== "tls") continue;
+      const tls = (out.streamSettings.tlsSettings ??= {});
+      tls.certificates = [
+        ...each(tls.certificates),
+        { usage: "verify", certificateFile: options.trustCaFile },
+      ];
+    }
+  }
+  if (kind === "v2ray") adaptForV2ray(copy);
+  if (options.apiPort !== undefined) addStatsApi(copy, options.apiPort);
+  return copy;
+}
+
+function adaptForV2ray(copy: Json): void {
+  for (const inbound of each(copy.inbounds)) {
+    const sniffing = inbound.sniffing;
+    if (Array.isArray(sniffing?.destOverride))
+      sniffing.destOverride = sniffing.destOverride.filter((p: string) => p !== "quic");
+  }
+  for (const outbound of each(copy.outbounds)) {
+    const stream = outbound.streamSettings;
+    if (stream?.network === "raw") {
+      stream.network = "tcp";
+      if (stream.rawSettings !== undefined && stream.tcpSettings === undefined)
+        stream.tcpSettings = stream.rawSettings;
+      delete stream.rawSettings;
+    }
+    if (outbound.protocol !== "http" || outbound.settings?.address === undefined) continue;
+    const { address, port, user, pass } = outbound.settings;
+    outbound.settings = {
+      servers: [{ address, port, ...(user === undefined ? {} : { users: [{ user, pass: pass ?? "" }] }) }],
+    };
+  }
+}
+
+function addStatsApi(copy: Json, apiPort: number): void {
+  copy.stats = {};
+  copy.api = { tag: API_TAG, services: ["StatsService"] };
+  const policy = (copy.policy ??= {});
+  policy.system = {
+    ...(policy.system ?? {}),
+    statsInboundUplink: true,
+    statsInboundDownlink: true,
+    statsOutboundUplink: true,
+    statsOutboundDownlink: true,
+  };
+  copy.inbounds = [
+    ...each(copy.inbounds),
+    {
+      tag: API_TAG,
+      listen: "127.0.0.1",
+      port: apiPort,
+      protocol: "dokodemo-door",
+      settings: { address: "127.0.0.1" },
+    },
+  ];
+  const routing = (copy.routing ??= {});
+  routing.rules = [{ type: "field", inboundTag: [API_TAG], outboundTag: API_TAG }, ...each(routing.rules)];
+}
+
+/** Bytes the apps sent and received through the tunnel: every inbound but the API's. */
+export function tunnelTotals(stats: ReadonlyMap<string, number>): { upload: number; download: number } {
+  let upload = 0;
+  let download = 0;
+  for (const [name, value] of stats) {
+    const m = /^inbound>>>(.+)>>>traffic>>>(uplink|downlink)$/.exec(name);
+    if (!m || m[1] === API_TAG) continue;
+    if (m[2] === "uplink") upload += value;
+    else download += value;
+  }
+  return { upload, download };
+}

@@ -1,0 +1,15 @@
+// The proxy core on a workstation: find it, adapt a configuration for it, start, watch and stop it.
+export { findCore, probeCore, requireCore, CORE_SETTING } from "./find.js";
+export type { CoreBinary, CoreKind } from "./find.js";
+export { adaptConfig, missingFeatures, tunnelTotals, TUNNEL_SOCKS_PORT, API_TAG } from "./adapt.js";
+export type { AdaptOptions } from "./adapt.js";
+export {
+  startClientCore,
+  startServerCore,
+  stopAllCores,
+  serverConfig,
+  UnsupportedConfigError,
+} from "./runner.js";
+export type { ClientCore, ClientCoreOptions, CoreProcess } from "./runner.js";
+export { queryStats } from "./stats.js";
+export { freePort, waitForTcp } from "./ports.js";

@@ -1,0 +1,377 @@
+// The demo provider, all on 127.0.0.1: a server core with VLESS, VMess, Trojan and Shadowsocks
+// inbounds (tcp, ws, ws+tls with a CA made at start), relay forwarders, a page to reach through
+// them, the subscription on the mirror path at the main origin and three mirrors (one slow, one
+// answering 503), the relay document and an update manifest offering build 70.
+import { randomBytes, randomUUID } from "node:crypto";
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { BuildValues } from "../../src/app/build-values.js";
+import type { CoreBinary, CoreProcess } from "../core/index.js";
+import { freePort, requireCore, startServerCore } from "../core/index.js";
+import { makeTestCa, serverTls } from "./ca.js";
+import type { TestCa } from "./ca.js";
+
+type Json = Record<string, any>;
+
+const MIRROR_PREFIX = "/qmvrt3hwe7ysjc2p/";
+/** Where the server core's outbound connects from, so the page can tell tunnelled visits apart. */
+export const TUNNEL_SOURCE = "127.0.0.2";
+
+export interface DemoOptions {
+  /** First of the fixed ports (npm start, so stored entries survive a restart); free ports when absent. */
+  basePort?: number;
+  core?: CoreBinary;
+  /** How long the slow mirror waits before it answers. */
+  slowMirrorMs?: number;
+  log?: (line: string) => void;
+}
+
+interface Inbound {
+  name: string;
+  protocol: string;
+  port: number;
+  relayPort: number;
+  settings: Json;
+  stream: Json;
+  link: string;
+}
+
+export interface DemoProvider {
+  /** The subscription address a subscriber pastes. */
+  readonly subscriptionUrl: string;
+  /** The page reached through the tunnel; it says whether the visit came through the server core. */
+  readonly pageUrl: string;
+  readonly origin: string;
+  readonly mirrors: readonly string[];
+  /** The CA the client core must trust. */
+  readonly caCertFile: string;
+  /** The share links the subscription serves. */
+  readonly links: readonly string[];
+  /** The build values that point the app at this provider. */
+  readonly buildValues: Partial<BuildValues>;
+  readonly serverCore: CoreProcess;
+  /** Requests seen by the origins, newest last: "<origin role> <path> -> <status>". */
+  readonly requests: string[];
+  stop(): Promise<void>;
+}
+
+const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+const tag = (text: string) => "#" + encodeURIComponent(text);
+
+function inbounds(
+  ports: number[],
+  relays: number[],
+  ca: TestCa,
+  secret: { uuid: string; password: string },
+): Inbound[] {
+  const { uuid, password } = secret;
+  const tls = { security: "tls", tlsSettings: serverTls(ca) };
+  const vmess = (ps: string, port: number, net: string, path: string, withTls: boolean) =>
+    "vmess://" +
+    b64(
+      JSON.stringify({
+        v: "2",
+        ps,
+        add: "127.0.0.1",
+        port: String(port),
+        id: uuid,
+        aid: "0",
+        scy: "auto",
+        net,
+        type: "none",
+        host: net === "ws" ? "localhost" : "",
+        path,
+        tls: withTls ? "tls" : "",
+        sni: withTls ? "localhost" : "",
+      }),
+    );
+  const defs: (Omit<Inbound, "port" | "relayPort" | "link"> & { link: (port: number) => string })[] = [];
+  const add = (d: Omit<Inbound, "port" | "relayPort" | "link">, link: (port: number) => string) =>
+    defs.push({ ...d, link });
+  const vless = { clients: [{ id: uuid }], decryption: "none" };
+  add(
+    { name: "🇳🇱 Амстердам · VLESS", protocol: "vless", settings: vless, stream: { network: "tcp" } },
+    (p) =>
+      `vless://${uuid}@127.0.0.1:${p}?type=tcp&security=none&encryption=none${tag("🇳🇱 Амстердам · VLESS")}`,
+  );
+  add(
+    {
+      name: "🇩🇪 Франкфурт · VLESS ws",
+      protocol: "vless",
+      settings: vless,
+      stream: { network: "ws", wsSettings: { path: "/vless" } },
+    },
+    (p) =>
+      `vless://${uuid}@127.0.0.1:${p}?type=ws&path=%2Fvless&host=localhost&security=none&encryption=none${tag("🇩🇪 Франкфурт · VLESS ws")}`,
+  );
+  add(
+    {
+      name: "🇫🇮 Хельсинки · VLESS ws+tls",
+      protocol: "vless",
+      settings: vless,
+      stream: { network: "ws", wsSettings: { path: "/vless-tls" }, ...tls },
+    },
+    (p) =>
+      `vless://${uuid}@127.0.0.1:${p}?type=ws&path=%2Fvless-tls&host=localhost&security=tls&sni=localhost&fp=chrome&encryption=none${tag("🇫🇮 Хельсинки · VLESS ws+tls")}`,
+  );
+  const vm = { clients: [{ id: uuid, alterId: 0 }] };
+  add({ name: "🇸🇪 Стокгольм · VMess", protocol: "vmess", settings: vm, stream: { network: "tcp" } }, (p) =>
+    vmess("🇸🇪 Стокгольм · VMess", p, "tcp", "", false),
+  );
+  add(
+    {
+      name: "🇵🇱 Варшава · VMess ws",
+      protocol: "vmess",
+      settings: vm,
+      stream: { network: "ws", wsSettings: { path: "/vmess" } },
+    },
+    (p) => vmess("🇵🇱 Варшава · VMess ws", p, "ws", "/vmess", false),
+  );
+  add(
+    {
+      name: "🇱🇻 Рига · VMess ws+tls",
+      protocol: "vmess",
+      settings: vm,
+      stream: { network: "ws", wsSettings: { path: "/vmess-tls" }, ...tls },
+    },
+    (p) => vmess("🇱🇻 Рига · VMess ws+tls", p, "ws", "/vmess-tls", true),
+  );
+  const tr = { clients: [{ password }] };
+  add(
+    { name: "🇬🇧 Лондон · Trojan", protocol: "trojan", settings: tr, stream: { network: "tcp", ...tls } },
+    (p) =>
+      `trojan://${encodeURIComponent(password)}@127.0.0.1:${p}?security=tls&sni=localhost&type=tcp${tag("🇬🇧 Лондон · Trojan")}`,
+  );
+  add(
+    {
+      name: "🇫🇷 Париж · Trojan ws+tls",
+      protocol: "trojan",
+      settings: tr,
+      stream: { network: "ws", wsSettings: { path: "/trojan" }, ...tls },
+    },
+    (p) =>
+      `trojan://${encodeURIComponent(password)}@127.0.0.1:${p}?type=ws&path=%2Ftrojan&host=localhost&security=tls&sni=localhost${tag("🇫🇷 Париж · Trojan ws+tls")}`,
+  );
+  add(
+    {
+      name: "🇹🇷 Стамбул · Shadowsocks",
+      protocol: "shadowsocks",
+      settings: { method: "chacha20-ietf-poly1305", password, network: "tcp" },
+      stream: { network: "tcp" },
+    },
+    (p) =>
+      `ss://${encodeURIComponent(b64(`chacha20-ietf-poly1305:${password}`))}@127.0.0.1:${p}${tag("🇹🇷 Стамбул · Shadowsocks")}`,
+  );
+  return defs.map((d, i) => ({ ...d, port: ports[i], relayPort: relays[i], link: d.link(ports[i]) }));
+}
+
+function serverCoreConfig(list: Inbound[]): Json {
+  return {
+    log: { loglevel: "warning" },
+    inbounds: [
+      ...list.map((ib) => ({
+        listen: "127.0.0.1",
+        port: ib.port,
+        protocol: ib.protocol,
+        settings: ib.settings,
+        streamSettings: ib.stream,
+      })),
+      // The relay host: plain TCP forwarders to the servers, as a provider's relay in Russia would be.
+      ...list.map((ib) => ({
+        tag: `relay-${ib.port}`,
+        listen: "127.0.0.1",
+        port: ib.relayPort,
+        protocol: "dokodemo-door",
+        settings: { address: "127.0.0.1", port: ib.port, network: "tcp" },
+      })),
+    ],
+    outbounds: [
+      { protocol: "freedom", sendThrough: TUNNEL_SOURCE, tag: "out" },
+      { protocol: "freedom", tag: "relay" },
+    ],
+    routing: {
+      rules: [{ type: "field", inboundTag: list.map((ib) => `relay-${ib.port}`), outboundTag: "relay" }],
+    },
+  };
+}
+
+async function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  port: number,
+): Promise<Server> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  return server;
+}
+
+const PAGE = (through: boolean) => `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Демо-провайдер Norvale</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>${through ? "Вы в туннеле" : "Прямое подключение"}</h1>
+<p>${
+  through
+    ? "Эта страница пришла через ядро на этом компьютере и демо-сервер: туннель работает."
+    : "Эта страница открыта напрямую, не через туннель. Подключитесь в приложении и откройте её через SOCKS 127.0.0.1:10807."
+}</p>
+</body></html>
+`;
+
+export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider> {
+  const log = options.log ?? (() => {});
+  const core = options.core ?? requireCore();
+  const base = options.basePort;
+  const port = async (offset: number) => (base === undefined ? freePort() : base + offset);
+  // main, three mirrors, nine inbounds, nine relays
+  const ports: number[] = [];
+  for (let i = 0; i < 4; i++) ports.push(await port(i));
+  const inboundPorts: number[] = [];
+  const relayPorts: number[] = [];
+  for (let i = 0; i < 9; i++) inboundPorts.push(await port(10 + i));
+  for (let i = 0; i < 9; i++) relayPorts.push(await port(20 + i));
+
+  const ca = makeTestCa("Norvale Demo CA");
+  const secret = { uuid: randomUUID(), password: randomBytes(12).toString("base64url") };
+  const list = inbounds(inboundPorts, relayPorts, ca, secret);
+  const origin = `http://127.0.0.1:${ports[0]}`;
+  const mirrors = ports.slice(1).map((p) => `http://127.0.0.1:${p}`);
+  const subPath = `${MIRROR_PREFIX}demo`;
+  const links = list.map((ib) => ib.link);
+  const body = Buffer.from(links.join("\n")).toString("base64");
+  const requests: string[] = [];
+  const packageBytes = (name: string) =>
+    Buffer.concat([Buffer.from(`Norvale-VPN demo package ${name}\n`), randomBytes(16 * 1024)]);
+  const packages = {
+    "Norvale-VPN.apk": packageBytes("arm64"),
+    "Norvale-VPN-TV.apk": packageBytes("universal"),
+  };
+  const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
+  const relayDoc = {
+    rev: 1,
+    host: "127.0.0.1",
+    map: Object.fromEntries(list.map((ib) => [`127.0.0.1:${ib.port}`, ib.relayPort])),
+  };
+
+  const subscription = (res: ServerResponse) =>
+    res
+      .writeHead(200, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "profile-title": "base64:" + b64("Norvale Демо"),
+        announce: "base64:" + b64("Демо-провайдер: все серверы работают на этом компьютере."),
+        "subscription-userinfo": `upload=${3 * 1024 ** 3}; download=${9 * 1024 ** 3}; total=${50 * 1024 ** 3}; expire=${expire}`,
+      })
+      .end(body);
+
+  const roles = ["основной", "зеркало 1 (медленное)", "зеркало 2 (503)", "зеркало 3"];
+  const handler = (role: number) => (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", "http://demo");
+    const note = (status: number | string) => {
+      const line = `${roles[role]} ${req.method} ${url.pathname} -> ${status}`;
+      requests.push(line);
+      if (url.pathname.startsWith(MIRROR_PREFIX)) log(`демо: подписка, ${line}`);
+    };
+    res.on("finish", () => note(res.statusCode));
+    if (url.pathname === subPath) {
+      if (role === 2) return void res.writeHead(503).end("Service Unavailable");
+      if (role === 1) return void setTimeout(() => subscription(res), options.slowMirrorMs ?? 2500);
+      if (role === 3) return void setTimeout(() => subscription(res), 150);
+      return subscription(res);
+    }
+    if (role !== 0) return void res.writeHead(404).end();
+    const through = req.socket.remoteAddress === TUNNEL_SOURCE;
+    switch (url.pathname) {
+      case "/":
+        return void res
+          .writeHead(200, { "Content-Type": "text/html; charset=utf-8", "x-through-tunnel": String(through) })
+          .end(PAGE(through));
+      case "/generate_204":
+        return void res.writeHead(204).end();
+      case "/stream": {
+        // A slow download, so the speeds have something to show for a few seconds.
+        const seconds = Math.min(30, Math.max(1, Number(url.searchParams.get("seconds")) || 3));
+        res.writeHead(200, {
+          "Content-Type": "application/octet-stream",
+          "x-through-tunnel": String(through),
+        });
+        const chunk = randomBytes(32 * 1024);
+        const until = Date.now() + seconds * 1000;
+        const timer = setInterval(() => {
+          if (Date.now() >= until || res.destroyed) {
+            clearInterval(timer);
+            res.end();
+          } else res.write(chunk);
+        }, 50);
+        res.on("close", () => clearInterval(timer));
+        return;
+      }
+      case "/static/relay.json":
+        return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(relayDoc));
+      case "/static/version.json":
+        return void res.writeHead(200, { "Content-Type": "application/json" }).end(
+          JSON.stringify({
+            version: "1.0.1",
+            build: 70,
+            notes: "Демо-обновление: сборка 70 с демо-провайдера.",
+          }),
+        );
+      case "/static/Norvale-VPN.apk":
+      case "/static/Norvale-VPN-TV.apk": {
+        const bytes = packages[url.pathname.slice(8) as keyof typeof packages];
+        return void res
+          .writeHead(200, {
+            "Content-Type": "application/vnd.android.package-archive",
+            "Content-Length": bytes.length,
+          })
+          .end(bytes);
+      }
+      case "/download":
+        return void res
+          .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+          .end(
+            '<!doctype html><meta charset="utf-8"><h1>Скачать Norvale-VPN</h1><p><a href="/static/Norvale-VPN.apk">Norvale-VPN.apk</a></p>',
+          );
+      default:
+        return void res.writeHead(404).end();
+    }
+  };
+
+  const servers: Server[] = [];
+  let serverCore: CoreProcess | undefined;
+  try {
+    for (let i = 0; i < 4; i++) servers.push(await listen(handler(i), ports[i]));
+    serverCore = await startServerCore(serverCoreConfig(list), core);
+  } catch (e) {
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    ca.remove();
+    throw e;
+  }
+  const buildValues: Partial<BuildValues> = {
+    mirrorOrigins: mirrors,
+    updateOrigins: [origin, mirrors[2]],
+    relayOrigins: [origin, mirrors[0]],
+    relayHost: "127.0.0.1",
+    probeUrl: `${origin}/generate_204`,
+    downloadPage: `${origin}/download`,
+  };
+  const mainPort = (servers[0].address() as AddressInfo).port;
+  return {
+    subscriptionUrl: `http://127.0.0.1:${mainPort}${subPath}`,
+    pageUrl: `${origin}/`,
+    origin,
+    mirrors,
+    caCertFile: ca.caCertFile,
+    links,
+    buildValues,
+    serverCore,
+    requests,
+    stop: async () => {
+      await serverCore?.stop();
+      for (const s of servers) s.closeAllConnections();
+      await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+      ca.remove();
+    },
+  };
+}

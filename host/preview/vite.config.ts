@@ -1,0 +1,39 @@
+// The preview's web build: the app's own code on react-native-web.
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export const PREVIEW_OUT_DIR = here("../../dist/preview");
+
+export default defineConfig(({ mode }) => ({
+  root: here("."),
+  base: "./",
+  logLevel: "warn",
+  resolve: {
+    alias: [
+      { find: /^react-native$/, replacement: here("./react-native-shim.ts") },
+      { find: "@react-native/assets-registry/registry", replacement: "react-native-web/asset-registry" },
+    ],
+    extensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"],
+  },
+  // Decided by the mode, not by NODE_ENV: a test run builds with NODE_ENV "test".
+  oxc: { jsx: { runtime: "automatic", development: mode !== "production" } },
+  define: {
+    __DEV__: JSON.stringify(mode !== "production"),
+    global: "globalThis",
+    "process.env.NODE_ENV": JSON.stringify(mode === "production" ? "production" : "development"),
+  },
+  build: {
+    outDir: PREVIEW_OUT_DIR,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // react-native-web marks its modules "use client"; one bundle has no server part to keep apart.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
+}));

@@ -1,0 +1,111 @@
+// HttpServerPort over the bridge: the host listens; each request travels to the page as an event,
+// and its body and answer travel as calls.
+import { PlatformException } from "../channels.js";
+import { BodyTooLargeError } from "../ports.js";
+import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
+import { TimeoutError } from "../timeout.js";
+import type { BridgeClient } from "./client.js";
+import { HOST_CHANNELS } from "./codec.js";
+
+interface RequestEvent {
+  request: number;
+  method: string;
+  target: string;
+  headers: Record<string, string>;
+  contentLength: number | null;
+}
+
+class BridgeServerRequest implements HttpServerRequest {
+  readonly method: string;
+  readonly target: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly contentLength: number | undefined;
+  answered = false;
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly server: number,
+    private readonly event: RequestEvent,
+  ) {
+    this.method = event.method;
+    this.target = event.target;
+    this.headers = event.headers;
+    this.contentLength = event.contentLength ?? undefined;
+  }
+
+  async readBody(limits: { maxBytes: number; timeoutMs: number }): Promise<Uint8Array> {
+    try {
+      return (await this.client.call(HOST_CHANNELS.httpServer, "readBody", {
+        server: this.server,
+        request: this.event.request,
+        maxBytes: limits.maxBytes,
+        timeoutMs: limits.timeoutMs,
+      })) as Uint8Array;
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === "TOO_LARGE")
+        throw new BodyTooLargeError(limits.maxBytes);
+      if (e instanceof PlatformException && e.code === "TIMEOUT") throw new TimeoutError(limits.timeoutMs);
+      throw e;
+    }
+  }
+
+  async respond(response: HttpServerResponse): Promise<void> {
+    if (this.answered) return;
+    this.answered = true;
+    await this.client
+      .call(HOST_CHANNELS.httpServer, "respond", {
+        server: this.server,
+        request: this.event.request,
+        ...response,
+      })
+      .catch(() => {});
+  }
+
+  drop(): void {
+    void this.client
+      .call(HOST_CHANNELS.httpServer, "drop", { server: this.server, request: this.event.request })
+      .catch(() => {});
+  }
+}
+
+export class BridgeHttpServer implements HttpServerPort {
+  constructor(private readonly client: BridgeClient) {}
+
+  async listen(
+    handler: (request: HttpServerRequest) => Promise<void>,
+    options: { host?: string } = {},
+  ): Promise<HttpServerHandle> {
+    const client = this.client;
+    const { server, port } = (await client.call(HOST_CHANNELS.httpServer, "listen", {
+      host: options.host ?? null,
+    })) as { server: number; port: number };
+    const cancel = client.listen(
+      HOST_CHANNELS.httpServer,
+      { server },
+      (value) => {
+        const request = new BridgeServerRequest(client, server, value as RequestEvent);
+        let ran: Promise<void>;
+        try {
+          ran = Promise.resolve(handler(request));
+        } catch (e) {
+          ran = Promise.reject(e);
+        }
+        // A request its handler left unanswered is dropped, as on the device.
+        ran.then(
+          () => request.answered || request.drop(),
+          () => request.answered || request.drop(),
+        );
+      },
+      () => {},
+    );
+    let closed: Promise<void> | undefined;
+    return {
+      port,
+      close: () =>
+        (closed ??= (async () => {
+          cancel();
+          await client.call(HOST_CHANNELS.httpServer, "stop", { server }).catch(() => {});
+        })()),
+    };
+  }
+}

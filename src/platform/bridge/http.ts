@@ -1,0 +1,46 @@
+// HttpPort over the bridge: the host makes the request, so custom headers and loopback addresses
+// work as on the device. Failures come back as data and are rebuilt with the same words.
+import { PlatformException } from "../channels.js";
+import type { HttpPort, HttpRequest, HttpResponse } from "../ports.js";
+import { TimeoutError } from "../timeout.js";
+import type { BridgeClient } from "./client.js";
+import { HOST_CHANNELS } from "./codec.js";
+
+/** A transport failure the host reported; its text is the host's, which names the host at most. */
+export class HttpError extends Error {
+  override name = "HttpError";
+}
+
+export class BridgeHttp implements HttpPort {
+  constructor(private readonly client: BridgeClient) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      const r = (await this.client.call(HOST_CHANNELS.http, "request", {
+        method: request.method ?? "GET",
+        url: request.url,
+        headers: request.headers ?? {},
+        body: request.body ?? null,
+        timeoutMs: request.timeoutMs,
+        maxRedirects: request.maxRedirects ?? null,
+        maxBodyBytes: request.maxBodyBytes ?? null,
+      })) as { status: number; headers: Record<string, string>; bytes: Uint8Array };
+      // The body travels once, as bytes; it is decoded here as the device's client decodes it.
+      return {
+        status: r.status,
+        headers: r.headers,
+        body: new TextDecoder("utf-8").decode(r.bytes),
+        bytes: r.bytes,
+      };
+    } catch (e) {
+      throw rebuild(e, request.timeoutMs);
+    }
+  }
+}
+
+export function rebuild(e: unknown, timeoutMs: number): Error {
+  if (!(e instanceof PlatformException)) return e as Error;
+  if (e.code === "TIMEOUT") return new TimeoutError(timeoutMs);
+  if (e.code === "HTTP") return new HttpError(e.message);
+  return e;
+}

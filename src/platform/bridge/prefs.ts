@@ -1,0 +1,33 @@
+// PreferencesPort over the bridge: the host keeps the values in a JSON file of its data folder;
+// the page loads them once at open and answers reads from memory, as the device's store does.
+import type { PreferencesPort, PreferencesStore, PrefValue } from "../ports.js";
+import type { BridgeClient } from "./client.js";
+import { HOST_CHANNELS } from "./codec.js";
+
+export class BridgePreferences implements PreferencesPort {
+  readonly name = "BridgePreferences";
+  constructor(private readonly client: BridgeClient) {}
+
+  async open(): Promise<PreferencesStore> {
+    const reply = await this.client.call(HOST_CHANNELS.prefs, "open");
+    const map = new Map<string, PrefValue>();
+    if (reply && typeof reply === "object") {
+      for (const [k, v] of Object.entries(reply as Record<string, unknown>)) {
+        if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") map.set(k, v);
+      }
+    }
+    const client = this.client;
+    return {
+      keys: () => [...map.keys()],
+      get: (k) => map.get(k),
+      set: async (k, v) => {
+        map.set(k, v);
+        await client.call(HOST_CHANNELS.prefs, "set", { key: k, value: v });
+      },
+      remove: async (k) => {
+        map.delete(k);
+        await client.call(HOST_CHANNELS.prefs, "remove", { key: k });
+      },
+    };
+  }
+}
