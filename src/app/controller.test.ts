@@ -106,6 +106,28 @@ describe("start-up", () => {
   });
 });
 
+describe("start-up overlapping the user and the end of the app", () => {
+  const entry = "vless://11111111-1111-1111-1111-111111111111@127.0.0.1:1?type=tcp&security=none#Alpha";
+
+  it("a start-up that resumes after dispose starts no timer and notifies no one", async () => {
+    const deps = testDeps();
+    deps.prefs.values.set("cache", entry);
+    deps.prefs.values.set("src", "https://sub.example.com/x");
+    const c = new AppController(deps);
+    const seen = vi.fn();
+    c.subscribe(seen);
+    const starting = c.init();
+    c.dispose();
+    await starting;
+    expect([c.probeTimer, c.netTimer, c.ready, seen.mock.calls.length]).toEqual([
+      undefined,
+      undefined,
+      false,
+      0,
+    ]);
+  });
+});
+
 describe("restoring the entries and the selection", () => {
   const a = "vless://11111111-1111-1111-1111-111111111111@a.example.com:443?type=tcp&security=tls#Alpha";
   const b = "vless://22222222-2222-2222-2222-222222222222@b.example.com:8443?type=ws#Beta";

@@ -23,7 +23,7 @@ import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
 import { withTimeout } from "./timeout.js";
-import { periodic } from "./timers.js";
+import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
 
 export enum VpnState {
@@ -116,6 +116,10 @@ export class AppController {
   tried = new Set<number>();
   suppressFailover = false;
   netChecking = false;
+  /** Set by `dispose`: whatever resumes after it starts no timer, notifies no one, asks the core nothing. */
+  disposed = false;
+  /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
+  readonly pauses = new Pauses();
 
   /** Grows on every notification; screens subscribe to it. */
   version = 0;
@@ -124,11 +128,13 @@ export class AppController {
   constructor(readonly deps: AppDeps) {}
 
   subscribe = (listener: () => void): (() => void) => {
+    if (this.disposed) return () => {};
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
   notify(): void {
+    if (this.disposed) return;
     this.version++;
     for (const l of [...this.listeners]) l();
   }
@@ -152,6 +158,7 @@ export class AppController {
       files: this.deps.files,
       dirs: this.deps.storeDirs ?? androidFileDirs(build.packageId),
     });
+    if (this.disposed) return;
     if (!kv) {
       say("хранилище недоступно: данные не сохранятся");
       this.ready = true;
@@ -186,6 +193,7 @@ export class AppController {
       }
     }
     await this.loadRelayCache();
+    if (this.disposed) return;
     const cache = kv.getString("cache");
     say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
     if (cache !== undefined) {
@@ -224,6 +232,7 @@ export class AppController {
     });
     this.startNetWatch();
     if (this.source.startsWith("http") && this.autoUpdate) await this.refresh({ silent: true });
+    if (this.disposed) return;
     if (this.pingOnStart && this.links.length > 0) await this.pingAll();
   }
 
@@ -243,7 +252,7 @@ export class AppController {
     } catch {
       // The probe runs regardless.
     }
-    await this.probe();
+    if (!this.disposed) await this.probe();
   }
 
   /** Time since the tunnel came up, in milliseconds; zero when it is not up. */
@@ -291,10 +300,13 @@ export class AppController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.ticker?.cancel();
     this.probeTimer?.cancel();
     this.netTimer?.cancel();
     this.dropTimer?.cancel();
+    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
+    this.pauses.close();
     this.listeners.clear();
   }
 
@@ -411,6 +423,7 @@ export class AppController {
 
   // --- Probing, ordering and the network watch (probing.ts) ---
   pingAll(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     return probing.pingAll(this);
   }
   checkSelected(): Promise<void> {
@@ -450,7 +463,7 @@ export class AppController {
     return probing.setAutoUpdate(this, on);
   }
   startNetWatch(): void {
-    probing.startNetWatch(this);
+    if (!this.disposed) probing.startNetWatch(this);
   }
   netCheck(): Promise<void> {
     return probing.netCheck(this);
