@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrokenPreferences } from "../platform/node/prefs.js";
 import { AppController, VpnState } from "./controller.js";
 import { SubMeta } from "./sub-meta.js";
+import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";
 
 const stamp = /^\d\d:\d\d:\d\d /;
@@ -108,6 +109,37 @@ describe("start-up", () => {
 
 describe("start-up overlapping the user and the end of the app", () => {
   const entry = "vless://11111111-1111-1111-1111-111111111111@127.0.0.1:1?type=tcp&security=none#Alpha";
+
+  it("a tap from the first notification after ready shares the one core initialisation", async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let core!: ScriptedCore;
+    const deps = testDeps({
+      createCore: (onStatus) => {
+        core = new ScriptedCore(onStatus);
+        const init = core.initializeVless.bind(core);
+        core.initializeVless = async () => (await gate, init());
+        return core;
+      },
+    });
+    deps.prefs.values.set("cache", entry);
+    deps.prefs.values.set("pingOnStart", false);
+    const c = new AppController(deps);
+    let tapped: Promise<void> | undefined;
+    c.subscribe(() => {
+      if (c.ready && !tapped) tapped = c.toggle();
+    });
+    await c.init();
+    expect(tapped).toBeDefined();
+    await vi.advanceTimersByTimeAsync(100);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    await tapped;
+    expect(core.inits).toBe(1);
+    expect([c.coreReady, c.state, core.starts.length]).toEqual([true, VpnState.on, 1]);
+    c.dispose();
+  });
 
   it("a start-up that resumes after dispose starts no timer and notifies no one", async () => {
     const deps = testDeps();

@@ -120,6 +120,7 @@ export class AppController {
   disposed = false;
   /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
   readonly pauses = new Pauses();
+  private initializing: Promise<void> | undefined = undefined;
 
   /** Grows on every notification; screens subscribe to it. */
   version = 0;
@@ -236,14 +237,28 @@ export class AppController {
     if (this.pingOnStart && this.links.length > 0) await this.pingAll();
   }
 
-  async ensureInit(): Promise<void> {
-    if (this.coreReady) return;
-    if (!this.vless) throw new Error("core channel is not available");
-    await this.vless.initializeVless({
-      providerBundleIdentifier: build.providerBundleIdentifier,
-      groupIdentifier: build.groupIdentifier,
-    });
-    this.coreReady = true;
+  /** Initialises the core once; callers that come while it runs share that one initialisation. */
+  ensureInit(): Promise<void> {
+    if (this.coreReady) return Promise.resolve();
+    if (this.initializing) return this.initializing;
+    if (!this.vless) return Promise.reject(new Error("core channel is not available"));
+    // Forgotten as soon as it settles, so a call after a failure tries again.
+    this.initializing = this.vless
+      .initializeVless({
+        providerBundleIdentifier: build.providerBundleIdentifier,
+        groupIdentifier: build.groupIdentifier,
+      })
+      .then(
+        () => {
+          this.initializing = undefined;
+          this.coreReady = true;
+        },
+        (e: unknown) => {
+          this.initializing = undefined;
+          throw e;
+        },
+      );
+    return this.initializing;
   }
 
   async syncState(): Promise<void> {
