@@ -120,6 +120,8 @@ export class AppController {
   disposed = false;
   /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
   readonly pauses = new Pauses();
+  /** Grows at every `clearAll` and at `dispose`: a load begun earlier then writes and shows nothing. */
+  loadEpoch = 0;
   private initializing: Promise<void> | undefined = undefined;
 
   /** Grows on every notification; screens subscribe to it. */
@@ -316,6 +318,7 @@ export class AppController {
 
   dispose(): void {
     this.disposed = true;
+    this.loadEpoch++;
     this.ticker?.cancel();
     this.probeTimer?.cancel();
     this.netTimer?.cancel();

@@ -121,11 +121,14 @@ export function getSub(c: AppController, url: string): Promise<HttpResponse> {
 }
 
 export async function load(c: AppController, text: string, keepSelection: boolean): Promise<void> {
+  // A clearAll (or dispose) while this load waits leaves it nothing to write or show.
+  const epoch = c.loadEpoch;
   let meta = SubMeta.empty;
   let body = text;
   if (text.startsWith("http://") || text.startsWith("https://")) {
     const started = now();
     const response = await c.getSub(text);
+    if (c.loadEpoch !== epoch) return;
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
     meta = SubMeta.fromHeaders(response.headers);
@@ -159,8 +162,11 @@ export async function load(c: AppController, text: string, keepSelection: boolea
   const kv = c.kv;
   if (kv) {
     await kv.setString("cache", body);
+    if (c.loadEpoch !== epoch) return;
     await kv.setString("meta", JSON.stringify(meta.toJson()));
+    if (c.loadEpoch !== epoch) return;
     await kv.setInt("updatedAt", c.updatedAt);
+    if (c.loadEpoch !== epoch) return;
     // Another load may have replaced the list while these writes waited: store the selection in force.
     const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
     if (chosen) await kv.setString("selRaw", chosen.key);
@@ -173,12 +179,15 @@ export async function addSource(c: AppController, text: string): Promise<boolean
   c.loading = true;
   c.error = undefined;
   c.notify();
+  const epoch = c.loadEpoch;
   try {
     await c.load(source, false);
+    if (c.loadEpoch !== epoch) return false;
     c.source = source;
     if (c.kv) await c.kv.setString("src", source);
     return true;
   } catch (e) {
+    if (c.loadEpoch !== epoch) return false;
     c.log.push(`addSource: ${String(e)}`);
     c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
     return false;
@@ -196,12 +205,16 @@ export async function refresh(
   if (!c.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
   c.loading = true;
   c.notify();
+  const epoch = c.loadEpoch;
   try {
     await c.updateRelayMap();
+    if (c.loadEpoch !== epoch) return undefined;
     await c.load(c.source, true);
+    if (c.loadEpoch !== epoch) return undefined;
     c.error = undefined;
     return silent ? undefined : `Подписка обновлена: серверов ${c.links.length}`;
   } catch (e) {
+    if (c.loadEpoch !== epoch) return undefined;
     c.log.push(`refresh: ${String(e)}`);
     return silent ? undefined : friendlyError(e);
   } finally {
@@ -218,6 +231,7 @@ export async function refreshWithUi(context: ScreenContext, c: AppController): P
 }
 
 export async function clearAll(c: AppController): Promise<void> {
+  c.loadEpoch++;
   if (c.state !== VpnState.off) {
     try {
       if (!c.vless) throw new Error("core channel is not available");
