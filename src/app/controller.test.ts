@@ -158,6 +158,17 @@ describe("start-up overlapping the user and the end of the app", () => {
       0,
     ]);
   });
+
+  it("cuts the logged selection at whole characters", async () => {
+    const deps = testDeps();
+    const sel = `${"x".repeat(39)}🇳🇱 Нидерланды|127.0.0.1|1`;
+    deps.prefs.values.set("selRaw", sel);
+    const c = await started(deps);
+    const line = unstamp(c.log).find((l) => l.startsWith("init: выбор: сохранён «"))!;
+    expect(line).toBe(`init: выбор: сохранён «${"x".repeat(39)}🇳», найден #-1`);
+    expect(line).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    c.dispose();
+  });
 });
 
 describe("restoring the entries and the selection", () => {

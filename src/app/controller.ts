@@ -15,6 +15,7 @@ import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
+import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { extractLinks } from "./extract.js";
 import type { ServerLink } from "./server-link.js";
@@ -222,7 +223,7 @@ export class AppController {
       } else {
         const found = this.links.findIndex((l) => l.key === sel || l.raw === sel);
         if (found >= 0) this.selected = found;
-        say(`выбор: сохранён «${sel.slice(0, 40)}», найден #${found}`);
+        say(`выбор: сохранён «${firstChars(sel, 40)}», найден #${found}`);
       }
     } catch {
       // The selection stays at the first entry.

@@ -348,6 +348,17 @@ describe("refresh", () => {
     expect(c.kv!.getString("selRaw")).toBe(c.links[0].key);
   });
 
+  it("cuts the logged selection at whole characters", async () => {
+    const name = `${"x".repeat(39)}🇳🇱`;
+    const c = await subscribed(body(["A", 1001], [name, 1002]));
+    c.selected = 1;
+    main.answer = ok(body(["A", 1001]));
+    await c.refresh();
+    expect(c.log.at(-1)).toMatch(
+      new RegExp(`^\\d\\d:\\d\\d:\\d\\d обновление: выбор «${"x".repeat(39)}🇳», найден #-1$`, "u"),
+    );
+  });
+
   it("a failed refresh logs, keeps the message and entries, and stays quiet when silent", async () => {
     const c = await subscribed(body(["A", 1001]));
     c.error = "прежнее";

@@ -4,6 +4,7 @@ import type { HttpResponse } from "../platform/ports.js";
 import type { AppController } from "./controller.js";
 import { VpnState } from "./controller.js";
 import { build } from "./build-values.js";
+import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubMeta } from "./sub-meta.js";
@@ -156,7 +157,7 @@ export async function load(c: AppController, text: string, keepSelection: boolea
   if (keepKey !== undefined) {
     const found = links.findIndex((l) => l.key === keepKey);
     if (found >= 0) c.selected = found;
-    c.log.push(`${hms()} обновление: выбор «${keepKey.slice(0, 40)}», найден #${found}`);
+    c.log.push(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
   }
 
   const kv = c.kv;
