@@ -90,7 +90,7 @@ const shapes: Array<(i: number) => string[]> = [
   ],
 ];
 
-function makeBody(count: number): string {
+export function makeBody(count: number): string {
   const lines = ["mixed-port: 7890", "mode: rule", "proxies:"];
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
