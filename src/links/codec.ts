@@ -130,6 +130,17 @@ export function percentDecode(text: string): string | undefined {
   }
 }
 
+const LONE_PERCENT = /%(?![0-9A-Fa-f]{2})/g;
+
+/**
+ * Percent-decoding as UTF-8 where a "%" that starts no escape stands for itself ("50%off");
+ * undefined only for escapes that are no valid UTF-8.
+ */
+export function percentDecodeKeepingLone(text: string): string | undefined {
+  const decoded = percentDecode(text);
+  return decoded !== undefined ? decoded : percentDecode(text.replace(LONE_PERCENT, "%25"));
+}
+
 const INTEGER = /^[+-]?\d+$/;
 
 /** The one reader of integers written as text: optional sign and decimal digits, no fractions. */

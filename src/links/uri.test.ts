@@ -13,6 +13,16 @@ describe("readShareUri", () => {
     ["socks://@host:1080", { userInfo: "", port: 1080 }],
     ["vless://id@host:", { port: undefined }],
     ["vless://id@host#50% off #2", { fragment: "50% off #2" }],
+    ["vless://id@h?x=%zz&path=/50%off", { host: "h", query: "x=%25zz&path=/50%25off" }],
+    ["trojan://p@ss@Host.com:443", { userInfo: "p%40ss", host: "host.com", port: 443 }],
+    ["hy2://a@b@c@h:1/p@q?x=1", { userInfo: "a%40b%40c", host: "h", port: 1, path: "/p@q" }],
+    [
+      "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTo/Pz4+@h.example.com:443/?plugin=x",
+      { userInfo: "Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTo%2FPz4+", host: "h.example.com", port: 443, path: "/" },
+    ],
+    // Only SS and SOCKS user info is base64; elsewhere the first "/" ends the authority.
+    ["vless://id@h:1/a/b@c", { userInfo: "id", host: "h", path: "/a/b@c" }],
+    ["ss://YWVz/x:1/y@h:2", { userInfo: "", host: "ywvz", path: "/x:1/y@h:2" }],
   ])("reads %s", (link, expected) => {
     expect(readShareUri(link)).toMatchObject(expected);
   });
@@ -21,7 +31,6 @@ describe("readShareUri", () => {
     "vless://id@host:99999",
     "vless://id@host:abc",
     "vless://id@[::1",
-    "vless://id@h?x=%zz",
     "no scheme here",
     "vless://not a link at all",
     "vless://id@exa<mple.com:443",
@@ -43,7 +52,9 @@ describe("field decoding", () => {
     ["", ""],
     [undefined, ""],
     ["50% off", "50% off"],
+    ["B%2050%off+100%", "B 50%off 100%"],
     ["bad%E0", "bad%E0"],
+    ["50%off%E0", "50%off%E0"],
   ])("remark from fragment %j", (fragment, expected) => {
     expect(remarkFromFragment(fragment)).toBe(expected);
   });
