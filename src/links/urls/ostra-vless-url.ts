@@ -89,7 +89,7 @@ export abstract class OstraVlessURL {
             transportHost = "";
           } else {
             const hosts = host === undefined ? undefined : commaList(host);
-            header.request = {
+            const request: JsonObject = {
               path: path === undefined ? ["/"] : commaList(path),
               headers: {
                 Host: hosts ?? "",
@@ -101,6 +101,8 @@ export abstract class OstraVlessURL {
               version: "1.1",
               method: "GET",
             };
+            this.customizeHttpRequest(request, extra);
+            header.request = request;
             transportHost = hosts === undefined ? "" : hosts[0];
           }
         }
@@ -179,6 +181,30 @@ export abstract class OstraVlessURL {
       default:
         b.network = network;
         return "";
+    }
+  }
+
+  /**
+   * The method and headers a link gives in "extra" for its HTTP request header (a Clash "http"
+   * network becomes such a link): a header of the same name, in any letter case, is replaced in
+   * place; Host stays the link's host.
+   */
+  private customizeHttpRequest(request: JsonObject, extra: string | undefined): void {
+    if (extra === undefined || extra === "") return;
+    const custom = this.decodeXhttpExtra(extra);
+    if (custom === undefined) return;
+    if (typeof custom.method === "string" && custom.method !== "") request.method = custom.method;
+    const given = custom.headers;
+    if (!isJsonObject(given)) return;
+    const headers = request.headers as JsonObject;
+    for (const name of Object.keys(given)) {
+      const value = given[name];
+      const texts = Array.isArray(value) ? value.filter((v) => typeof v === "string") : value;
+      if (typeof texts !== "string" && (!Array.isArray(texts) || texts.length === 0)) continue;
+      const lower = name.toLowerCase();
+      if (lower === "host") continue;
+      const same = Object.keys(headers).find((k) => k.toLowerCase() === lower);
+      setOwn(headers, same ?? name, texts);
     }
   }
 
