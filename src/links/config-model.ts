@@ -2,7 +2,7 @@
 // outbound. Model objects are frozen once made; `toJson` writes one member per field in field
 // order, an absent field as null.
 import { BadStateError } from "./errors.js";
-import { isJsonObject } from "./json.js";
+import { copyJson, isJsonObject, viewTarget } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
 import { sanitizeXrayJson } from "./sanitize.js";
 
@@ -380,6 +380,11 @@ function optionalObject(owner: OutboundLike, key: string, where: string): JsonOb
 
 /** Reads the "streamSettings" member of an outbound back into the model. */
 export function streamSettingsFromOutbound(outbound: OutboundLike): XrayStreamSettings | undefined {
+  return readStreamSettings(outbound, false);
+}
+
+// With `forCopy`, read-only views are read through their maps: the model then only feeds a copy.
+function readStreamSettings(outbound: OutboundLike, forCopy: boolean): XrayStreamSettings | undefined {
   const member = outbound.streamSettings;
   if (member instanceof XrayStreamSettings) return member;
   if (!isJsonObject(member)) return undefined;
@@ -390,12 +395,32 @@ export function streamSettingsFromOutbound(outbound: OutboundLike): XrayStreamSe
   };
   for (const name of STREAM_SETTINGS_OBJECTS) {
     const value = optionalObject(member, name, where);
-    if (value !== undefined) options[name] = value;
+    if (value !== undefined) options[name] = forCopy ? viewTarget(value) : value;
   }
   return new XrayStreamSettings(options);
 }
 
-/** The full configuration the core runs for one server, around that server's proxy outbound. */
+/** The cleaned parts that every full configuration shares, made once. */
+let sharedParts:
+  | { log: JsonValue; inbound: JsonValue; direct: JsonValue; blackhole: JsonValue; routing: JsonValue }
+  | undefined;
+
+function shared(): NonNullable<typeof sharedParts> {
+  return (sharedParts ??= {
+    log: sanitizeXrayJson(new XrayLog())!,
+    inbound: sanitizeXrayJson(XrayInbound.localSocksTunnel())!,
+    direct: sanitizeXrayJson(XrayOutbound.DIRECT)!,
+    blackhole: sanitizeXrayJson(XrayOutbound.BLACKHOLE)!,
+    routing: sanitizeXrayJson(new XrayRouting())!,
+  });
+}
+
+/**
+ * The full configuration the core runs for one server, around that server's proxy outbound: the
+ * cleaned document of the default log, the local SOCKS inbound, the proxy, "direct" and
+ * "blackhole" outbounds and the default routing. Only the proxy is cleaned on each call; the
+ * shared parts are copied, so no two results share an object.
+ */
 export function buildFullConfiguration(proxyOutbound: OutboundLike): JsonObject {
   const where = "outbound ";
   const settings = proxyOutbound.settings;
@@ -404,16 +429,20 @@ export function buildFullConfiguration(proxyOutbound: OutboundLike): JsonObject 
     tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
     protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
     settings,
-    streamSettings: streamSettingsFromOutbound(proxyOutbound),
+    streamSettings: readStreamSettings(proxyOutbound, true),
     proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
     sendThrough: optionalText(proxyOutbound, "sendThrough", where),
     mux: optionalObject(proxyOutbound, "mux", where),
   });
-  const document = new XrayConfigDocument({
-    log: new XrayLog(),
-    inbounds: [XrayInbound.localSocksTunnel()],
-    outbounds: [proxy, XrayOutbound.DIRECT, XrayOutbound.BLACKHOLE],
-    routing: new XrayRouting(),
-  });
-  return document.toJson();
+  const parts = shared();
+  const cleanProxy = sanitizeXrayJson(proxy);
+  const outbounds: JsonValue[] = [];
+  if (cleanProxy !== undefined) outbounds.push(cleanProxy);
+  outbounds.push(copyJson(parts.direct), copyJson(parts.blackhole));
+  return {
+    log: copyJson(parts.log),
+    inbounds: [copyJson(parts.inbound)],
+    outbounds,
+    routing: copyJson(parts.routing),
+  };
 }

@@ -1,20 +1,10 @@
 // The mutable record a link's constructor fills, turned into an immutable XrayStreamSettings by
 // `build`. The builder stays usable: each `build` starts afresh from its current state.
 import { XrayStreamSettings } from "./config-model.js";
+import { readOnlyView } from "./json.js";
 import type { JsonObject } from "./json.js";
 
-const refuse = (): boolean => false;
-const READ_ONLY: ProxyHandler<JsonObject> = {
-  set: refuse,
-  defineProperty: refuse,
-  deleteProperty: refuse,
-  setPrototypeOf: refuse,
-};
-
-/** A read-only view of the same map: writes through the view fail, reads see the map. */
-export function readOnlyView(map: JsonObject): JsonObject {
-  return new Proxy(map, READ_ONLY);
-}
+export { readOnlyView };
 
 function view(map: JsonObject | undefined): JsonObject | undefined {
   return map === undefined ? undefined : readOnlyView(map);
