@@ -42,6 +42,7 @@ export function decodeBase64(text: string): Uint8Array | undefined {
 // UTF-8 as the WHATWG decoder reads it: no overlong forms, surrogates or code points past
 // U+10FFFF. Strictly, the first error gives undefined; otherwise each maximal bad subpart is U+FFFD.
 function readUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
+  if (isAscii(bytes)) return asciiText(bytes);
   let out = "";
   const units: number[] = [];
   let needed = 0;
@@ -100,6 +101,19 @@ function readUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
     emit(0xfffd);
   }
   return units.length > 0 ? out + String.fromCharCode(...units) : out;
+}
+
+// Most payloads (VMess JSON, user info) are ASCII, which needs no decoding state.
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
+function asciiText(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 4096)
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
+  return out;
 }
 
 /** Strict UTF-8; undefined on any malformed sequence. */

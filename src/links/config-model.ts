@@ -2,7 +2,7 @@
 // outbound. Model objects are frozen once made; `toJson` writes one member per field in field
 // order, an absent field as null.
 import { BadStateError } from "./errors.js";
-import { copyJson, isJsonObject, viewTarget } from "./json.js";
+import { copyJson, isJsonObject } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
 import { sanitizeXrayJson } from "./sanitize.js";
 
@@ -380,11 +380,6 @@ function optionalObject(owner: OutboundLike, key: string, where: string): JsonOb
 
 /** Reads the "streamSettings" member of an outbound back into the model. */
 export function streamSettingsFromOutbound(outbound: OutboundLike): XrayStreamSettings | undefined {
-  return readStreamSettings(outbound, false);
-}
-
-// With `forCopy`, read-only views are read through their maps: the model then only feeds a copy.
-function readStreamSettings(outbound: OutboundLike, forCopy: boolean): XrayStreamSettings | undefined {
   const member = outbound.streamSettings;
   if (member instanceof XrayStreamSettings) return member;
   if (!isJsonObject(member)) return undefined;
@@ -395,7 +390,7 @@ function readStreamSettings(outbound: OutboundLike, forCopy: boolean): XrayStrea
   };
   for (const name of STREAM_SETTINGS_OBJECTS) {
     const value = optionalObject(member, name, where);
-    if (value !== undefined) options[name] = forCopy ? viewTarget(value) : value;
+    if (value !== undefined) options[name] = value;
   }
   return new XrayStreamSettings(options);
 }
@@ -429,7 +424,7 @@ export function buildFullConfiguration(proxyOutbound: OutboundLike): JsonObject 
     tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
     protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
     settings,
-    streamSettings: readStreamSettings(proxyOutbound, true),
+    streamSettings: streamSettingsFromOutbound(proxyOutbound),
     proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
     sendThrough: optionalText(proxyOutbound, "sendThrough", where),
     mux: optionalObject(proxyOutbound, "mux", where),

@@ -29,27 +29,3 @@ export function copyJson<T extends JsonValue>(value: T): T {
   }
   return value;
 }
-
-const refuse = (): boolean => false;
-const READ_ONLY: ProxyHandler<JsonObject> = {
-  set: refuse,
-  defineProperty: refuse,
-  deleteProperty: refuse,
-  setPrototypeOf: refuse,
-};
-const viewTargets = new WeakMap<JsonObject, JsonObject>();
-
-/** A read-only view of the same map: writes through the view fail, reads see the map. */
-export function readOnlyView(map: JsonObject): JsonObject {
-  const view = new Proxy(map, READ_ONLY);
-  viewTargets.set(view, map);
-  return view;
-}
-
-/**
- * The map behind a read-only view, for code that only copies from it (reads through a proxy are
- * slow); any other object as it is.
- */
-export function viewTarget(value: JsonObject): JsonObject {
-  return viewTargets.get(value) ?? value;
-}

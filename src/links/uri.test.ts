@@ -1,3 +1,4 @@
+import fastUri from "fast-uri";
 import { describe, expect, it } from "vitest";
 import { FormatError, InvalidArgumentError } from "./errors.js";
 import { decodeUserInfo, QueryParams, readShareUri, remarkFromFragment } from "./uri.js";
@@ -37,6 +38,20 @@ describe("readShareUri", () => {
     "vless://id@host :443?type=ws",
   ])('rejects %j with "url is invalid"', (link) => {
     expect(() => readShareUri(link)).toThrow(new InvalidArgumentError("url is invalid"));
+  });
+
+  it.each([
+    "a=%2Fb&c=d",
+    "a=%2fb",
+    "a=%41%7e%7E",
+    "a=~!$&'()*+,;=:@/?",
+    "a=b c&d=<e>",
+    "a=Ж&b=%D0%96",
+    "e=%E0",
+    "",
+  ])("gives the query %j as the URI reader normalises it", (query) => {
+    const link = `vless://id@h:1/p?${query}`;
+    expect(readShareUri(link).query).toBe(fastUri.parse(link).query);
   });
 });
 

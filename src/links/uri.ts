@@ -50,36 +50,80 @@ function authorityEnd(scheme: string, rest: string): number {
   return next < 0 ? rest.length : next;
 }
 
+// What the URI reader leaves of a query as it is: RFC 3986 query characters, and escapes in upper
+// case of octets that are not unreserved (it decodes those and upper-cases the rest).
+const QUERY_CHARS = new Uint8Array(128);
+const UNRESERVED = new Uint8Array(128);
+{
+  for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~") {
+    QUERY_CHARS[c.charCodeAt(0)] = 1;
+    UNRESERVED[c.charCodeAt(0)] = 1;
+  }
+  for (const c of "!$&'()*+,;=:@/?") QUERY_CHARS[c.charCodeAt(0)] = 1;
+}
+
+function upperHex(c: number): number {
+  return c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : -1;
+}
+
+function keptAsWritten(query: string): boolean {
+  for (let i = 0; i < query.length; i++) {
+    const c = query.charCodeAt(i);
+    if (c === 37) {
+      const hi = upperHex(query.charCodeAt(i + 1));
+      const lo = upperHex(query.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0) return false;
+      const octet = hi * 16 + lo;
+      if (octet < 128 && UNRESERVED[octet] === 1) return false;
+      i += 2;
+    } else if (c >= 128 || QUERY_CHARS[c] === 0) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Reads a link; a link the URI grammar rejects raises "url is invalid". */
 export function readShareUri(link: string): ShareUri {
   // The fragment is kept as written: a name with a stray "%" must not cost the whole link.
   const hash = link.indexOf("#");
-  let head = hash < 0 ? link : link.slice(0, hash);
+  const head = hash < 0 ? link : link.slice(0, hash);
   const fragment = hash < 0 ? undefined : link.slice(hash + 1);
-  let path = "";
   const start = head.indexOf("://");
-  if (start >= 0) {
-    const rest = head.slice(start + 3);
-    const q = rest.indexOf("?");
-    const end = authorityEnd(head.slice(0, start).toLowerCase(), q < 0 ? rest : rest.slice(0, q));
-    const authority = rest.slice(0, end);
-    // fast-uri escapes characters the grammar forbids instead of refusing them; in the authority
-    // they mean the text is no link at all ("vless://not a link"), so it is refused here.
-    if (FORBIDDEN_IN_AUTHORITY.test(authority)) throw invalidUrl();
-    path = (q < 0 ? rest : rest.slice(0, q)).slice(end);
-    // No host holds "@" or "/": the user info runs to the last "@", as URL parsers read it, and
-    // what it holds of either goes escaped to the reader. A lone "%" after the authority stands
-    // for itself.
-    const at = authority.lastIndexOf("@");
-    const userInfo =
-      at < 0 ? "" : authority.slice(0, at).replace(/[@/]/g, (c) => (c === "@" ? "%40" : "%2F"));
-    const tail = rest.slice(end);
-    head =
-      head.slice(0, start + 3) +
-      (at < 0 ? authority : userInfo + authority.slice(at)) +
-      (tail.indexOf("%") < 0 ? tail : tail.replace(LONE_PERCENT, "%25"));
+  if (start < 0) return fromReader(fastUri.parse(head), undefined, fragment, "");
+  const rest = head.slice(start + 3);
+  const q = rest.indexOf("?");
+  const beforeQuery = q < 0 ? rest : rest.slice(0, q);
+  const end = authorityEnd(head.slice(0, start).toLowerCase(), beforeQuery);
+  let authority = beforeQuery.slice(0, end);
+  // fast-uri escapes characters the grammar forbids instead of refusing them; in the authority
+  // they mean the text is no link at all ("vless://not a link"), so it is refused here.
+  if (FORBIDDEN_IN_AUTHORITY.test(authority)) throw invalidUrl();
+  const path = beforeQuery.slice(end);
+  // No host holds "@" or "/": the user info runs to the last "@", as URL parsers read it, and
+  // what it holds of either goes escaped to the reader.
+  const at = authority.lastIndexOf("@");
+  if (at > 0) {
+    const userInfo = authority.slice(0, at);
+    if (/[@/]/.test(userInfo))
+      authority = userInfo.replace(/[@/]/g, (c) => (c === "@" ? "%40" : "%2F")) + authority.slice(at);
   }
-  const parts = fastUri.parse(head);
+  // A lone "%" after the authority stands for itself.
+  const readPath = path.indexOf("%") < 0 ? path : path.replace(LONE_PERCENT, "%25");
+  let query = q < 0 ? undefined : rest.slice(q + 1);
+  if (query !== undefined && query.indexOf("%") >= 0) query = query.replace(LONE_PERCENT, "%25");
+  // A query the reader would keep as it is need not go through it: it is most of a long link.
+  const own = query === undefined || keptAsWritten(query);
+  const text = head.slice(0, start + 3) + authority + readPath + (own ? "" : "?" + query);
+  return fromReader(fastUri.parse(text), own ? (query ?? "") : undefined, fragment, path);
+}
+
+function fromReader(
+  parts: ReturnType<typeof fastUri.parse>,
+  query: string | undefined,
+  fragment: string | undefined,
+  path: string,
+): ShareUri {
   if (parts.error !== undefined || parts.scheme === undefined || parts.host === undefined) throw invalidUrl();
   let host = parts.host;
   // A percent-encoded reg-name (never an IPv6 literal, whose zone carries a "%").
@@ -90,7 +134,7 @@ export function readShareUri(link: string): ShareUri {
     userInfo: parts.userinfo ?? "",
     host,
     port,
-    query: parts.query ?? "",
+    query: query ?? parts.query ?? "",
     fragment,
     path,
   };

@@ -1,6 +1,7 @@
 // The common base of the server kinds: display name, proxy outbound and full configuration, and
 // the steps the link formats share (transport, TLS, xhttp extra, proxy outbound).
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
+import type { XrayStreamSettings } from "../config-model.js";
 import { percentDecode } from "../codec.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
@@ -53,8 +54,22 @@ export abstract class OstraVlessURL {
   abstract get port(): number;
   abstract get outbound1(): JsonObject;
 
+  // While a full configuration is written, the outbound is built on the builder's own maps: they
+  // are only copied from there, and reads through the read-only views are slow.
+  private plainStream = false;
+
   get fullConfiguration(): JsonObject {
-    return buildFullConfiguration(this.outbound1);
+    this.plainStream = true;
+    try {
+      return buildFullConfiguration(this.outbound1);
+    } finally {
+      this.plainStream = false;
+    }
+  }
+
+  /** The built stream settings: read-only views, or the builder's maps while a configuration is written. */
+  protected builtStreamSettings(): XrayStreamSettings {
+    return this.streamSettingsBuilder.build(!this.plainStream);
   }
 
   getFullConfiguration(indent = 2): string {
@@ -269,7 +284,7 @@ export abstract class OstraVlessURL {
   }
 
   buildProxyOutbound(protocol: string, settings: JsonObject): JsonObject {
-    return XrayOutbound.proxy(protocol, settings, this.streamSettingsBuilder.build()).toJson();
+    return XrayOutbound.proxy(protocol, settings, this.builtStreamSettings()).toJson();
   }
 
   /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
