@@ -111,8 +111,12 @@ function isAscii(bytes: Uint8Array): boolean {
 
 function asciiText(bytes: Uint8Array): string {
   let out = "";
-  for (let i = 0; i < bytes.length; i += 4096)
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
+  let i = 0;
+  for (const n = bytes.length - 7; i < n; i += 8) {
+    const b = bytes;
+    out += String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+  }
+  for (; i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
   return out;
 }
 

@@ -395,6 +395,32 @@ export function streamSettingsFromOutbound(outbound: OutboundLike): XrayStreamSe
   return new XrayStreamSettings(options);
 }
 
+/**
+ * `sanitizeXrayJson(outbound)` without writing the outbound and its stream out first: the same
+ * checks, members and order, and their values cleaned the same way.
+ */
+function cleanOutbound(outbound: XrayOutbound): JsonObject {
+  if (outbound.protocol === "") throw new BadStateError("Xray outbound protocol must not be empty");
+  const out: JsonObject = { tag: outbound.tag, protocol: outbound.protocol };
+  putClean(out, "settings", outbound.settings);
+  const stream = outbound.streamSettings;
+  if (stream !== undefined) {
+    if (stream.network === "") throw new BadStateError("Xray streamSettings.network must not be empty");
+    const clean: JsonObject = { network: stream.network.toLowerCase(), security: stream.security };
+    for (const name of STREAM_SETTINGS_OBJECTS) putClean(clean, name, stream[name]);
+    out.streamSettings = clean;
+  }
+  putClean(out, "proxySettings", outbound.proxySettings);
+  if (outbound.sendThrough !== undefined) out.sendThrough = outbound.sendThrough;
+  putClean(out, "mux", outbound.mux);
+  return out;
+}
+
+function putClean(target: JsonObject, key: string, value: JsonValue | undefined): void {
+  const clean = sanitizeXrayJson(value);
+  if (clean !== undefined) target[key] = clean;
+}
+
 /** The cleaned parts that every full configuration shares, made once. */
 let sharedParts:
   | { log: JsonValue; inbound: JsonValue; direct: JsonValue; blackhole: JsonValue; routing: JsonValue }
@@ -420,20 +446,21 @@ export function buildFullConfiguration(proxyOutbound: OutboundLike): JsonObject 
   const where = "outbound ";
   const settings = proxyOutbound.settings;
   if (!isJsonObject(settings)) throw new TypeError(`outbound "settings" must be a JSON object`);
-  const proxy = new XrayOutbound({
-    tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
-    protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
-    settings,
-    streamSettings: streamSettingsFromOutbound(proxyOutbound),
-    proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
-    sendThrough: optionalText(proxyOutbound, "sendThrough", where),
-    mux: optionalObject(proxyOutbound, "mux", where),
-  });
+  const proxy =
+    proxyOutbound instanceof XrayOutbound
+      ? proxyOutbound
+      : new XrayOutbound({
+          tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
+          protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
+          settings,
+          streamSettings: streamSettingsFromOutbound(proxyOutbound),
+          proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
+          sendThrough: optionalText(proxyOutbound, "sendThrough", where),
+          mux: optionalObject(proxyOutbound, "mux", where),
+        });
   const parts = shared();
-  const cleanProxy = sanitizeXrayJson(proxy);
-  const outbounds: JsonValue[] = [];
-  if (cleanProxy !== undefined) outbounds.push(cleanProxy);
-  outbounds.push(copyJson(parts.direct), copyJson(parts.blackhole));
+  const cleanProxy = cleanOutbound(proxy);
+  const outbounds: JsonValue[] = [cleanProxy, copyJson(parts.direct), copyJson(parts.blackhole)];
   return {
     log: copyJson(parts.log),
     inbounds: [copyJson(parts.inbound)],

@@ -41,6 +41,45 @@ describe("readShareUri", () => {
   });
 
   it.each([
+    "vless://b831381d-6324-4d53-ad4f-8cda48b30811@Nl1.Example.COM:0443",
+    "trojan://p%40ss@h.example:443/",
+    "ss://YWVzLTI1Ni1nY206cHc=@1.2.3.4:8388/?x=1",
+    "socks://u!$&'()*+,;=:p@h:1/a%2Fb",
+    "hy2://a@h:",
+    "hysteria2://a@999.1.1.1:65535",
+    "vless://@-h_-:1",
+    "vless://id@h:65536",
+    "vless://id@h:1/p q",
+    "vless://id@h:1/p%zz",
+    "vless://id@h.example%2ecom:1",
+    "vless://id@[2001:db8::1]:1",
+    "VLESS://id@h:1",
+    "vmess://abc",
+    "http://id@h:80/x",
+  ])("reads the authority of %j as the URI reader does", (link) => {
+    const parts = fastUri.parse(link.replace("%zz", "%25zz"));
+    const expected =
+      parts.error !== undefined
+        ? "invalid"
+        : [
+            parts.scheme,
+            parts.userinfo ?? "",
+            parts.host,
+            typeof parts.port === "number" ? parts.port : undefined,
+          ];
+    let got: unknown;
+    try {
+      const uri = readShareUri(link);
+      got = [uri.scheme, uri.userInfo, uri.host, uri.port];
+    } catch {
+      got = "invalid";
+    }
+    // A percent-encoded host name is decoded on top.
+    if (link.includes("%2ecom")) (expected as unknown[])[2] = "h.example.com";
+    expect(got).toEqual(expected);
+  });
+
+  it.each([
     "a=%2Fb&c=d",
     "a=%2fb",
     "a=%41%7e%7E",

@@ -83,6 +83,34 @@ function keptAsWritten(query: string): boolean {
   return true;
 }
 
+// The share-link schemes, which the URI reader has no rules of its own for.
+const SHARE_SCHEMES = new Set(["vless", "vmess", "trojan", "ss", "socks", "hysteria2", "hy2"]);
+// An authority of plain parts, which the reader gives back as written but for the host in lower
+// case: user info of URI characters and escapes, a host name or IPv4 address, a decimal port.
+const PLAIN_AUTHORITY =
+  /^(?:((?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*)@)?([A-Za-z0-9.-]+)(?::(\d{0,5}))?$/;
+const PLAIN_PATH = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
+
+/** The reading of a plain link, as the URI reader would give it; undefined for any other link. */
+function readPlain(
+  scheme: string,
+  authority: string,
+  path: string,
+  query: string,
+  fragment: string | undefined,
+  writtenPath: string,
+): ShareUri | undefined {
+  if (!SHARE_SCHEMES.has(scheme)) return undefined;
+  const m = PLAIN_AUTHORITY.exec(authority);
+  if (m === null || !PLAIN_PATH.test(path)) return undefined;
+  let port: number | undefined;
+  if (m[3] !== undefined && m[3] !== "") {
+    port = Number(m[3]);
+    if (port > 65535) return undefined;
+  }
+  return { scheme, userInfo: m[1] ?? "", host: m[2].toLowerCase(), port, query, fragment, path: writtenPath };
+}
+
 /** Reads a link; a link the URI grammar rejects raises "url is invalid". */
 export function readShareUri(link: string): ShareUri {
   // The fragment is kept as written: a name with a stray "%" must not cost the whole link.
@@ -113,7 +141,13 @@ export function readShareUri(link: string): ShareUri {
   let query = q < 0 ? undefined : rest.slice(q + 1);
   if (query !== undefined && query.indexOf("%") >= 0) query = query.replace(LONE_PERCENT, "%25");
   // A query the reader would keep as it is need not go through it: it is most of a long link.
+  // The reader is needed at all only for an authority that is not plain.
   const own = query === undefined || keptAsWritten(query);
+  if (own) {
+    const scheme = head.slice(0, start);
+    const plain = readPlain(scheme.toLowerCase(), authority, readPath, query ?? "", fragment, path);
+    if (plain !== undefined && /^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme)) return plain;
+  }
   const text = head.slice(0, start + 3) + authority + readPath + (own ? "" : "?" + query);
   return fromReader(fastUri.parse(text), own ? (query ?? "") : undefined, fragment, path);
 }

@@ -40,13 +40,25 @@ function stringMap(value: JsonValue | undefined): JsonObject | undefined {
   return count > 0 ? out : undefined;
 }
 
-export abstract class OstraVlessURL {
+// The members of the two base classes are typed here and set in their constructors, with no class
+// field of their own: V8 defines class fields slowly on objects of many subclasses, and every link
+// read makes one.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+export interface OstraVlessURL {
   /** The link exactly as given (for a whole configuration, the JSON text). */
   readonly url: string;
-  readonly streamSettingsBuilder = new XrayStreamSettingsBuilder();
+  readonly streamSettingsBuilder: XrayStreamSettingsBuilder;
+}
 
+/** The server whose full configuration is being written: its outbound is built for copying. */
+let writing: OstraVlessURL | undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+export abstract class OstraVlessURL {
   protected constructor(url: string) {
-    this.url = url;
+    const self = this as { url: string; streamSettingsBuilder: XrayStreamSettingsBuilder };
+    self.url = url;
+    self.streamSettingsBuilder = new XrayStreamSettingsBuilder();
   }
 
   abstract get remark(): string;
@@ -54,22 +66,22 @@ export abstract class OstraVlessURL {
   abstract get port(): number;
   abstract get outbound1(): JsonObject;
 
-  // While a full configuration is written, the outbound is built on the builder's own maps: they
-  // are only copied from there, and reads through the read-only views are slow.
-  private plainStream = false;
-
+  // The outbound of a configuration being written is built on the builder's own maps and handed
+  // over as the model: both are only copied from, and reads through read-only views are slow.
   get fullConfiguration(): JsonObject {
-    this.plainStream = true;
+    const outer = writing;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- marks the one server being written
+    writing = this;
     try {
       return buildFullConfiguration(this.outbound1);
     } finally {
-      this.plainStream = false;
+      writing = outer;
     }
   }
 
   /** The built stream settings: read-only views, or the builder's maps while a configuration is written. */
   protected builtStreamSettings(): XrayStreamSettings {
-    return this.streamSettingsBuilder.build(!this.plainStream);
+    return this.streamSettingsBuilder.build(writing !== this);
   }
 
   getFullConfiguration(indent = 2): string {
@@ -284,7 +296,8 @@ export abstract class OstraVlessURL {
   }
 
   buildProxyOutbound(protocol: string, settings: JsonObject): JsonObject {
-    return XrayOutbound.proxy(protocol, settings, this.builtStreamSettings()).toJson();
+    const outbound = XrayOutbound.proxy(protocol, settings, this.builtStreamSettings());
+    return writing === this ? (outbound as unknown as JsonObject) : outbound.toJson();
   }
 
   /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
@@ -304,14 +317,18 @@ export abstract class OstraVlessURL {
   }
 }
 
-/** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
-export abstract class UriServerURL extends OstraVlessURL {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- as for OstraVlessURL
+export interface UriServerURL {
   readonly uri: ShareUri;
+}
 
+/** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- as for OstraVlessURL
+export abstract class UriServerURL extends OstraVlessURL {
   protected constructor(url: string, prefixes: readonly string[]) {
     super(url);
     if (!prefixes.some((p) => url.startsWith(p))) throw invalidUrl();
-    this.uri = readShareUri(url);
+    (this as { uri: ShareUri }).uri = readShareUri(url);
   }
 
   get remark(): string {
