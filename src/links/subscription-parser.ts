@@ -19,6 +19,7 @@ import { parseShareLink } from "./urls/parse.js";
 export type MakeJsonConfig = (jsonText: string) => OstraVlessURL;
 
 const SHARE_SCHEMES = new Set(["vmess", "vless", "trojan", "ss", "socks", "hysteria2", "hy2"]);
+const LONGEST_SCHEME = Math.max(...[...SHARE_SCHEMES].map((s) => s.length));
 
 /** How many nodes a Clash body may grow to once its aliases are expanded: a multiple of its own. */
 const YAML_EXPANSION_FACTOR = 10;
@@ -112,6 +113,8 @@ export function parseShareLines(text: string): OstraVlessURL[] {
     const line = raw.trim();
     if (line === "" || line.startsWith("#")) continue;
     const end = line.indexOf("://");
+    // A longer line without "://" names no scheme (YAML and JSON bodies are mostly such lines).
+    if (end < 0 && line.length > LONGEST_SCHEME) continue;
     const scheme = (end < 0 ? line : line.slice(0, end)).toLowerCase();
     if (!SHARE_SCHEMES.has(scheme)) continue;
     try {

@@ -144,9 +144,15 @@ export function readShareUri(link: string): ShareUri {
   // The reader is needed at all only for an authority that is not plain.
   const own = query === undefined || keptAsWritten(query);
   if (own) {
-    const scheme = head.slice(0, start);
-    const plain = readPlain(scheme.toLowerCase(), authority, readPath, query ?? "", fragment, path);
-    if (plain !== undefined && /^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme)) return plain;
+    const plain = readPlain(
+      head.slice(0, start).toLowerCase(),
+      authority,
+      readPath,
+      query ?? "",
+      fragment,
+      path,
+    );
+    if (plain !== undefined) return plain;
   }
   const text = head.slice(0, start + 3) + authority + readPath + (own ? "" : "?" + query);
   return fromReader(fastUri.parse(text), own ? (query ?? "") : undefined, fragment, path);
