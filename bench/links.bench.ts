@@ -1,17 +1,24 @@
 // 10,000 mixed share links through OstraVless.parseFromURL and getFullConfiguration, against the
 // floor of JSON.parse plus JSON.stringify of the same output texts.
+import { createHash } from "node:crypto";
 import { OstraVless } from "../src/links/ostra-vless.js";
 
 const COUNT = 10_000;
-const GOAL_RATIO = 4;
+const GOAL_RATIO = 2;
 const GOAL_MS = 500;
+const ROUNDS = 15;
+/**
+ * SHA-256 of every output text, each followed by a line break. Work on speed must leave it as it
+ * is; a change of what the library writes changes it on purpose, and then it is updated here.
+ */
+const OUTPUT_DIGEST = "bd69f13bf167b74d50d2228655a3060843196d0e233827d91ddebe646ced5684";
 
 function b64(text: string): string {
   return Buffer.from(text, "utf8").toString("base64");
 }
 
 /** One link of each common shape, varied by index so no two texts are the same. */
-function makeLinks(count: number): string[] {
+export function makeLinks(count: number): string[] {
   const id = (i: number) => `0d3c6f6e-1b2a-4c5d-8e9f-${String(i).padStart(12, "0")}`;
   const name = (i: number) => encodeURIComponent(`🇳🇱 Сервер ${i}`);
   const shapes: Array<(i: number) => string> = [
@@ -53,7 +60,7 @@ function makeLinks(count: number): string[] {
   return Array.from({ length: count }, (_, i) => shapes[i % shapes.length](i));
 }
 
-function convert(links: string[]): string[] {
+export function convert(links: string[]): string[] {
   const out = new Array<string>(links.length);
   for (let i = 0; i < links.length; i++) out[i] = OstraVless.parseFromURL(links[i]).getFullConfiguration();
   return out;
@@ -71,27 +78,58 @@ function time(run: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** The best of several rounds, after a warm-up, so a stray pause does not decide the figure. */
-function best(rounds: number, run: () => unknown): number {
-  run();
-  let min = Infinity;
-  for (let r = 0; r < rounds; r++) min = Math.min(min, time(run));
-  return min;
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * Rounds of both taken in turns after a warm-up, so a busy moment of the machine or a collection
+ * of the heap weighs on both alike; the medians are the figures, the best rounds are shown beside.
+ */
+export function rounds(count: number, a: () => unknown, b: () => unknown): [number[], number[]] {
+  a();
+  b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < count; r++) {
+    ta.push(time(a));
+    tb.push(time(b));
+  }
+  return [ta, tb];
+}
+
+export function digest(texts: string[]): string {
+  const hash = createHash("sha256");
+  for (const text of texts) hash.update(text + "\n");
+  return hash.digest("hex");
 }
 
 export default function linksBench(): void {
   const links = makeLinks(COUNT);
   const texts = convert(links);
-  const libraryMs = best(7, () => convert(links));
-  const floorMs = best(7, () => floor(texts));
+  const sum = digest(texts);
+  const [lib, flo] = rounds(
+    ROUNDS,
+    () => convert(links),
+    () => floor(texts),
+  );
+  const libraryMs = median(lib);
+  const floorMs = median(flo);
   const ratio = libraryMs / floorMs;
-  const bytes = texts.reduce((sum, text) => sum + text.length, 0);
+  const bestRatio = Math.min(...lib) / Math.min(...flo);
+  const bytes = texts.reduce((total, text) => total + text.length, 0);
   console.log(`links: ${COUNT} mixed share links, ${(bytes / 1e6).toFixed(1)} MB of configuration text`);
+  console.log(`outputs: sha256 ${sum} ${sum === OUTPUT_DIGEST ? "(unchanged)" : "(CHANGED)"}`);
   console.log(
-    `parseFromURL + getFullConfiguration: ${libraryMs.toFixed(1)} ms (${Math.round((COUNT / libraryMs) * 1000)} links/s)`,
+    `parseFromURL + getFullConfiguration: ${libraryMs.toFixed(1)} ms median, ${Math.min(...lib).toFixed(1)} best (${Math.round((COUNT / libraryMs) * 1000)} links/s)`,
   );
-  console.log(`JSON.parse + JSON.stringify floor:   ${floorMs.toFixed(1)} ms`);
   console.log(
-    `ratio: ${ratio.toFixed(2)} (goal < ${GOAL_RATIO}); time goal < ${GOAL_MS} ms: ${libraryMs < GOAL_MS ? "met" : "missed"}; ratio goal: ${ratio < GOAL_RATIO ? "met" : "missed"}`,
+    `JSON.parse + JSON.stringify floor:   ${floorMs.toFixed(1)} ms median, ${Math.min(...flo).toFixed(1)} best`,
   );
+  console.log(
+    `ratio: ${ratio.toFixed(2)} of medians, ${bestRatio.toFixed(2)} of best rounds (goal <= ${GOAL_RATIO} for both): ` +
+      `${Math.max(ratio, bestRatio) <= GOAL_RATIO ? "met" : "missed"}; time goal < ${GOAL_MS} ms: ${libraryMs < GOAL_MS ? "met" : "missed"}`,
+  );
+  if (sum !== OUTPUT_DIGEST) process.exitCode = 1;
 }

@@ -1,11 +1,14 @@
 // A Clash profile of 5,000 mixed proxies through parseMany, against the floor of the YAML reader
 // alone reading the same body.
 import { parse } from "yaml";
+import { digest, median, rounds } from "./links.bench.js";
 import { VlessSubscriptionParser } from "../src/links/subscription-parser.js";
 import { XrayJsonConfig } from "../src/links/urls/xray-json-config.js";
 
 const COUNT = 5_000;
 const GOAL_RATIO = 1.5;
+/** SHA-256 of every server's kind, name and configuration; speed work must leave it unchanged. */
+const OUTPUT_DIGEST = "75bb0d7b41673c42329f92de3b5315c0803dc7d36502cc1b2348fc704a7f9e66";
 
 const id = (i: number) => `0d3c6f6e-1b2a-4c5d-8e9f-${String(i).padStart(12, "0")}`;
 
@@ -87,7 +90,7 @@ const shapes: Array<(i: number) => string[]> = [
   ],
 ];
 
-function makeBody(count: number): string {
+export function makeBody(count: number): string {
   const lines = ["mixed-port: 7890", "mode: rule", "proxies:"];
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -101,43 +104,28 @@ function makeBody(count: number): string {
   return lines.join("\n") + "\n";
 }
 
-function time(run: () => unknown): number {
-  const start = process.hrtime.bigint();
-  run();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/**
- * The best of several rounds of each, after a warm-up, taken in turns so that a busy moment of the
- * machine weighs on both figures alike.
- */
-function bestOfBoth(rounds: number, a: () => unknown, b: () => unknown): [number, number] {
-  a();
-  b();
-  let minA = Infinity;
-  let minB = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    minA = Math.min(minA, time(a));
-    minB = Math.min(minB, time(b));
-  }
-  return [minA, minB];
-}
-
 export default function subscriptionBench(): void {
   const body = makeBody(COUNT);
   const makeJson = (text: string) => new XrayJsonConfig(text);
   const servers = VlessSubscriptionParser.parseMany(body, makeJson);
   if (servers.length !== COUNT) throw new Error(`expected ${COUNT} servers, got ${servers.length}`);
-  const [parseManyMs, yamlMs] = bestOfBoth(
-    7,
+  const sum = digest(servers.map((s) => `${s.constructor.name}\n${s.remark}\n${s.getFullConfiguration()}`));
+  const [many, yaml] = rounds(
+    9,
     () => VlessSubscriptionParser.parseMany(body, makeJson),
     () => parse(body),
   );
+  const parseManyMs = median(many);
+  const yamlMs = median(yaml);
   const ratio = parseManyMs / yamlMs;
   console.log(`subscription: Clash body of ${COUNT} mixed proxies, ${(body.length / 1e6).toFixed(2)} MB`);
+  console.log(`outputs: sha256 ${sum} ${sum === OUTPUT_DIGEST ? "(unchanged)" : "(CHANGED)"}`);
   console.log(
-    `parseMany:            ${parseManyMs.toFixed(1)} ms (${Math.round((COUNT / parseManyMs) * 1000)} proxies/s)`,
+    `parseMany:            ${parseManyMs.toFixed(1)} ms median, ${Math.min(...many).toFixed(1)} best (${Math.round((COUNT / parseManyMs) * 1000)} proxies/s)`,
   );
-  console.log(`yaml alone (floor):   ${yamlMs.toFixed(1)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (goal < ${GOAL_RATIO}): ${ratio < GOAL_RATIO ? "met" : "missed"}`);
+  console.log(`yaml alone (floor):   ${yamlMs.toFixed(1)} ms median, ${Math.min(...yaml).toFixed(1)} best`);
+  console.log(
+    `ratio: ${ratio.toFixed(2)} of medians (goal < ${GOAL_RATIO}): ${ratio < GOAL_RATIO ? "met" : "missed"}`,
+  );
+  if (sum !== OUTPUT_DIGEST) process.exitCode = 1;
 }

@@ -32,6 +32,21 @@ describe("cleanLink", () => {
     ],
     ["Cyrillic values are percent-encoded", "hy2://pw@h:1?sni=%D1%8F&obfs=#N", "hy2://pw@h:1?sni=%D1%8F#N"],
     [
+      'a lone "%" in a value stands for itself',
+      "vless://id@h:1?type=ws&path=/50%off&fp=#50%off",
+      "vless://id@h:1?type=ws&path=%2F50%25off#50%off",
+    ],
+    [
+      'a raw "@" in the user info and standard base64 with "/" stay user info',
+      "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTo/Pz4+@h.example:443/?type=ws&fp=#S",
+      "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTo%2FPz4+@h.example:443/?type=ws#S",
+    ],
+    [
+      "the last @ ends the user info",
+      "trojan://p@ss@h.example:443?fp=&sni=s",
+      "trojan://p%40ss@h.example:443?sni=s",
+    ],
+    [
       "the fragment is kept exactly, even with a ?",
       "trojan://p@h:1?x=&y=2#a?b=%zz",
       "trojan://p@h:1?y=2#a?b=%zz",
@@ -45,7 +60,7 @@ describe("cleanLink", () => {
     ["an empty query", "vless://id@h.example:443?#Name"],
     ["vmess, whatever it holds", "vmess://eyJhZGQiOiJ4In0=?fp=&x=1"],
     ["VMess in capitals", "VMESS://abc?fp="],
-    ["a malformed escape in the query", "vless://id@h:1?sni=%zz&fp="],
+    ["an escape in the query that is no UTF-8", "vless://id@h:1?sni=%E0&fp="],
     ["a port out of range", "vless://id@h:99999?fp=&sni=x"],
     ["no scheme at all", "just text?fp="],
     ["empty text", ""],

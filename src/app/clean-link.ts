@@ -20,14 +20,11 @@ export function cleanLink(link: string): string {
       if (value === "" || name === DROPPED) continue;
       kept.push(`${encodeFormComponent(name)}=${encodeFormComponent(value)}`);
     }
-    // Path as written: between the authority and the query.
     const rest = address.slice(sep + 3);
     const beforeQuery = rest.slice(0, rest.indexOf("?") < 0 ? rest.length : rest.indexOf("?"));
-    const slash = beforeQuery.indexOf("/");
-    const path = slash < 0 ? "" : beforeQuery.slice(slash);
     const host = uri.host.includes(":") ? `[${uri.host}]` : uri.host;
     const authority = `${uri.userInfo === "" && !beforeQuery.includes("@") ? "" : `${uri.userInfo}@`}${host}${uri.port === undefined ? "" : `:${uri.port}`}`;
-    return `${uri.scheme}://${authority}${path}?${kept.join("&")}${fragment}`;
+    return `${uri.scheme}://${authority}${uri.path}?${kept.join("&")}${fragment}`;
   } catch {
     return link;
   }

@@ -692,3 +692,86 @@ describe("another VPN", () => {
     expect(core.starts).toEqual([]);
   });
 });
+
+describe("after dispose", () => {
+  /** Brings an operation to where it waits; what it gives back runs on after the dispose. */
+  type Prepare = (r: Rig) => Promise<{ running?: Promise<unknown>; after?: () => void }>;
+
+  // What is running when the app goes away; whatever resumes afterwards must stay silent.
+  it.each<[string, ScriptedCoreOptions, number, Prepare]>([
+    [
+      "a start whose core answers CONNECTED after dispose",
+      { connectMs: 300 },
+      1,
+      async ({ c }) => {
+        const running = c.toggle();
+        await vi.advanceTimersByTimeAsync(100);
+        return { running };
+      },
+    ],
+    [
+      "a start that would fail over to the next entry",
+      { plan: byEntry({ srv0: "fail" }), connectMs: 300 },
+      2,
+      async ({ c }) => {
+        const running = c.toggle();
+        await vi.advanceTimersByTimeAsync(200);
+        return { running };
+      },
+    ],
+    [
+      "a reconnect waiting for the old tunnel to go",
+      {},
+      2,
+      async ({ c, core }) => {
+        await settle(c.toggle(), 1000);
+        core.options.stopMs = 60_000;
+        const stop = core.stopVless.bind(core);
+        // The old tunnel keeps answering the delay probe for a while.
+        core.stopVless = async () => (await stop(), (core.up = true), null);
+        c.select(1);
+        await vi.advanceTimersByTimeAsync(250);
+        expect(c.reconnecting).toBe(true);
+        return {};
+      },
+    ],
+    [
+      "a stop waiting for its confirmation",
+      { stopMs: 60_000 },
+      1,
+      async ({ c }) => {
+        await settle(c.toggle(), 1000);
+        await c.toggle();
+        await vi.advanceTimersByTimeAsync(500);
+        return {};
+      },
+    ],
+    [
+      "a connection that drops after dispose",
+      {},
+      1,
+      async ({ c, core }) => {
+        await settle(c.toggle(), 1000);
+        return { after: () => core.drop() };
+      },
+    ],
+  ])("%s starts no timer, notifies no one and asks the core nothing", async (_name, options, n, prepare) => {
+    const r = rig(options, n);
+    const { c, core } = r;
+    const { running, after } = await prepare(r);
+    c.dispose();
+    const [version, state, calls] = [c.version, c.state, core.calls.length];
+    const late = vi.fn();
+    c.subscribe(late);
+    after?.();
+    await settle(running ?? Promise.resolve(), 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([c.ticker, c.dropTimer, c.version, late.mock.calls.length]).toEqual([
+      undefined,
+      undefined,
+      version,
+      0,
+    ]);
+    expect([c.state, core.calls.slice(calls)]).toEqual([state, []]);
+  });
+});

@@ -3,7 +3,7 @@ import { OstraVless } from "../links/ostra-vless.js";
 import { cleanLink } from "./clean-link.js";
 import type { AppController, CoreApi } from "./controller.js";
 import { VpnState } from "./controller.js";
-import { oneShot, pause, periodic } from "./timers.js";
+import { oneShot, periodic } from "./timers.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
 import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";
@@ -30,6 +30,15 @@ export const RECONNECT_WAIT_MS = 100;
 // The state as it is now; status events move it while we wait, which narrowing cannot see.
 function stateOf(c: AppController): VpnState {
   return c.state;
+}
+
+// A disposed controller goes no further after a wait: it starts nothing and notifies no one.
+function gone(c: AppController): boolean {
+  return c.disposed;
+}
+
+function pause(c: AppController, ms: number): Promise<void> {
+  return c.pauses.pause(ms);
 }
 
 function core(c: AppController): CoreApi {
@@ -59,7 +68,7 @@ export function toNum(value: unknown): number {
 
 export async function toggle(c: AppController, options: { auto?: boolean } = {}): Promise<void> {
   const auto = options.auto ?? false;
-  if (c.busy) return;
+  if (c.busy || gone(c)) return;
   if (!auto) c.tried.clear();
 
   if (c.state === VpnState.on || c.state === VpnState.connecting) {
@@ -73,7 +82,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       c.notify();
       return;
     }
-    void c.confirmOff();
+    if (!gone(c)) void c.confirmOff();
     return;
   }
 
@@ -82,9 +91,10 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
     c.notify();
     return;
   }
-  if (!auto && (await otherVpnActive(c.deps.interfaces)) && !(await confirmOtherVpn())) return;
+  if (!auto && (await otherVpnActive(c.deps.interfaces, (ms) => pause(c, ms))) && !(await confirmOtherVpn()))
+    return;
   // Another tap may have started a connect while we were checking or asking.
-  if (c.busy) return;
+  if (c.busy || gone(c)) return;
 
   c.busy = true;
   if (!auto) c.error = undefined;
@@ -95,8 +105,11 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
     let started = false;
     try {
       await c.ensureInit();
+      if (gone(c)) return;
       const vless = core(c);
-      if ((await vless.requestPermission()) !== true) {
+      const permitted = await vless.requestPermission();
+      if (gone(c)) return;
+      if (permitted !== true) {
         c.error = MSG_PERMISSION;
         return;
       }
@@ -104,6 +117,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       const parsed = OstraVless.parse(cleanLink(entry.raw));
       const plain = parsed.getFullConfiguration();
       const apps = await blockedApps(c);
+      if (gone(c)) return;
       const config = c.bypassRu ? withDirectRules(plain) : plain;
       const remark = parsed.remark;
       try {
@@ -120,12 +134,17 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       failover = true;
     }
 
+    if (gone(c)) return;
     if (started) {
-      for (let i = 0; i < START_WAIT_STEPS && stateOf(c) !== VpnState.on; i++) await pause(START_WAIT_MS);
+      for (let i = 0; i < START_WAIT_STEPS && stateOf(c) !== VpnState.on; i++) {
+        await pause(c, START_WAIT_MS);
+        if (gone(c)) return;
+      }
       const st = stateOf(c);
       if (st !== VpnState.on && st !== VpnState.connecting) {
         if ((await c.probeMs()) > 0) c.setOn();
         else if (await c.snapshotConnected()) c.setOn();
+        if (gone(c)) return;
       }
       if (stateOf(c) === VpnState.on) {
         c.error = undefined;
@@ -145,6 +164,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
     c.notify();
   }
 
+  if (gone(c)) return;
   if (failover && !c.subExpired && !c.suppressFailover) {
     await c.tryOtherServer();
     const e = c.error;
@@ -163,6 +183,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
 }
 
 export async function tryOtherServer(c: AppController): Promise<void> {
+  if (gone(c)) return;
   c.tried.add(c.selected);
   if (c.tried.size >= 3 || c.links.length < 2) return;
   let best = 2 ** 30;
@@ -197,6 +218,7 @@ export function select(c: AppController, index: number): void {
 }
 
 export async function reconnect(c: AppController): Promise<void> {
+  if (gone(c)) return;
   const total = now();
   let mark = total;
   const lap = (): number => {
@@ -217,11 +239,12 @@ export async function reconnect(c: AppController): Promise<void> {
   }
   const stopMs = lap();
 
-  await pause(RECONNECT_WAIT_MS);
-  for (let i = 0; i < RECONNECT_WAIT_STEPS; i++) {
+  await pause(c, RECONNECT_WAIT_MS);
+  for (let i = 0; i < RECONNECT_WAIT_STEPS && !gone(c); i++) {
     if ((await c.probeMs()) <= 0) break;
-    await pause(RECONNECT_WAIT_MS);
+    await pause(c, RECONNECT_WAIT_MS);
   }
+  if (gone(c)) return;
   const waitMs = lap();
 
   c.reconnecting = false;
@@ -232,14 +255,15 @@ export async function reconnect(c: AppController): Promise<void> {
   let repeats = 0;
   try {
     await c.toggle();
-    while (repeats < 2 && stateOf(c) !== VpnState.on && c.error) {
-      await pause(1000);
+    while (repeats < 2 && stateOf(c) !== VpnState.on && c.error && !gone(c)) {
+      await pause(c, 1000);
       await c.toggle();
       repeats++;
     }
   } finally {
     c.suppressFailover = false;
   }
+  if (gone(c)) return;
   const startMs = lap();
   c.ev(
     `время: стоп ${stopMs}, ожидание ${waitMs}, пинг ${pingMs}, запуск ${startMs} мс, ` +
@@ -259,6 +283,7 @@ function readState(status: unknown): string {
 }
 
 export function onStatus(c: AppController, status: unknown): void {
+  if (gone(c)) return;
   const s = readState(status);
   c.rawState = s;
   c.log.push(`${hms()}  | ${s}`);
@@ -302,7 +327,7 @@ export function onStatus(c: AppController, status: unknown): void {
 }
 
 export function setOn(c: AppController): void {
-  if (c.state === VpnState.on) return;
+  if (c.state === VpnState.on || gone(c)) return;
   c.state = VpnState.on;
   if (c.connectedAt === undefined) c.connectedAt = now();
   c.ticker?.cancel();
@@ -324,8 +349,9 @@ export function setOff(c: AppController): void {
 }
 
 export async function confirmOff(c: AppController): Promise<void> {
-  await pause(STOP_CONFIRM_MS);
-  if ((await c.probeMs()) < 1) c.setOff();
+  await pause(c, STOP_CONFIRM_MS);
+  if (gone(c)) return;
+  if ((await c.probeMs()) < 1 && !gone(c)) c.setOff();
 }
 
 export async function probeMs(c: AppController): Promise<number> {
@@ -351,7 +377,7 @@ export async function snapshotConnected(c: AppController): Promise<boolean> {
 }
 
 export async function probe(c: AppController): Promise<void> {
-  if (c.busy) return;
+  if (c.busy || gone(c)) return;
   if ((await c.probeMs()) > 0) c.setOn();
   else if (await c.snapshotConnected()) c.setOn();
 }

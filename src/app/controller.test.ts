@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrokenPreferences } from "../platform/node/prefs.js";
 import { AppController, VpnState } from "./controller.js";
 import { SubMeta } from "./sub-meta.js";
+import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";
 
 const stamp = /^\d\d:\d\d:\d\d /;
@@ -102,6 +103,70 @@ describe("start-up", () => {
     await c.ensureInit();
     expect(c.coreReady).toBe(true);
     expect(core.inits).toBe(2);
+    c.dispose();
+  });
+});
+
+describe("start-up overlapping the user and the end of the app", () => {
+  const entry = "vless://11111111-1111-1111-1111-111111111111@127.0.0.1:1?type=tcp&security=none#Alpha";
+
+  it("a tap from the first notification after ready shares the one core initialisation", async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let core!: ScriptedCore;
+    const deps = testDeps({
+      createCore: (onStatus) => {
+        core = new ScriptedCore(onStatus);
+        const init = core.initializeVless.bind(core);
+        core.initializeVless = async () => (await gate, init());
+        return core;
+      },
+    });
+    deps.prefs.values.set("cache", entry);
+    deps.prefs.values.set("pingOnStart", false);
+    const c = new AppController(deps);
+    let tapped: Promise<void> | undefined;
+    c.subscribe(() => {
+      if (c.ready && !tapped) tapped = c.toggle();
+    });
+    await c.init();
+    expect(tapped).toBeDefined();
+    await vi.advanceTimersByTimeAsync(100);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    await tapped;
+    expect(core.inits).toBe(1);
+    expect([c.coreReady, c.state, core.starts.length]).toEqual([true, VpnState.on, 1]);
+    c.dispose();
+  });
+
+  it("a start-up that resumes after dispose starts no timer and notifies no one", async () => {
+    const deps = testDeps();
+    deps.prefs.values.set("cache", entry);
+    deps.prefs.values.set("src", "https://sub.example.com/x");
+    const c = new AppController(deps);
+    const seen = vi.fn();
+    c.subscribe(seen);
+    const starting = c.init();
+    c.dispose();
+    await starting;
+    expect([c.probeTimer, c.netTimer, c.ready, seen.mock.calls.length]).toEqual([
+      undefined,
+      undefined,
+      false,
+      0,
+    ]);
+  });
+
+  it("cuts the logged selection at whole characters", async () => {
+    const deps = testDeps();
+    const sel = `${"x".repeat(39)}🇳🇱 Нидерланды|127.0.0.1|1`;
+    deps.prefs.values.set("selRaw", sel);
+    const c = await started(deps);
+    const line = unstamp(c.log).find((l) => l.startsWith("init: выбор: сохранён «"))!;
+    expect(line).toBe(`init: выбор: сохранён «${"x".repeat(39)}🇳», найден #-1`);
+    expect(line).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
     c.dispose();
   });
 });

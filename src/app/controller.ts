@@ -16,6 +16,7 @@ import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
 import { QueryParams, readShareUri } from "../links/uri.js";
+import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";
 import { extractLinks } from "./extract.js";
@@ -25,7 +26,7 @@ import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
 import { withTimeout } from "./timeout.js";
-import { periodic } from "./timers.js";
+import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
 
 export enum VpnState {
@@ -120,6 +121,13 @@ export class AppController {
   tried = new Set<number>();
   suppressFailover = false;
   netChecking = false;
+  /** Set by `dispose`: whatever resumes after it starts no timer, notifies no one, asks the core nothing. */
+  disposed = false;
+  /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
+  readonly pauses = new Pauses();
+  /** Grows at every `clearAll` and at `dispose`: a load begun earlier then writes and shows nothing. */
+  loadEpoch = 0;
+  private initializing: Promise<void> | undefined = undefined;
 
   /** Grows on every notification; screens subscribe to it. */
   version = 0;
@@ -128,11 +136,13 @@ export class AppController {
   constructor(readonly deps: AppDeps) {}
 
   subscribe = (listener: () => void): (() => void) => {
+    if (this.disposed) return () => {};
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
   notify(): void {
+    if (this.disposed) return;
     this.version++;
     for (const l of [...this.listeners]) l();
   }
@@ -156,6 +166,7 @@ export class AppController {
       files: this.deps.files,
       dirs: this.deps.storeDirs ?? androidFileDirs(build.packageId),
     });
+    if (this.disposed) return;
     if (!kv) {
       say("хранилище недоступно: данные не сохранятся");
       this.ready = true;
@@ -190,6 +201,7 @@ export class AppController {
       }
     }
     await this.loadRelayCache();
+    if (this.disposed) return;
     const cache = kv.getString("cache");
     say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
     if (cache !== undefined) {
@@ -215,7 +227,7 @@ export class AppController {
       } else {
         const found = this.links.findIndex((l) => l.key === sel || l.raw === sel);
         if (found >= 0) this.selected = found;
-        say(`выбор: сохранён «${sel.slice(0, 40)}», найден #${found}`);
+        say(`выбор: сохранён «${firstChars(sel, 40)}», найден #${found}`);
       }
     } catch {
       // The selection stays at the first entry.
@@ -228,17 +240,32 @@ export class AppController {
     });
     this.startNetWatch();
     if (this.source.startsWith("http") && this.autoUpdate) await this.refresh({ silent: true });
+    if (this.disposed) return;
     if (this.pingOnStart && this.links.length > 0) await this.pingAll();
   }
 
-  async ensureInit(): Promise<void> {
-    if (this.coreReady) return;
-    if (!this.vless) throw new Error("core channel is not available");
-    await this.vless.initializeVless({
-      providerBundleIdentifier: build.providerBundleIdentifier,
-      groupIdentifier: build.groupIdentifier,
-    });
-    this.coreReady = true;
+  /** Initialises the core once; callers that come while it runs share that one initialisation. */
+  ensureInit(): Promise<void> {
+    if (this.coreReady) return Promise.resolve();
+    if (this.initializing) return this.initializing;
+    if (!this.vless) return Promise.reject(new Error("core channel is not available"));
+    // Forgotten as soon as it settles, so a call after a failure tries again.
+    this.initializing = this.vless
+      .initializeVless({
+        providerBundleIdentifier: build.providerBundleIdentifier,
+        groupIdentifier: build.groupIdentifier,
+      })
+      .then(
+        () => {
+          this.initializing = undefined;
+          this.coreReady = true;
+        },
+        (e: unknown) => {
+          this.initializing = undefined;
+          throw e;
+        },
+      );
+    return this.initializing;
   }
 
   async syncState(): Promise<void> {
@@ -247,7 +274,7 @@ export class AppController {
     } catch {
       // The probe runs regardless.
     }
-    await this.probe();
+    if (!this.disposed) await this.probe();
   }
 
   /** Time since the tunnel came up, in milliseconds; zero when it is not up. */
@@ -296,10 +323,14 @@ export class AppController {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.loadEpoch++;
     this.ticker?.cancel();
     this.probeTimer?.cancel();
     this.netTimer?.cancel();
     this.dropTimer?.cancel();
+    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
+    this.pauses.close();
     this.listeners.clear();
   }
 
@@ -416,6 +447,7 @@ export class AppController {
 
   // --- Probing, ordering and the network watch (probing.ts) ---
   pingAll(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     return probing.pingAll(this);
   }
   checkSelected(): Promise<void> {
@@ -455,7 +487,7 @@ export class AppController {
     return probing.setAutoUpdate(this, on);
   }
   startNetWatch(): void {
-    probing.startNetWatch(this);
+    if (!this.disposed) probing.startNetWatch(this);
   }
   netCheck(): Promise<void> {
     return probing.netCheck(this);

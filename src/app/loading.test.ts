@@ -446,6 +446,17 @@ describe("refresh", () => {
     expect(c.kv!.getString("selRaw")).toBe(c.links[0].key);
   });
 
+  it("cuts the logged selection at whole characters", async () => {
+    const name = `${"x".repeat(39)}🇳🇱`;
+    const c = await subscribed(body(["A", 1001], [name, 1002]));
+    c.selected = 1;
+    main.answer = ok(body(["A", 1001]));
+    await c.refresh();
+    expect(c.log.at(-1)).toMatch(
+      new RegExp(`^\\d\\d:\\d\\d:\\d\\d обновление: выбор «${"x".repeat(39)}🇳», найден #-1$`, "u"),
+    );
+  });
+
   it("a failed refresh logs, keeps the message and entries, and stays quiet when silent", async () => {
     const c = await subscribed(body(["A", 1001]));
     c.error = "прежнее";
@@ -468,6 +479,49 @@ describe("refresh", () => {
 });
 
 describe("clearAll", () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it("while a start-up refresh downloads, the refresh writes and shows nothing after it", async () => {
+    const deps = testDeps({ http: new NodeHttp() });
+    const v = deps.prefs.values;
+    const address = `${main.origin}/plain/tok3n`;
+    v.set("src", address);
+    v.set("cache", body(["A", 1001]));
+    v.set("selRaw", "A|127.0.0.1|1001");
+    v.set("pingOnStart", false);
+    const fresh = Buffer.from(body(["A", 1001], ["B", 1002])).toString("base64");
+    main.answer = ok(fresh, { "profile-title": "Fresh" }, 700);
+    const c = new AppController(deps);
+    const starting = c.init();
+    await sleep(300);
+    await c.clearAll();
+    await starting;
+
+    expect(main.seen).toHaveLength(1);
+    expect([c.links, c.source, c.meta, c.updatedAt]).toEqual([[], "", SubMeta.empty, undefined]);
+    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"]) expect(v.has(key)).toBe(false);
+    expect(c.log.some((l) => l.includes("refresh: ") || l.includes("загрузка подписки"))).toBe(false);
+    c.dispose();
+
+    // The next start finds nothing to bring back.
+    const next = new AppController(deps);
+    await next.init();
+    expect([next.links, next.source]).toEqual([[], ""]);
+    next.dispose();
+  });
+
+  it("while a key is being added, the key is neither kept nor stored", async () => {
+    const c = await controller();
+    main.answer = ok(body(["A", 1001]), {}, 300);
+    const adding = c.addSource(`${main.origin}/plain/tok3n`);
+    await sleep(100);
+    await c.clearAll();
+    expect(await adding).toBe(false);
+    expect([c.links, c.source, c.error, c.loading]).toEqual([[], "", undefined, false]);
+    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
+      expect(c.kv!.getString(key) ?? c.kv!.getInt(key)).toBeUndefined();
+  });
+
   it("while connected stops the tunnel, empties the subscription and keeps settings, device id and relays", async () => {
     main.answer = ok(body(["A", 1001]));
     const c = await controller();

@@ -4,6 +4,7 @@ import type { HttpResponse } from "../platform/ports.js";
 import type { AppController } from "./controller.js";
 import { VpnState } from "./controller.js";
 import { build } from "./build-values.js";
+import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubMeta } from "./sub-meta.js";
@@ -131,11 +132,14 @@ export function getSub(c: AppController, url: string): Promise<HttpResponse> {
 }
 
 export async function load(c: AppController, text: string, keepSelection: boolean): Promise<void> {
+  // A clearAll (or dispose) while this load waits leaves it nothing to write or show.
+  const epoch = c.loadEpoch;
   let meta = SubMeta.empty;
   let body = text;
   if (text.startsWith("http://") || text.startsWith("https://")) {
     const started = now();
     const response = await c.getSub(text);
+    if (c.loadEpoch !== epoch) return;
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
     meta = SubMeta.fromHeaders(response.headers);
@@ -167,14 +171,17 @@ export async function load(c: AppController, text: string, keepSelection: boolea
   if (keepKey !== undefined) {
     const found = links.findIndex((l) => l.key === keepKey);
     if (found >= 0) c.selected = found;
-    c.log.push(`${hms()} обновление: выбор «${keepKey.slice(0, 40)}», найден #${found}`);
+    c.log.push(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
   }
 
   const kv = c.kv;
   if (kv) {
     await kv.setString("cache", body);
+    if (c.loadEpoch !== epoch) return;
     await kv.setString("meta", JSON.stringify(meta.toJson()));
+    if (c.loadEpoch !== epoch) return;
     await kv.setInt("updatedAt", c.updatedAt);
+    if (c.loadEpoch !== epoch) return;
     // Another load may have replaced the list while these writes waited: store the selection in force.
     const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
     if (chosen) await kv.setString("selRaw", chosen.key);
@@ -187,12 +194,15 @@ export async function addSource(c: AppController, text: string): Promise<boolean
   c.loading = true;
   c.error = undefined;
   c.notify();
+  const epoch = c.loadEpoch;
   try {
     await c.load(source, false);
+    if (c.loadEpoch !== epoch) return false;
     c.source = source;
     if (c.kv) await c.kv.setString("src", source);
     return true;
   } catch (e) {
+    if (c.loadEpoch !== epoch) return false;
     c.log.push(`addSource: ${String(e)}`);
     c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
     return false;
@@ -210,12 +220,16 @@ export async function refresh(
   if (!c.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
   c.loading = true;
   c.notify();
+  const epoch = c.loadEpoch;
   try {
     await c.updateRelayMap();
+    if (c.loadEpoch !== epoch) return undefined;
     await c.load(c.source, true);
+    if (c.loadEpoch !== epoch) return undefined;
     c.error = undefined;
     return silent ? undefined : `Подписка обновлена: серверов ${c.links.length}`;
   } catch (e) {
+    if (c.loadEpoch !== epoch) return undefined;
     c.log.push(`refresh: ${String(e)}`);
     return silent ? undefined : friendlyError(e);
   } finally {
@@ -232,6 +246,7 @@ export async function refreshWithUi(context: ScreenContext, c: AppController): P
 }
 
 export async function clearAll(c: AppController): Promise<void> {
+  c.loadEpoch++;
   if (c.state !== VpnState.off) {
     try {
       if (!c.vless) throw new Error("core channel is not available");

@@ -24,9 +24,12 @@ export async function hasTunInterface(interfaces: NetworkInterfacesPort): Promis
   }
 }
 
-export async function otherVpnActive(interfaces: NetworkInterfacesPort): Promise<boolean> {
+export async function otherVpnActive(
+  interfaces: NetworkInterfacesPort,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<boolean> {
   if (!(await hasTunInterface(interfaces))) return false;
-  await new Promise((r) => setTimeout(r, OTHER_VPN_RECHECK_MS));
+  await wait(OTHER_VPN_RECHECK_MS);
   return hasTunInterface(interfaces);
 }
 

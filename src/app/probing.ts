@@ -231,6 +231,7 @@ export async function netCheck(c: AppController): Promise<void> {
     } catch {
       return;
     }
+    if (c.disposed) return;
     if (type === "mobile" || type === "wifi") {
       const m = type === "mobile";
       if (m !== c.onMobile) {

@@ -64,9 +64,24 @@ describe("ServerLink.parse", () => {
       ["Name", undefined, undefined, "vless", "", ""],
     ],
     [
-      "a broken query escape",
-      "vless://id@h:1?type=ws&security=%zz#N",
-      ["N", undefined, undefined, "vless", "", ""],
+      "a query escape that is no UTF-8",
+      "vless://id@h:1?type=ws&security=%E0#N",
+      ["N", "h", 1, "vless", "ws", ""],
+    ],
+    [
+      'a lone "%" in a query value',
+      "vless://id@h:1?type=ws&path=/50%off&security=tls#N",
+      ["N", "h", 1, "vless", "ws", "tls"],
+    ],
+    [
+      'a raw "@" in the user info',
+      "trojan://p@ss@Host.example:443#T",
+      ["T", "host.example", 443, "trojan", "", ""],
+    ],
+    [
+      "SIP002 user info in standard base64",
+      "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTo/Pz4+@h.example.com:443#S",
+      ["S", "h.example.com", 443, "ss", "", ""],
     ],
   ])("reads %s", (_label, raw, want) => {
     const l = ServerLink.parse(raw, 7);

@@ -18,3 +18,29 @@ export function periodic(ms: number, tick: () => void): Timer {
   const id = setInterval(tick, ms);
   return { cancel: () => clearInterval(id) };
 }
+
+/** Pauses that all end at once, leaving no timer behind, when their owner goes away. */
+export class Pauses {
+  private readonly pending = new Set<() => void>();
+  private closed = false;
+
+  /** Ends after `ms`, or at once when the set is closed; the caller checks which it was. */
+  pause(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(id);
+        this.pending.delete(end);
+        resolve();
+      };
+      const id = setTimeout(end, ms);
+      this.pending.add(end);
+    });
+  }
+
+  /** Ends every pause now and every later one at once. */
+  close(): void {
+    this.closed = true;
+    for (const end of [...this.pending]) end();
+  }
+}

@@ -42,6 +42,7 @@ export function decodeBase64(text: string): Uint8Array | undefined {
 // UTF-8 as the WHATWG decoder reads it: no overlong forms, surrogates or code points past
 // U+10FFFF. Strictly, the first error gives undefined; otherwise each maximal bad subpart is U+FFFD.
 function readUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
+  if (isAscii(bytes)) return asciiText(bytes);
   let out = "";
   const units: number[] = [];
   let needed = 0;
@@ -102,6 +103,23 @@ function readUtf8(bytes: Uint8Array, fatal: boolean): string | undefined {
   return units.length > 0 ? out + String.fromCharCode(...units) : out;
 }
 
+// Most payloads (VMess JSON, user info) are ASCII, which needs no decoding state.
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
+function asciiText(bytes: Uint8Array): string {
+  let out = "";
+  let i = 0;
+  for (const n = bytes.length - 7; i < n; i += 8) {
+    const b = bytes;
+    out += String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+  }
+  for (; i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
+  return out;
+}
+
 /** Strict UTF-8; undefined on any malformed sequence. */
 export function decodeUtf8(bytes: Uint8Array): string | undefined {
   return readUtf8(bytes, true);
@@ -128,6 +146,17 @@ export function percentDecode(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const LONE_PERCENT = /%(?![0-9A-Fa-f]{2})/g;
+
+/**
+ * Percent-decoding as UTF-8 where a "%" that starts no escape stands for itself ("50%off");
+ * undefined only for escapes that are no valid UTF-8.
+ */
+export function percentDecodeKeepingLone(text: string): string | undefined {
+  const decoded = percentDecode(text);
+  return decoded !== undefined ? decoded : percentDecode(text.replace(LONE_PERCENT, "%25"));
 }
 
 const INTEGER = /^[+-]?\d+$/;

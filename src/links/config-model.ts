@@ -2,7 +2,7 @@
 // outbound. Model objects are frozen once made; `toJson` writes one member per field in field
 // order, an absent field as null.
 import { BadStateError } from "./errors.js";
-import { isJsonObject } from "./json.js";
+import { copyJson, isJsonObject } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
 import { sanitizeXrayJson } from "./sanitize.js";
 
@@ -395,25 +395,76 @@ export function streamSettingsFromOutbound(outbound: OutboundLike): XrayStreamSe
   return new XrayStreamSettings(options);
 }
 
-/** The full configuration the core runs for one server, around that server's proxy outbound. */
+/**
+ * `sanitizeXrayJson(outbound)` without writing the outbound and its stream out first: the same
+ * checks, members and order, and their values cleaned the same way.
+ */
+function cleanOutbound(outbound: XrayOutbound): JsonObject {
+  if (outbound.protocol === "") throw new BadStateError("Xray outbound protocol must not be empty");
+  const out: JsonObject = { tag: outbound.tag, protocol: outbound.protocol };
+  putClean(out, "settings", outbound.settings);
+  const stream = outbound.streamSettings;
+  if (stream !== undefined) {
+    if (stream.network === "") throw new BadStateError("Xray streamSettings.network must not be empty");
+    const clean: JsonObject = { network: stream.network.toLowerCase(), security: stream.security };
+    for (const name of STREAM_SETTINGS_OBJECTS) putClean(clean, name, stream[name]);
+    out.streamSettings = clean;
+  }
+  putClean(out, "proxySettings", outbound.proxySettings);
+  if (outbound.sendThrough !== undefined) out.sendThrough = outbound.sendThrough;
+  putClean(out, "mux", outbound.mux);
+  return out;
+}
+
+function putClean(target: JsonObject, key: string, value: JsonValue | undefined): void {
+  const clean = sanitizeXrayJson(value);
+  if (clean !== undefined) target[key] = clean;
+}
+
+/** The cleaned parts that every full configuration shares, made once. */
+let sharedParts:
+  | { log: JsonValue; inbound: JsonValue; direct: JsonValue; blackhole: JsonValue; routing: JsonValue }
+  | undefined;
+
+function shared(): NonNullable<typeof sharedParts> {
+  return (sharedParts ??= {
+    log: sanitizeXrayJson(new XrayLog())!,
+    inbound: sanitizeXrayJson(XrayInbound.localSocksTunnel())!,
+    direct: sanitizeXrayJson(XrayOutbound.DIRECT)!,
+    blackhole: sanitizeXrayJson(XrayOutbound.BLACKHOLE)!,
+    routing: sanitizeXrayJson(new XrayRouting())!,
+  });
+}
+
+/**
+ * The full configuration the core runs for one server, around that server's proxy outbound: the
+ * cleaned document of the default log, the local SOCKS inbound, the proxy, "direct" and
+ * "blackhole" outbounds and the default routing. Only the proxy is cleaned on each call; the
+ * shared parts are copied, so no two results share an object.
+ */
 export function buildFullConfiguration(proxyOutbound: OutboundLike): JsonObject {
   const where = "outbound ";
   const settings = proxyOutbound.settings;
   if (!isJsonObject(settings)) throw new TypeError(`outbound "settings" must be a JSON object`);
-  const proxy = new XrayOutbound({
-    tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
-    protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
-    settings,
-    streamSettings: streamSettingsFromOutbound(proxyOutbound),
-    proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
-    sendThrough: optionalText(proxyOutbound, "sendThrough", where),
-    mux: optionalObject(proxyOutbound, "mux", where),
-  });
-  const document = new XrayConfigDocument({
-    log: new XrayLog(),
-    inbounds: [XrayInbound.localSocksTunnel()],
-    outbounds: [proxy, XrayOutbound.DIRECT, XrayOutbound.BLACKHOLE],
-    routing: new XrayRouting(),
-  });
-  return document.toJson();
+  const proxy =
+    proxyOutbound instanceof XrayOutbound
+      ? proxyOutbound
+      : new XrayOutbound({
+          tag: optionalText(proxyOutbound, "tag", where) ?? "proxy",
+          protocol: optionalText(proxyOutbound, "protocol", where) ?? "",
+          settings,
+          streamSettings: streamSettingsFromOutbound(proxyOutbound),
+          proxySettings: optionalObject(proxyOutbound, "proxySettings", where),
+          sendThrough: optionalText(proxyOutbound, "sendThrough", where),
+          mux: optionalObject(proxyOutbound, "mux", where),
+        });
+  const parts = shared();
+  const cleanProxy = cleanOutbound(proxy);
+  const outbounds: JsonValue[] = [cleanProxy, copyJson(parts.direct), copyJson(parts.blackhole)];
+  return {
+    log: copyJson(parts.log),
+    inbounds: [copyJson(parts.inbound)],
+    outbounds,
+    routing: copyJson(parts.routing),
+  };
 }

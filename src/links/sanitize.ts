@@ -19,26 +19,37 @@ const ALIASES: ReadonlyArray<readonly [string, string]> = [
 export function sanitizeXrayJson(value: unknown): JsonValue | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== "object") return value as JsonValue;
-  if (value instanceof XrayJsonModel) return sanitizeXrayJson(value.toJson());
+  return sanitizeComposite(value);
+}
+
+// Every configuration passes through here, so the walk checks the common cases (null members,
+// plain values) before anything else.
+function sanitizeComposite(value: object): JsonValue | undefined {
   if (Array.isArray(value)) return sanitizeArray(value);
+  if (value instanceof XrayJsonModel) return sanitizeXrayJson(value.toJson());
   return sanitizeObject(value as { readonly [key: string]: unknown });
 }
 
 function sanitizeArray(items: readonly unknown[]): JsonValue[] | undefined {
-  const out: JsonValue[] = [];
+  let out: JsonValue[] | undefined;
   for (let i = 0; i < items.length; i++) {
-    const item = sanitizeXrayJson(items[i]);
-    if (item !== undefined) out.push(item);
+    const item = items[i];
+    if (item === null || item === undefined) continue;
+    const clean = typeof item === "object" ? sanitizeComposite(item) : (item as JsonValue);
+    if (clean !== undefined) (out ??= []).push(clean);
   }
-  return out.length > 0 ? out : undefined;
+  return out;
 }
 
 function sanitizeObject(source: { readonly [key: string]: unknown }): JsonObject | undefined {
   const out: JsonObject = {};
   let moved: unknown[] | undefined;
   let count = 0;
-  for (const key of Object.keys(source)) {
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     let value = source[key];
+    if (value === null || value === undefined) continue;
     switch (key) {
       case "allowInsecure":
         continue;
@@ -55,11 +66,11 @@ function sanitizeObject(source: { readonly [key: string]: unknown }): JsonObject
         continue;
       }
     }
-    const clean = sanitizeXrayJson(value);
-    if (clean !== undefined) {
-      setOwn(out, key, clean);
-      count++;
-    }
+    const clean = typeof value === "object" ? sanitizeComposite(value as object) : (value as JsonValue);
+    if (clean === undefined) continue;
+    if (key === "__proto__") setOwn(out, key, clean);
+    else out[key] = clean;
+    count++;
   }
   if (moved !== undefined) {
     for (let i = 0; i < ALIASES.length; i++) {

@@ -36,23 +36,28 @@ export class XrayStreamSettingsBuilder {
   httpupgradeSettings: JsonObject | undefined;
   hysteriaSettings: JsonObject | undefined;
 
-  /** An immutable stream; "httpSettings", "dsSettings" and "sockopt" are never set by a link. */
-  build(): XrayStreamSettings {
+  /**
+   * An immutable stream; "httpSettings", "dsSettings" and "sockopt" are never set by a link.
+   * Its settings objects are read-only views of the builder's maps, or, with `views` false, the
+   * maps themselves, for a caller that only copies from them (reads through a view are slow).
+   */
+  build(views = true): XrayStreamSettings {
+    const wrap = views ? view : (map: JsonObject | undefined) => map;
     return new XrayStreamSettings({
       network: this.network,
       security: this.security,
-      rawSettings: view(this.rawSettings),
-      tcpSettings: view(this.tcpSettings),
-      kcpSettings: view(this.kcpSettings),
-      wsSettings: view(this.wsSettings),
-      h2Setting: view(this.h2Setting),
-      tlsSettings: view(this.tlsSettings),
-      quicSettings: view(this.quicSettings),
-      realitySettings: view(this.realitySettings),
-      grpcSettings: view(this.grpcSettings),
-      xhttpSettings: view(this.xhttpSettings),
-      httpupgradeSettings: view(this.httpupgradeSettings),
-      hysteriaSettings: view(this.hysteriaSettings),
+      rawSettings: wrap(this.rawSettings),
+      tcpSettings: wrap(this.tcpSettings),
+      kcpSettings: wrap(this.kcpSettings),
+      wsSettings: wrap(this.wsSettings),
+      h2Setting: wrap(this.h2Setting),
+      tlsSettings: wrap(this.tlsSettings),
+      quicSettings: wrap(this.quicSettings),
+      realitySettings: wrap(this.realitySettings),
+      grpcSettings: wrap(this.grpcSettings),
+      xhttpSettings: wrap(this.xhttpSettings),
+      httpupgradeSettings: wrap(this.httpupgradeSettings),
+      hysteriaSettings: wrap(this.hysteriaSettings),
     });
   }
 }

@@ -17,6 +17,9 @@ import type { Query } from "./members.js";
 import {
   addTransportOptions,
   clashGrpcServiceName,
+  clashHeaderType,
+  clashHttpExtra,
+  clashLinkNetwork,
   clashTransportHost,
   clashTransportPath,
 } from "./transports.js";
@@ -48,7 +51,7 @@ export function vlessFromClash(proxy: JsonObject): string | undefined {
         ? "tls"
         : (textMember(proxy, "security") ?? "none");
   const query: Query = [
-    ["type", textMember(proxy, "network") ?? "tcp"],
+    ["type", clashLinkNetwork(proxy)],
     ["security", security],
   ];
   addIfPresent(query, "flow", textMember(proxy, "flow"));
@@ -77,14 +80,15 @@ export function vmessFromClash(proxy: JsonObject): string | undefined {
     id: uuid,
     aid: String(intMember(proxy, "alterId") ?? intMember(proxy, "alter-id") ?? 0),
     scy: textMember(proxy, "cipher") ?? "auto",
-    net: textMember(proxy, "network") ?? "tcp",
-    type: textMember(proxy, "headerType") ?? "none",
+    net: clashLinkNetwork(proxy),
+    type: clashHeaderType(proxy) ?? textMember(proxy, "headerType") ?? "none",
     host: clashTransportHost(proxy) ?? "",
     path: clashTransportPath(proxy) ?? "",
     tls: boolMember(proxy, "tls") === true ? "tls" : "",
     sni: textMember(proxy, "servername") ?? textMember(proxy, "sni") ?? "",
     fp: textMember(proxy, "client-fingerprint") ?? "",
     alpn: textOrList(proxy, "alpn") ?? "",
+    extra: clashHttpExtra(proxy),
   });
 }
 
@@ -94,14 +98,16 @@ export function trojanFromClash(proxy: JsonObject): string | undefined {
   const password = textMember(proxy, "password");
   if (server === undefined || port === undefined || password === undefined) return undefined;
   const query: Query = [
-    ["type", textMember(proxy, "network") ?? "tcp"],
+    ["type", clashLinkNetwork(proxy)],
     ["security", boolMember(proxy, "tls") === false ? "none" : "tls"],
   ];
   addIfPresent(query, "sni", textMember(proxy, "sni") ?? textMember(proxy, "servername"));
   addIfPresent(query, "alpn", textOrList(proxy, "alpn"));
+  addIfPresent(query, "headerType", clashHeaderType(proxy));
   addIfPresent(query, "host", clashTransportHost(proxy));
   addIfPresent(query, "path", clashTransportPath(proxy));
   addIfPresent(query, "serviceName", clashGrpcServiceName(proxy));
+  addIfPresent(query, "extra", clashHttpExtra(proxy));
   return trojanFromFields(clashName(proxy, server), server, port, password, query);
 }
 

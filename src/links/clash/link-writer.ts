@@ -55,6 +55,8 @@ export interface VmessFields {
   sni: string;
   fp: string;
   alpn: string;
+  /** Transport settings no other member holds (the method and headers of a TCP HTTP header). */
+  extra?: string;
 }
 
 export function vmessLink(fields: VmessFields): string {
@@ -74,6 +76,7 @@ export function vmessLink(fields: VmessFields): string {
     sni: fields.sni,
     fp: fields.fp,
     alpn: fields.alpn,
+    ...(fields.extra === undefined ? {} : { extra: fields.extra }),
   });
   return "vmess://" + base64OfText(json);
 }

@@ -188,6 +188,43 @@ describe("Clash VLESS", () => {
       ],
     ],
     [
+      "http: TCP with an HTTP request header, its method and headers in extra",
+      {
+        network: "http",
+        "http-opts": {
+          method: "POST",
+          path: ["/", "/v"],
+          headers: { Host: ["a.example.com"], "X-Id": ["7"] },
+        },
+      },
+      [
+        ["type", "tcp"],
+        ["security", "none"],
+        ["headerType", "http"],
+        ["host", "a.example.com"],
+        ["path", "/,/v"],
+        ["extra", '{"method":"POST","headers":{"X-Id":["7"]}}'],
+      ],
+    ],
+    [
+      "ws with v2ray-http-upgrade",
+      {
+        network: "ws",
+        "ws-opts": {
+          path: "/up",
+          headers: { Host: "u.example.com", "X-T": "1" },
+          "v2ray-http-upgrade": true,
+        },
+      },
+      [
+        ["type", "httpupgrade"],
+        ["security", "none"],
+        ["host", "u.example.com"],
+        ["path", "/up"],
+        ["extra", '{"headers":{"X-T":"1"}}'],
+      ],
+    ],
+    [
       "other network",
       { network: "kcp", host: "k", path: "seed" },
       [

@@ -427,3 +427,82 @@ describe.each([
     expect(() => server.getFullConfiguration()).not.toThrow();
   });
 });
+
+describe("Clash transports a link names otherwise", () => {
+  const kinds: Array<[string, JsonObject]> = [
+    ["vless", { type: "vless", uuid: UUID }],
+    ["vmess", { type: "vmess", uuid: UUID, alterId: 0, cipher: "auto" }],
+    ["trojan", { type: "trojan", password: "pw" }],
+  ];
+  const server = { name: "N", server: "n.example.com", port: 443, tls: true, servername: "n.example.com" };
+
+  it.each(kinds)('%s with network "http" is TCP with an HTTP request header, not h2', (_kind, kind) => {
+    const link = linkFromClashProxy({
+      ...server,
+      ...kind,
+      network: "http",
+      "http-opts": {
+        method: "POST",
+        path: ["/", "/video"],
+        headers: { Host: ["a.example.com", "b.example.com"], connection: ["close"], "X-Id": "7" },
+      },
+    })!;
+    const stream = parseShareLink(link).outbound1.streamSettings as JsonObject;
+    expect(stream.network).toBe("tcp");
+    expect(stream.h2Setting).toBeNull();
+    expect((stream.tlsSettings as JsonObject).serverName).toBe("n.example.com");
+    expect((stream.tcpSettings as JsonObject).header).toEqual({
+      type: "http",
+      request: {
+        path: ["/", "/video"],
+        headers: {
+          Host: ["a.example.com", "b.example.com"],
+          "User-Agent": expect.any(Array),
+          "Accept-Encoding": ["gzip, deflate"],
+          Connection: ["close"],
+          Pragma: "no-cache",
+          "X-Id": "7",
+        },
+        version: "1.1",
+        method: "POST",
+      },
+    });
+  });
+
+  it.each(kinds)('%s with network "http" and no options sends the usual GET to "/"', (kindName, kind) => {
+    const link = linkFromClashProxy({ ...server, ...kind, network: "http" })!;
+    const stream = parseShareLink(link).outbound1.streamSettings as JsonObject;
+    expect((stream.tcpSettings as JsonObject).header).toMatchObject(
+      // A VMess link always has a host and a path, empty here: the core's own request then.
+      kindName === "vmess"
+        ? { type: "http", request: null }
+        : { type: "http", request: { path: ["/"], method: "GET", headers: { Host: "" } } },
+    );
+  });
+
+  it.each(kinds)('%s with "ws-opts.v2ray-http-upgrade" is the HTTP upgrade transport', (kindName, kind) => {
+    const link = linkFromClashProxy({
+      ...server,
+      ...kind,
+      network: "ws",
+      "ws-opts": { path: "/up", headers: { Host: "u.example.com", "X-A": "1" }, "v2ray-http-upgrade": true },
+    })!;
+    const stream = parseShareLink(link).outbound1.streamSettings as JsonObject;
+    expect(stream.network).toBe("httpupgrade");
+    expect(stream.wsSettings).toBeNull();
+    expect(stream.httpupgradeSettings).toMatchObject({ path: "/up", host: "u.example.com" });
+    // Further headers travel where the link format has room for them, as for "httpupgrade-opts".
+    if (kindName === "vless") expect(stream.httpupgradeSettings).toMatchObject({ headers: { "X-A": "1" } });
+  });
+
+  it("a ws proxy without the upgrade flag stays ws", () => {
+    const link = linkFromClashProxy({
+      ...server,
+      type: "vless",
+      uuid: UUID,
+      network: "ws",
+      "ws-opts": { path: "/w", "v2ray-http-upgrade": false },
+    })!;
+    expect((parseShareLink(link).outbound1.streamSettings as JsonObject).network).toBe("ws");
+  });
+});

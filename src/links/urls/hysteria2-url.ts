@@ -35,7 +35,7 @@ export class Hysteria2URL extends UriServerURL {
       tag: "proxy",
       protocol: "hysteria",
       settings: { version: 2, address: this.address, port: this.port },
-      streamSettings: this.streamSettingsBuilder.build().toJson(),
+      streamSettings: this.builtStreamSettings().toJson(),
     };
   }
 }

@@ -297,3 +297,25 @@ describe("decodeXhttpExtra", () => {
     expect(probe.decodeXhttpExtra(extra)).toEqual(expected);
   });
 });
+
+describe("full configuration", () => {
+  it("is a copy: results share nothing with each other or the builder, and outbound1 stays read-only", () => {
+    const url = new Probe();
+    url.populateTransportSettings("ws", undefined, "h.example", "/w");
+    url.populateTlsSettings(undefined, undefined, undefined, undefined, "h.example", undefined, "tls");
+    const first = url.fullConfiguration;
+    const second = url.fullConfiguration;
+    expect(second).toEqual(first);
+    const ws = (c: JsonObject) =>
+      ((c.outbounds as JsonObject[])[0].streamSettings as JsonObject).wsSettings as JsonObject;
+    ws(first).path = "/changed";
+    (first.inbounds as JsonObject[])[0].port = 1;
+    expect([ws(second).path, (second.inbounds as JsonObject[])[0].port]).toEqual(["/w", 10807]);
+    expect(url.streamSettingsBuilder.wsSettings!.path).toBe("/w");
+    expect(url.getFullConfiguration()).toBe(JSON.stringify(second, null, 2));
+    const view = (url.outbound1.streamSettings as JsonObject).wsSettings as JsonObject;
+    expect(() => {
+      view.path = "/x";
+    }).toThrow(TypeError);
+  });
+});

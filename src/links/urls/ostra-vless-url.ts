@@ -1,6 +1,7 @@
 // The common base of the server kinds: display name, proxy outbound and full configuration, and
 // the steps the link formats share (transport, TLS, xhttp extra, proxy outbound).
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
+import type { XrayStreamSettings } from "../config-model.js";
 import { percentDecode } from "../codec.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
@@ -39,13 +40,25 @@ function stringMap(value: JsonValue | undefined): JsonObject | undefined {
   return count > 0 ? out : undefined;
 }
 
-export abstract class OstraVlessURL {
+// The members of the two base classes are typed here and set in their constructors, with no class
+// field of their own: V8 defines class fields slowly on objects of many subclasses, and every link
+// read makes one.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+export interface OstraVlessURL {
   /** The link exactly as given (for a whole configuration, the JSON text). */
   readonly url: string;
-  readonly streamSettingsBuilder = new XrayStreamSettingsBuilder();
+  readonly streamSettingsBuilder: XrayStreamSettingsBuilder;
+}
 
+/** The server whose full configuration is being written: its outbound is built for copying. */
+let writing: OstraVlessURL | undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+export abstract class OstraVlessURL {
   protected constructor(url: string) {
-    this.url = url;
+    const self = this as { url: string; streamSettingsBuilder: XrayStreamSettingsBuilder };
+    self.url = url;
+    self.streamSettingsBuilder = new XrayStreamSettingsBuilder();
   }
 
   abstract get remark(): string;
@@ -53,8 +66,22 @@ export abstract class OstraVlessURL {
   abstract get port(): number;
   abstract get outbound1(): JsonObject;
 
+  // The outbound of a configuration being written is built on the builder's own maps and handed
+  // over as the model: both are only copied from, and reads through read-only views are slow.
   get fullConfiguration(): JsonObject {
-    return buildFullConfiguration(this.outbound1);
+    const outer = writing;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- marks the one server being written
+    writing = this;
+    try {
+      return buildFullConfiguration(this.outbound1);
+    } finally {
+      writing = outer;
+    }
+  }
+
+  /** The built stream settings: read-only views, or the builder's maps while a configuration is written. */
+  protected builtStreamSettings(): XrayStreamSettings {
+    return this.streamSettingsBuilder.build(writing !== this);
   }
 
   getFullConfiguration(indent = 2): string {
@@ -89,7 +116,7 @@ export abstract class OstraVlessURL {
             transportHost = "";
           } else {
             const hosts = host === undefined ? undefined : commaList(host);
-            header.request = {
+            const request: JsonObject = {
               path: path === undefined ? ["/"] : commaList(path),
               headers: {
                 Host: hosts ?? "",
@@ -101,6 +128,8 @@ export abstract class OstraVlessURL {
               version: "1.1",
               method: "GET",
             };
+            this.customizeHttpRequest(request, extra);
+            header.request = request;
             transportHost = hosts === undefined ? "" : hosts[0];
           }
         }
@@ -182,6 +211,30 @@ export abstract class OstraVlessURL {
     }
   }
 
+  /**
+   * The method and headers a link gives in "extra" for its HTTP request header (a Clash "http"
+   * network becomes such a link): a header of the same name, in any letter case, is replaced in
+   * place; Host stays the link's host.
+   */
+  private customizeHttpRequest(request: JsonObject, extra: string | undefined): void {
+    if (extra === undefined || extra === "") return;
+    const custom = this.decodeXhttpExtra(extra);
+    if (custom === undefined) return;
+    if (typeof custom.method === "string" && custom.method !== "") request.method = custom.method;
+    const given = custom.headers;
+    if (!isJsonObject(given)) return;
+    const headers = request.headers as JsonObject;
+    for (const name of Object.keys(given)) {
+      const value = given[name];
+      const texts = Array.isArray(value) ? value.filter((v) => typeof v === "string") : value;
+      if (typeof texts !== "string" && (!Array.isArray(texts) || texts.length === 0)) continue;
+      const lower = name.toLowerCase();
+      if (lower === "host") continue;
+      const same = Object.keys(headers).find((k) => k.toLowerCase() === lower);
+      setOwn(headers, same ?? name, texts);
+    }
+  }
+
   /** Sets the security and, for "tls" or "reality", its settings object. */
   populateTlsSettings(
     alpn?: string,
@@ -243,7 +296,8 @@ export abstract class OstraVlessURL {
   }
 
   buildProxyOutbound(protocol: string, settings: JsonObject): JsonObject {
-    return XrayOutbound.proxy(protocol, settings, this.streamSettingsBuilder.build()).toJson();
+    const outbound = XrayOutbound.proxy(protocol, settings, this.builtStreamSettings());
+    return writing === this ? (outbound as unknown as JsonObject) : outbound.toJson();
   }
 
   /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
@@ -263,14 +317,18 @@ export abstract class OstraVlessURL {
   }
 }
 
-/** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
-export abstract class UriServerURL extends OstraVlessURL {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- as for OstraVlessURL
+export interface UriServerURL {
   readonly uri: ShareUri;
+}
 
+/** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- as for OstraVlessURL
+export abstract class UriServerURL extends OstraVlessURL {
   protected constructor(url: string, prefixes: readonly string[]) {
     super(url);
     if (!prefixes.some((p) => url.startsWith(p))) throw invalidUrl();
-    this.uri = readShareUri(url);
+    (this as { uri: ShareUri }).uri = readShareUri(url);
   }
 
   get remark(): string {

@@ -54,6 +54,24 @@ describe("VmessURL", () => {
     });
   });
 
+  it.each<[string, object, string]>([
+    [
+      "a non-empty sni",
+      { add: "1.2.3.4", host: "", tls: "tls", sni: "front.example.com" },
+      "front.example.com",
+    ],
+    [
+      "an sni beside a host",
+      { host: "w.example", tls: "tls", sni: "front.example.com" },
+      "front.example.com",
+    ],
+    ["an empty sni", { host: "w.example", tls: "tls", sni: "" }, "w.example"],
+    ["an sni that is no text", { host: "w.example", tls: "tls", sni: 7 }, "w.example"],
+  ])("takes the TLS name from %s, else from the transport host", (_name, members, serverName) => {
+    const url = new VmessURL(vmess({ ...base, ...members }));
+    expect(url.outbound1.streamSettings).toMatchObject({ security: "tls", tlsSettings: { serverName } });
+  });
+
   it.each([
     [
       "a payload without its trailing padding",

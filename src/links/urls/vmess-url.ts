@@ -63,12 +63,14 @@ export class VmessURL extends OstraVlessURL {
     const fp = typeof raw.fp === "string" && raw.fp !== "" ? raw.fp : undefined;
     const pin = text("pcs") ?? text("pinnedPeerCertSha256");
     const nameCheck = text("vcn") ?? text("verifyPeerCertByName");
+    // Panels write the TLS name to "sni"; without it TLS to an IP address would carry no name.
+    const sni = typeof raw.sni === "string" && raw.sni !== "" ? raw.sni : undefined;
     this.populateTlsSettings(
       text("alpn"),
       fp,
       undefined,
       undefined,
-      transportHost,
+      sni ?? transportHost,
       undefined,
       text("tls"),
       pin,
