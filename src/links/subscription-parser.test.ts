@@ -192,19 +192,18 @@ describe("VlessSubscriptionParser.parseMany", () => {
     expect(kinds(parse(body))).toEqual(["VmessURL VM", "XrayJsonConfig WG"]);
   });
 
-  it('keeps a lone "%" of a path and a name, and a bad line costs only that line', () => {
+  it('keeps a lone "%" of a path and a name', () => {
     const lone =
       "vless://0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6@nl1.example.com:443?type=ws&path=/50%off#B%2050%off";
-    const servers = parse([lone, TROJAN, "vless://0f6b2b0a@nl1.example.com:https#Bad"].join("\n"));
+    const servers = parse([lone, TROJAN].join("\n"));
     expect(kinds(servers)).toEqual(["VlessURL B 50%off", "TrojanURL JP"]);
     const stream = servers[0].outbound1.streamSettings as JsonObject;
     expect(stream.wsSettings).toMatchObject({ path: "/50%off" });
-    // Only lines that all fail end the call, with the first failure.
-    expectInvalid(() => parse("vless://a@h:x#1\nvless://a@h:y#2"), "url is invalid");
   });
 
   it("lets the error of the first bad server end the call", () => {
     expectInvalid(() => parse("# one server\nvless://0f6b2b0a@nl1.example.com:https#NL"), "url is invalid");
+    expectInvalid(() => parse(`${TROJAN}\nvless://0f6b2b0a@nl1.example.com:https#NL`), "url is invalid");
     const body = JSON.stringify([XRAY_CONFIG, { outbounds: [{ protocol: "" }] }]);
     expectInvalid(() => parse(body), 'Xray outbound at index 0 must contain "protocol"');
   });

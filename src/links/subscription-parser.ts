@@ -106,13 +106,8 @@ export function parseJson(text: string, makeJsonConfig: MakeJsonConfig): OstraVl
   return out;
 }
 
-/**
- * The servers of the share lines. A line that fails costs only itself; when no line gives a
- * server, the first failure is raised.
- */
 export function parseShareLines(text: string): OstraVlessURL[] {
   const out: OstraVlessURL[] = [];
-  let failure: { error: unknown } | undefined;
   for (const raw of text.split(/[\r\n]+/)) {
     const line = raw.trim();
     if (line === "" || line.startsWith("#")) continue;
@@ -120,14 +115,8 @@ export function parseShareLines(text: string): OstraVlessURL[] {
     // A longer line without "://" names no scheme (YAML and JSON bodies are mostly such lines).
     if (end < 0 && line.length > LONGEST_SCHEME) continue;
     const scheme = (end < 0 ? line : line.slice(0, end)).toLowerCase();
-    if (!SHARE_SCHEMES.has(scheme)) continue;
-    try {
-      out.push(parseShareLink(line));
-    } catch (error) {
-      failure ??= { error };
-    }
+    if (SHARE_SCHEMES.has(scheme)) out.push(parseShareLink(line));
   }
-  if (out.length === 0 && failure !== undefined) throw failure.error;
   return out;
 }
 
