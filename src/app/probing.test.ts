@@ -163,6 +163,23 @@ describe("pingAll within the device's descriptors", () => {
     expect(values.filter((v) => v !== undefined && v >= 0)).toHaveLength(3000);
   });
 
+  it("asks nothing more once the controller is disposed", async () => {
+    let connects = 0;
+    const tcp: TcpPort = {
+      connect: async () => {
+        connects++;
+        await new Promise((r) => setTimeout(r, 5));
+      },
+    };
+    const c = new AppController(testDeps({ tcp }));
+    c.links = entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`));
+    const run = c.pingAll();
+    await new Promise((r) => setTimeout(r, 1));
+    c.dispose();
+    await run;
+    expect(connects).toBe(PROBE_POOL);
+  });
+
   it("leaves an entry unmeasured, not dead, when no descriptor comes free", async () => {
     vi.useFakeTimers();
     const tcp: TcpPort = { connect: () => Promise.reject(noDescriptor("EMFILE")) };

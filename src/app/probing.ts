@@ -105,7 +105,8 @@ export async function pingAll(c: AppController): Promise<void> {
     let next = 0;
     let failed: { reason: unknown } | undefined;
     const lane = async () => {
-      while (next < count) {
+      // A disposed controller asks nothing more.
+      while (next < count && !c.disposed) {
         const i = next++;
         try {
           await pingOne(c, i);
