@@ -165,17 +165,20 @@ describe("pingAll within the device's descriptors", () => {
 
   it("asks nothing more once the controller is disposed", async () => {
     let connects = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     const tcp: TcpPort = {
       connect: async () => {
         connects++;
-        await new Promise((r) => setTimeout(r, 5));
+        await gate;
       },
     };
     const c = new AppController(testDeps({ tcp }));
     c.links = entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`));
     const run = c.pingAll();
-    await new Promise((r) => setTimeout(r, 1));
+    while (connects < PROBE_POOL) await new Promise((r) => setImmediate(r));
     c.dispose();
+    release();
     await run;
     expect(connects).toBe(PROBE_POOL);
   });
