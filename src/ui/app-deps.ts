@@ -17,6 +17,7 @@ export function bridgeAppDeps(ports: BridgePorts): AppDeps {
     http: ports.http,
     tcp: ports.tcp,
     interfaces: ports.interfaces,
+    httpServer: ports.httpServer,
     deviceServices: new DeviceServices(ports.messenger),
     createCore: (onStatus) =>
       new OstraVless(onStatus, {
