@@ -66,6 +66,13 @@ function Tags({ link }: { link: ServerLink }) {
   );
 }
 
+/** The delay in words, for screen readers and remotes. */
+function delayWords(ping: number | undefined, pinging: boolean): string {
+  if (pinging) return "измеряется";
+  if (ping === undefined) return "не измерен";
+  return ping < 0 ? "нет ответа" : `${ping} мс`;
+}
+
 function Tile({ link, selected, ping, pinging, onTap }: ServerTileProps) {
   const { flag, rest } = splitFlag(link.name);
   return (
@@ -74,6 +81,7 @@ function Tile({ link, selected, ping, pinging, onTap }: ServerTileProps) {
         onPress={onTap}
         borderless
         accessibilityRole="button"
+        accessibilityLabel={`${rest}, ${delayWords(ping, pinging)}`}
         accessibilityState={{ selected }}
         style={[
           styles.row,

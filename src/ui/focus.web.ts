@@ -15,6 +15,8 @@ const KEYS: Record<string, Direction> = {
 };
 
 function usable(el: HTMLElement): boolean {
+  // The toolkit's dialog backdrop is a button; the dialog's own buttons are what a remote wants.
+  if (el.dataset.testid === "modal-backdrop") return false;
   if ((el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true") return false;
   if (el.closest('[aria-hidden="true"]')) return false;
   const r = el.getBoundingClientRect();
