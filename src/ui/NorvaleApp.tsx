@@ -59,7 +59,7 @@ export function NorvaleApp({ deps }: { deps: AppDeps }) {
     <SafeAreaProvider>
       <PaperProvider theme={paper} settings={{ icon: toolkitIcon as never }}>
         <TextScale.Provider value={scale}>
-          <View style={[styles.root, { backgroundColor: C.bg }]}>
+          <View style={[styles.root, { backgroundColor: C.bg }]} testID="app-root">
             <Shell controller={controller} />
             <OverlayHost />
             <ToastHost />

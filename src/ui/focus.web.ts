@@ -43,19 +43,34 @@ function moveFocus(el: HTMLElement): void {
   el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
+/**
+ * The control that had the focus last and where it was: a button that turns busy (disabled) drops
+ * the focus, and the next arrow key still starts from there.
+ */
+let last: { el: HTMLElement; rect: Rect } | undefined;
+
+function origin(root: ParentNode): { el: HTMLElement | undefined; rect: Rect } | undefined {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && (root as Node).contains(active))
+    return { el: active, rect: rect(active) };
+  if (!last || !(root as Node).contains(last.el)) return undefined;
+  const r = last.el.getBoundingClientRect();
+  return { el: last.el, rect: r.width > 0 ? rect(last.el) : last.rect };
+}
+
 /** Moves the focus one step in `dir`; true when it moved. */
 export function step(dir: Direction): boolean {
   const root = scope();
   const list = candidates(root);
-  const active = document.activeElement as HTMLElement | null;
-  const inside = active && active !== document.body && (root as Node).contains(active);
-  if (!inside) {
+  const from = origin(root);
+  if (!from) {
     const first = list.sort((a, b) => rect(a).top - rect(b).top || rect(a).left - rect(b).left)[0];
     if (first) moveFocus(first);
     return !!first;
   }
-  const others = list.filter((el) => el !== active && !el.contains(active) && !active.contains(el));
-  const i = nearestInDirection(rect(active), others.map(rect), dir);
+  const at = from.el;
+  const others = at ? list.filter((el) => el !== at && !el.contains(at) && !at.contains(el)) : list;
+  const i = nearestInDirection(from.rect, others.map(rect), dir);
   if (i < 0) return false;
   moveFocus(others[i]);
   return true;
@@ -112,10 +127,22 @@ export function installSpatialNav(onBack: () => boolean): () => void {
     }
   };
   const onPointer = () => (keyboardMode.value = false);
+  const onFocus = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) last = { el: e.target, rect: rect(e.target) };
+  };
+  const onBlur = (e: FocusEvent) => {
+    // Keep where the control was when it lost the focus (it may be about to go away).
+    if (last && e.target === last.el) last = { el: last.el, rect: rect(last.el) };
+  };
+  document.addEventListener("focusin", onFocus, true);
+  document.addEventListener("focusout", onBlur, true);
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("pointerdown", onPointer, true);
   return () => {
     window.removeEventListener("keydown", onKey, true);
     window.removeEventListener("pointerdown", onPointer, true);
+    document.removeEventListener("focusin", onFocus, true);
+    document.removeEventListener("focusout", onBlur, true);
+    last = undefined;
   };
 }

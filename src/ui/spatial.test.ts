@@ -71,3 +71,12 @@ describe("leavesField", () => {
     },
   );
 });
+
+describe("nearestInDirection off the line", () => {
+  it("prefers the control straight below to a nearer one off to the side", () => {
+    const connect = box(112, 40, 150, 40);
+    const railItem = box(8, 120, 80, 56);
+    const chevron = box(130, 200, 40, 40);
+    expect(nearestInDirection(connect, [railItem, chevron], "down")).toBe(1);
+  });
+});

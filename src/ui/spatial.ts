@@ -11,6 +11,7 @@ export interface Rect {
 
 /** How far an edge may overlap and still count as lying in the pressed direction. */
 const SLACK = 2;
+const SIDE_PENALTY = 60;
 
 function gap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.max(0, b0 - a1, a0 - b1);
@@ -18,8 +19,8 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
 
 /**
  * The index of the candidate nearest to `from` in `dir`, or -1. A candidate must lie beyond the
- * edge of `from` in that direction; among those the smallest distance along the direction plus
- * twice the sideways gap wins, then the nearest centre.
+ * edge of `from` in that direction; among those the smallest distance along the direction wins,
+ * a candidate not in line with `from` paying for its sideways gap; then the nearest centre.
  */
 export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir: Direction): number {
   let best = -1;
@@ -63,7 +64,9 @@ export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir:
           side = gap(from.top, from.bottom, c.top, c.bottom);
           break;
       }
-    const score = Math.max(0, along) + 2 * side;
+    // Off to the side costs more than straight ahead, so Down from a small button at the left
+    // takes the control below it, not the rail beside it.
+    const score = Math.max(0, along) + (side > 0 ? SIDE_PENALTY + 3 * side : 0);
     const centre = Math.hypot(cx - fx, cy - fy);
     if (score < bestScore || (score === bestScore && centre < bestCentre)) {
       best = i;
