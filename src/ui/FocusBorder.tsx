@@ -5,8 +5,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import type { ReactNode } from "react";
-import { focusFirstIn } from "./focus";
-import { keyboardMode } from "./input-mode.js";
+import { focusFirstIn, focusInside } from "./focus";
+import { focusMoves, keyboardMode } from "./input-mode.js";
 import { C } from "./palette.js";
 
 export const RING_WIDTH = 3;
@@ -27,9 +27,19 @@ export function FocusBorder({ children, radius = 12, circle = false, style, auto
   }, [autoFocus]);
   const [focused, setFocused] = useState(false);
   const keys = useSyncExternalStore(keyboardMode.subscribe, () => keyboardMode.value);
+  const moves = useSyncExternalStore(focusMoves.subscribe, () => focusMoves.value);
+  // Where the page can tell, ask it: a focused button that turns disabled loses the focus silently.
+  useEffect(() => {
+    const inside = focusInside(box.current);
+    if (inside !== undefined) setFocused(inside);
+  }, [moves]);
   const shown = focused && keys;
   const opacity = useRef(new Animated.Value(0)).current;
+  const was = useRef(false);
   useEffect(() => {
+    // Animates changes only: a row scrolled into view starts without a ring and costs nothing.
+    if (was.current === shown) return;
+    was.current = shown;
     Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 120, useNativeDriver: false }).start();
   }, [shown, opacity]);
   // Focus events bubble from the wrapped control (react-native-web passes them through).

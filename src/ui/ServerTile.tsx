@@ -4,7 +4,7 @@ import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
 import type { ServerLink } from "../app/server-link.js";
-import { CountryName } from "./CountryName.js";
+import { CountryName } from "./CountryName";
 import { FlagIcon } from "./FlagIcon.js";
 import { FocusBorder } from "./FocusBorder.js";
 import { pingTone, splitFlag } from "./format.js";
@@ -20,10 +20,15 @@ export interface ServerTileProps {
   onTap: () => void;
   /** The palette and text scale the row was drawn with: a change redraws it. */
   look?: string;
+  /** The row's whole width when the list knows it, so the name need not be measured. */
+  width?: number;
 }
 
 /** The height of a row, so long lists can place rows without measuring them. */
 export const TILE_HEIGHT = 76;
+const DELAY_WIDTH = 72;
+/** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
+const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
 function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }) {
   if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
@@ -73,7 +78,7 @@ function delayWords(ping: number | undefined, pinging: boolean): string {
   return ping < 0 ? "нет ответа" : `${ping} мс`;
 }
 
-function Tile({ link, selected, ping, pinging, onTap }: ServerTileProps) {
+function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) {
   const { flag, rest } = splitFlag(link.name);
   return (
     <FocusBorder radius={18}>
@@ -96,7 +101,12 @@ function Tile({ link, selected, ping, pinging, onTap }: ServerTileProps) {
             {flag ? <FlagIcon flag={flag} /> : <Icon path={mdiWeb} size={26} color={C.muted} />}
           </View>
           <View style={styles.texts}>
-            <CountryName name={rest} size={18} weight="700" />
+            <CountryName
+              name={rest}
+              size={18}
+              weight="700"
+              width={width === undefined ? undefined : Math.max(0, width - BESIDE_NAME)}
+            />
             <Tags link={link} />
           </View>
           <View style={styles.delay}>
@@ -130,5 +140,5 @@ const styles = StyleSheet.create({
   inner: { flexDirection: "row", alignItems: "center", gap: 12 },
   flagBox: { width: 52, height: 52, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  delay: { minWidth: 48, alignItems: "flex-end" },
+  delay: { width: DELAY_WIDTH, alignItems: "flex-end" },
 });

@@ -7,3 +7,7 @@ export function restoreFocus(_target: unknown): void {}
 export function installSpatialNav(_onBack: () => boolean): () => void {
   return () => {};
 }
+/** Whether the focus is inside `node`; undefined where the platform cannot tell. */
+export function focusInside(_node: unknown): boolean | undefined {
+  return undefined;
+}

@@ -1,7 +1,7 @@
 // In the browser the arrow keys move the focus between controls by their place on the screen and
 // Enter activates, so the wide layout is driven exactly as with a TV remote. Escape goes back: out
 // of a text field, or closes the topmost dialog or sheet.
-import { keyboardMode } from "./input-mode.js";
+import { focusMoves, keyboardMode } from "./input-mode.js";
 import { leavesField, nearestInDirection } from "./spatial.js";
 import type { Direction, Rect } from "./spatial.js";
 
@@ -89,6 +89,12 @@ export function focusFirstIn(node: unknown): void {
   target?.focus({ preventScroll: true });
 }
 
+export function focusInside(node: unknown): boolean | undefined {
+  if (!(node instanceof HTMLElement)) return undefined;
+  const active = document.activeElement;
+  return !!active && active !== document.body && node.contains(active);
+}
+
 export function currentFocus(): unknown {
   return document.activeElement;
 }
@@ -129,10 +135,12 @@ export function installSpatialNav(onBack: () => boolean): () => void {
   const onPointer = () => (keyboardMode.value = false);
   const onFocus = (e: FocusEvent) => {
     if (e.target instanceof HTMLElement) last = { el: e.target, rect: rect(e.target) };
+    focusMoves.value++;
   };
   const onBlur = (e: FocusEvent) => {
     // Keep where the control was when it lost the focus (it may be about to go away).
     if (last && e.target === last.el) last = { el: last.el, rect: rect(last.el) };
+    focusMoves.value++;
   };
   document.addEventListener("focusin", onFocus, true);
   document.addEventListener("focusout", onBlur, true);

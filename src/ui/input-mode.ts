@@ -3,3 +3,7 @@
 import { ObservableValue } from "./observable.js";
 
 export const keyboardMode = new ObservableValue(false);
+
+/** Grows whenever the focus moves anywhere on the page (the browser moves it silently when a
+ * focused button turns disabled, without a blur for its wrapper). */
+export const focusMoves = new ObservableValue(0);

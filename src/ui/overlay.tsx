@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Snackbar } from "react-native-paper";
 import { currentFocus, restoreFocus } from "./focus";
+import { useWide } from "./layout.js";
 import { ObservableValue } from "./observable.js";
 
 interface Entry {
@@ -99,6 +100,8 @@ export function showToast(text: string): void {
 
 export function ToastHost() {
   const t = useSyncExternalStore(toastState.subscribe, () => toastState.value);
+  // On a phone the message stands above the bottom navigation bar.
+  const wide = useWide();
   return (
     <Snackbar
       key={t?.id}
@@ -106,7 +109,7 @@ export function ToastHost() {
       onDismiss={() => {
         if (toastState.value?.id === t?.id) toastState.value = undefined;
       }}
-      wrapperStyle={styles.toast}
+      wrapperStyle={[styles.toast, wide ? null : styles.aboveBar]}
     >
       {t?.text ?? ""}
     </Snackbar>
@@ -115,4 +118,5 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   toast: { maxWidth: 640, alignSelf: "center", width: "100%" },
+  aboveBar: { bottom: 80 },
 });

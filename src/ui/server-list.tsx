@@ -1,6 +1,6 @@
 // The server lists: which entries are shown in which order, and one virtualised scrolling column
 // whose header rows scroll with the rows, the rows drawn as one card.
-import { useCallback, useContext, useSyncExternalStore } from "react";
+import { useCallback, useContext, useState, useSyncExternalStore } from "react";
 import type { ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from "react-native";
@@ -38,6 +38,11 @@ export function rowsOf(indices: number[], captionBefore = -1): Row[] {
 
 const GAP = 4;
 const CAPTION_HEIGHT = 36;
+/** The height of a list row holding a tile. */
+export const ROW_HEIGHT = TILE_HEIGHT + GAP;
+/** The card's top and bottom edges around the rows. */
+const CAP = 8;
+const CAP_BOTTOM = CAP - GAP;
 
 export interface ServerListProps {
   controller: AppController;
@@ -45,30 +50,48 @@ export interface ServerListProps {
   header: ReactElement;
   /** The header already drew the top of the rows' card (the provider card). */
   cardOpened?: boolean;
+  /** Space above the header inside the scrolling column. */
+  padTop?: number;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
+/**
+ * Every row has a fixed height, so the list places rows without measuring them: thousands of
+ * entries scroll with only the rows in view drawn.
+ */
 export function ServerList({
   controller: c,
   rows,
   header,
   cardOpened = false,
+  padTop = 16,
   contentStyle,
   testID,
 }: ServerListProps) {
   const theme = useSyncExternalStore(themeIdx.subscribe, () => themeIdx.value);
   const scale = useContext(TextScale);
   const look = `${theme}:${scale}`;
-  const last = rows.length - 1;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const captionAt = rows.findIndex((r) => r.kind === "caption");
+  const edge = { backgroundColor: C.card, borderColor: C.border };
+  const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Row> | null | undefined, index: number) => {
+      const extra = captionAt >= 0 && index > captionAt ? CAPTION_HEIGHT - ROW_HEIGHT : 0;
+      const length = index === captionAt ? CAPTION_HEIGHT : ROW_HEIGHT;
+      return { length, offset: top + index * ROW_HEIGHT + extra, index };
+    },
+    [captionAt, top],
+  );
+
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) => {
-      const edge: ViewStyle[] = [styles.segment, { backgroundColor: C.card, borderColor: C.border }];
-      if (index === 0 && !cardOpened) edge.push(styles.first);
-      if (index === last) edge.push(styles.last);
+    ({ item }: ListRenderItemInfo<Row>) => {
       if (item.kind === "caption")
         return (
-          <View style={[edge, styles.caption]}>
+          <View style={[styles.segment, edge, styles.caption]}>
             <Txt size={13} color={C.muted}>
               {DIRECT_CAPTION}
             </Txt>
@@ -76,7 +99,7 @@ export function ServerList({
         );
       const i = item.index;
       return (
-        <View style={edge}>
+        <View style={[styles.segment, styles.row, edge]}>
           <ServerTile
             link={c.links[i]}
             selected={i === c.selected}
@@ -84,34 +107,66 @@ export function ServerList({
             pinging={c.pingingAll && !c.pings.has(i)}
             onTap={() => c.select(i)}
             look={look}
+            width={width === undefined ? undefined : width - 2 - 16}
           />
         </View>
       );
     },
-    // The controller is mutable: the version says when its fields changed.
-    [c, c.version, last, cardOpened, look],
+    // The controller is mutable: its version says when its fields changed.
+    [c, c.version, look, width],
+  );
+
+  // The header's own height is measured apart from the top cap.
+  const measured = (
+    <View>
+      <View
+        onLayout={(e) => {
+          setHeaderHeight(e.nativeEvent.layout.height);
+          setWidth(e.nativeEvent.layout.width);
+        }}
+      >
+        {header}
+      </View>
+      {rows.length > 0 && !cardOpened ? <View style={[styles.capTop, edge]} /> : null}
+    </View>
   );
   return (
     <FlatList
       data={rows}
       renderItem={renderItem}
+      getItemLayout={headerHeight > 0 ? getItemLayout : undefined}
       keyExtractor={(r) => (r.kind === "tile" ? `t${r.index}` : "caption")}
-      ListHeaderComponent={header}
+      ListHeaderComponent={measured}
+      ListFooterComponent={rows.length > 0 ? <View style={[styles.capBottom, edge]} /> : undefined}
       extraData={`${c.version}:${look}`}
-      contentContainerStyle={contentStyle}
+      contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
-      maxToRenderPerBatch={24}
-      windowSize={9}
+      maxToRenderPerBatch={8}
+      updateCellsBatchingPeriod={16}
+      windowSize={7}
       testID={testID}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  segment: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 8, paddingBottom: GAP },
-  first: { borderTopWidth: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 8 },
-  last: { borderBottomWidth: 1, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, paddingBottom: 8 },
+  segment: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 8 },
+  row: { height: ROW_HEIGHT, paddingBottom: GAP },
+  capTop: {
+    height: CAP,
+    borderTopWidth: 1,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  capBottom: {
+    height: CAP_BOTTOM + 1,
+    borderBottomWidth: 1,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
   caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 },
 });
-
-export const ROW_HEIGHT = TILE_HEIGHT + GAP;
