@@ -43,6 +43,8 @@ export const ROW_HEIGHT = TILE_HEIGHT + GAP;
 /** The card's top and bottom edges around the rows. */
 const CAP = 8;
 const CAP_BOTTOM = CAP - GAP;
+/** The card's side border and inner margin. */
+const SIDE = 9;
 
 export interface ServerListProps {
   controller: AppController;
@@ -76,6 +78,7 @@ export function ServerList({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const captionAt = rows.findIndex((r) => r.kind === "caption");
   const edge = { backgroundColor: C.card, borderColor: C.border };
+  const rowsHeight = rows.length * ROW_HEIGHT + (captionAt >= 0 ? CAPTION_HEIGHT - ROW_HEIGHT : 0);
   const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
 
   const getItemLayout = useCallback(
@@ -91,7 +94,7 @@ export function ServerList({
     ({ item }: ListRenderItemInfo<Row>) => {
       if (item.kind === "caption")
         return (
-          <View style={[styles.segment, edge, styles.caption]}>
+          <View style={[styles.segment, styles.caption]}>
             <Txt size={13} color={C.muted}>
               {DIRECT_CAPTION}
             </Txt>
@@ -99,7 +102,7 @@ export function ServerList({
         );
       const i = item.index;
       return (
-        <View style={[styles.segment, styles.row, edge]}>
+        <View style={[styles.segment, styles.row]}>
           <ServerTile
             link={c.links[i]}
             selected={i === c.selected}
@@ -107,7 +110,7 @@ export function ServerList({
             pinging={c.pingingAll && !c.pings.has(i)}
             onTap={() => c.select(i)}
             look={look}
-            width={width === undefined ? undefined : width - 2 - 16}
+            width={width === undefined ? undefined : width - 2 * SIDE}
           />
         </View>
       );
@@ -127,7 +130,21 @@ export function ServerList({
       >
         {header}
       </View>
-      {rows.length > 0 && !cardOpened ? <View style={[styles.capTop, edge]} /> : null}
+      {rows.length > 0 ? (
+        <>
+          {/* The rows' card, drawn once behind all of them: its size is known without the rows. */}
+          <View
+            pointerEvents="none"
+            style={[
+              styles.back,
+              edge,
+              cardOpened ? styles.backOpened : styles.backClosed,
+              { top: headerHeight, height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
+            ]}
+          />
+          {cardOpened ? null : <View style={styles.capTop} />}
+        </>
+      ) : null}
     </View>
   );
   return (
@@ -137,7 +154,7 @@ export function ServerList({
       getItemLayout={headerHeight > 0 ? getItemLayout : undefined}
       keyExtractor={(r) => (r.kind === "tile" ? `t${r.index}` : "caption")}
       ListHeaderComponent={measured}
-      ListFooterComponent={rows.length > 0 ? <View style={[styles.capBottom, edge]} /> : undefined}
+      ListFooterComponent={rows.length > 0 ? <View style={styles.capBottom} /> : undefined}
       extraData={`${c.version}:${look}`}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
@@ -150,23 +167,19 @@ export function ServerList({
 }
 
 const styles = StyleSheet.create({
-  segment: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 8 },
+  segment: { paddingHorizontal: SIDE },
   row: { height: ROW_HEIGHT, paddingBottom: GAP },
-  capTop: {
-    height: CAP,
-    borderTopWidth: 1,
+  back: {
+    position: "absolute",
+    left: 0,
+    right: 0,
     borderLeftWidth: 1,
     borderRightWidth: 1,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-  },
-  capBottom: {
-    height: CAP_BOTTOM + 1,
     borderBottomWidth: 1,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
   },
-  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 },
+  backClosed: { borderTopWidth: 1, borderRadius: 24 },
+  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+  capTop: { height: CAP },
+  capBottom: { height: CAP_BOTTOM + 1 },
+  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
 });
