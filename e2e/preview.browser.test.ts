@@ -1,7 +1,8 @@
 // The screens in a real Chromium against the real host and the demo provider, each size from a
 // first launch (a fresh data folder): the introduction, the add sheet with a bad key and the demo
 // subscription, the card and the servers tab, sorting, ping and best server, selecting a row, the
-// delete dialog dismissed, connecting and disconnecting, and the five themes. The phone is driven
+// delete dialog dismissed, connecting and disconnecting, and the five themes; on the TV also the
+// deletion and a new subscription through the pairing dialog. The phone is driven
 // by taps; the TV by arrow keys and Enter only. Screenshots of each step go to .tmp/screens/.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -340,6 +341,41 @@ describe("the screens in Chromium", () => {
       await expectFocus(page, `Тема: ${palettes[index].name}`);
       await shot(page, `tv-13-theme-${index}`);
     }
+
+    // Deleting for real, then adding again from a phone through the pairing dialog's QR code.
+    await moveTo(page, "ArrowLeft", /^(Главная|Серверы|Настройки)$/);
+    await moveTo(page, "ArrowUp", "Главная");
+    await key("Enter");
+    await key("ArrowRight");
+    await key("ArrowDown");
+    await moveTo(page, "ArrowRight", "Меню подписки", 3);
+    await key("Enter");
+    await moveTo(page, "ArrowDown", "Удалить");
+    await key("Enter");
+    await expectFocus(page, "Отмена");
+    await key("ArrowRight");
+    await expectFocus(page, "Удалить");
+    await key("Enter");
+    await page.getByText("Подписка не добавлена").waitFor();
+    expect(await tiles(page).count()).toBe(0);
+    await key("ArrowRight");
+    await moveTo(page, "ArrowDown", "Ввести с телефона (QR-код)");
+    await key("Enter");
+    const shown = page.getByTestId("pair-url");
+    await shown.waitFor();
+    await expectFocus(page, "Закрыть");
+    await shot(page, "tv-14-pair-dialog");
+    // The phone's form post, sent to the pairing server on loopback (the address shown is the TV's).
+    const pair = new URL((await shown.textContent())!);
+    const posted = await fetch(`http://127.0.0.1:${pair.port}/`, {
+      method: "POST",
+      body: new URLSearchParams({ t: pair.searchParams.get("t")!, key: demo.subscriptionUrl }),
+    });
+    expect(await posted.text()).toContain("Готово!");
+    await shown.waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
+    await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
+    await shot(page, "tv-15-paired");
 
     expect(errors).toEqual([]);
     await page.close();
