@@ -3,7 +3,7 @@ import { mdiContentPaste, mdiQrcode } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import type { AppController } from "../app/controller.js";
+import type { AppController } from "../app/index.js";
 import { BottomSheet } from "./BottomSheet.js";
 import { Btn } from "./Btn.js";
 import { mdi } from "./icons.js";

@@ -1,8 +1,8 @@
 // The home tab until its own screen lands: the connection state with one button to connect and
 // disconnect, above the subscription card.
 import { StyleSheet, View } from "react-native";
-import { VpnState } from "../app/controller.js";
-import type { AppController } from "../app/controller.js";
+import { VpnState } from "../app/index.js";
+import type { AppController } from "../app/index.js";
 import { Btn } from "./Btn.js";
 import { C } from "./palette.js";
 import { ProviderCard } from "./ProviderCard.js";

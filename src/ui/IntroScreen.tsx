@@ -2,7 +2,7 @@
 import { mdiContentPaste, mdiOpenInNew, mdiPower, mdiSend } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { build } from "../app/build-values.js";
+import { build } from "../app/index.js";
 import { Btn } from "./Btn.js";
 import { Icon } from "./icons.js";
 import { C } from "./palette.js";

@@ -5,9 +5,9 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { Platform, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { AppController } from "../app/controller.js";
-import type { AppDeps } from "../app/controller.js";
-import { navKey } from "../app/navigator.js";
+import { AppController } from "../app/index.js";
+import type { AppDeps } from "../app/index.js";
+import { navKey } from "../app/index.js";
 import { checkUpdateAndAsk } from "../update/index.js";
 import { rootNavigator } from "./dialogs.js";
 import { installSpatialNav } from "./focus";

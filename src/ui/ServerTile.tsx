@@ -3,7 +3,7 @@ import { mdiWeb } from "@mdi/js";
 import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
-import type { ServerLink } from "../app/server-link.js";
+import type { ServerLink } from "../app/index.js";
 import { CountryName } from "./CountryName";
 import { FlagIcon } from "./FlagIcon.js";
 import { FocusBorder } from "./FocusBorder.js";

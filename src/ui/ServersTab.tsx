@@ -2,8 +2,8 @@
 import { mdiLightningBolt, mdiRefresh, mdiSortAscending, mdiSpeedometer, mdiSwapVertical } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import type { AppController } from "../app/controller.js";
-import { refreshWithUi } from "../app/loading.js";
+import type { AppController } from "../app/index.js";
+import { refreshWithUi } from "../app/index.js";
 import { showAddSheet } from "./AddSheet.js";
 import { Btn } from "./Btn.js";
 import { C } from "./palette.js";

@@ -3,7 +3,7 @@ import { mdiChevronRight, mdiPalette } from "@mdi/js";
 import { useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
-import type { AppController } from "../app/controller.js";
+import type { AppController } from "../app/index.js";
 import { FocusBorder } from "./FocusBorder.js";
 import { Icon } from "./icons.js";
 import { C, themeIdx } from "./palette.js";

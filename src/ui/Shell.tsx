@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import type { AppController } from "../app/controller.js";
+import type { AppController } from "../app/index.js";
 import { showAddSheet } from "./AddSheet.js";
 import { FocusBorder } from "./FocusBorder.js";
 import { HomeTab } from "./HomeTab.js";

@@ -1,8 +1,8 @@
 // Dialogs opened from code: the navigator's message and progress dialogs, the delete confirmation.
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Dialog } from "react-native-paper";
-import type { AppController } from "../app/controller.js";
-import type { AppNavigator, DialogRequest, ProgressDialog } from "../app/navigator.js";
+import type { AppController } from "../app/index.js";
+import type { AppNavigator, DialogRequest, ProgressDialog } from "../app/index.js";
 import { Btn } from "./Btn.js";
 import { openOverlay, showToast } from "./overlay.js";
 import { C } from "./palette.js";

@@ -2,8 +2,8 @@
 import { useEffect, useState } from "react";
 import { AppRegistry, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import type { AppDeps } from "../app/controller.js";
-import { navKey } from "../app/navigator.js";
+import type { AppDeps } from "../app/index.js";
+import { navKey } from "../app/index.js";
 import { configureUpdate } from "../update/index.js";
 import { loadFonts } from "./fonts";
 import { NorvaleApp } from "./NorvaleApp.js";

@@ -1,7 +1,7 @@
 // The pairing dialog as the screens open it; the scan page comes later.
 import { ScrollView, StyleSheet } from "react-native";
 import { Dialog } from "react-native-paper";
-import type { AppController } from "../app/controller.js";
+import type { AppController } from "../app/index.js";
 import { PAIR_CLOSE, PAIR_NO_ADDRESS, PAIR_STEPS, PAIR_TITLE, SCAN_NO_SOURCE } from "../pairing/index.js";
 import { showPairDialog as runPairDialog } from "../pairing/index.js";
 import { Btn } from "./Btn.js";

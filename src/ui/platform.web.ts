@@ -1,6 +1,6 @@
 // The preview's adapters: the host serves this page with the bridge's address, its per-run token
 // and the build values of this run (the demo provider's origins), and plays the native side.
-import type { AppDeps } from "../app/controller.js";
+import type { AppDeps } from "../app/index.js";
 import type { BuildValues } from "../app/index.js";
 import { overrideBuildValues, resetRelayTable } from "../app/index.js";
 import { connectBridge } from "../platform/bridge/index.js";

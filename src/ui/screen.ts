@@ -1,7 +1,7 @@
 // What a screen hands to the code it starts: whether it is still shown, and the short message.
 import { useEffect, useRef } from "react";
-import type { ScreenContext } from "../app/loading.js";
-import { build } from "../app/build-values.js";
+import type { ScreenContext } from "../app/index.js";
+import { build } from "../app/index.js";
 import { showToast } from "./overlay.js";
 import { uiPorts } from "./ui-ports.js";
 import { useWide } from "./layout.js";
