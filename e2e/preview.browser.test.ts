@@ -245,6 +245,8 @@ describe("the screens in Chromium", () => {
     await key("Enter");
     await page.getByTestId("add-error").waitFor();
     expect(await field.inputValue()).toBe("это не ключ");
+    // The button dropped the focus while it was busy and takes it back.
+    await expectFocus(page, "Добавить");
     await shot(page, "tv-04-bad-key");
 
     await key("ArrowUp");

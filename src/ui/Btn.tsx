@@ -32,7 +32,7 @@ export function Btn({
 }: BtnProps) {
   const fontSize = useScaled(14);
   return (
-    <FocusBorder radius={20} style={style} autoFocus={autoFocus}>
+    <FocusBorder radius={20} style={style} autoFocus={autoFocus} disabled={!!disabled}>
       <Button
         mode={mode}
         onPress={onPress}

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import type { ReactNode } from "react";
-import { focusFirstIn, focusInside } from "./focus";
+import { focusFirstIn, focusInside, reclaimFocus } from "./focus";
 import { focusMoves, keyboardMode } from "./input-mode.js";
 import { C } from "./palette.js";
 
@@ -18,13 +18,25 @@ export interface FocusBorderProps {
   style?: StyleProp<ViewStyle>;
   /** Takes the input focus when first shown, so a remote starts here. */
   autoFocus?: boolean;
+  /** The control inside is busy or disabled: when it is usable again it takes back a focus it dropped. */
+  disabled?: boolean;
 }
 
-export function FocusBorder({ children, radius = 12, circle = false, style, autoFocus }: FocusBorderProps) {
+export function FocusBorder({
+  children,
+  radius = 12,
+  circle = false,
+  style,
+  autoFocus,
+  disabled,
+}: FocusBorderProps) {
   const box = useRef<ViewRef>(null);
   useEffect(() => {
     if (autoFocus) focusFirstIn(box.current);
   }, [autoFocus]);
+  useEffect(() => {
+    if (disabled === false) reclaimFocus(box.current);
+  }, [disabled]);
   const [focused, setFocused] = useState(false);
   const keys = useSyncExternalStore(keyboardMode.subscribe, () => keyboardMode.value);
   const moves = useSyncExternalStore(focusMoves.subscribe, () => focusMoves.value);

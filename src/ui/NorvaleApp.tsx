@@ -2,7 +2,7 @@
 // check, fills in the app-wide navigator, and wraps every screen in the active palette's theme and
 // the text scale.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Dimensions, Platform, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppController } from "../app/index.js";
@@ -12,7 +12,8 @@ import { checkUpdateAndAsk } from "../update/index.js";
 import { rootNavigator } from "./dialogs.js";
 import { installSpatialNav } from "./focus";
 import { toolkitIcon } from "./icons.js";
-import { useTextScale } from "./layout.js";
+import { isWide, useTextScale } from "./layout.js";
+import { keyboardMode } from "./input-mode.js";
 import { OverlayHost, ToastHost, closeAllOverlays, dismissTop } from "./overlay.js";
 import { C, themeIdx } from "./palette.js";
 import { Shell } from "./Shell.js";
@@ -39,6 +40,8 @@ export function NorvaleApp({ deps }: { deps: AppDeps }) {
     mounted.current = true;
     navKey.set(rootNavigator(() => mounted.current));
     const uninstall = installSpatialNav(dismissTop);
+    // A TV has no touch: its focus ring shows from the start.
+    keyboardMode.value = isWide(Dimensions.get("window"));
     void controller.init();
     const update = setTimeout(() => void checkUpdateAndAsk().catch(() => {}), UPDATE_CHECK_DELAY_MS);
     return () => {

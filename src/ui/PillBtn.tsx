@@ -16,7 +16,7 @@ export interface PillBtnProps {
 
 export function PillBtn({ icon, label, onTap, busy = false, testID }: PillBtnProps) {
   return (
-    <FocusBorder radius={22}>
+    <FocusBorder radius={22} disabled={busy}>
       <TouchableRipple
         onPress={onTap}
         disabled={busy}

@@ -15,7 +15,7 @@ export interface RoundBtnProps {
 
 export function RoundBtn({ icon, onTap, busy = false, label }: RoundBtnProps) {
   return (
-    <FocusBorder circle>
+    <FocusBorder circle disabled={busy}>
       <TouchableRipple
         onPress={onTap}
         disabled={busy}

@@ -11,3 +11,4 @@ export function installSpatialNav(_onBack: () => boolean): () => void {
 export function focusInside(_node: unknown): boolean | undefined {
   return undefined;
 }
+export function reclaimFocus(_node: unknown): void {}

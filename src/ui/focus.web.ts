@@ -95,6 +95,13 @@ export function focusInside(node: unknown): boolean | undefined {
   return !!active && active !== document.body && node.contains(active);
 }
 
+/** A control that dropped the focus while busy takes it back once usable, if nothing else has it. */
+export function reclaimFocus(node: unknown): void {
+  if (!(node instanceof HTMLElement) || !last || !last.el.isConnected || !node.contains(last.el)) return;
+  const active = document.activeElement;
+  if (!active || active === document.body) last.el.focus({ preventScroll: true });
+}
+
 export function currentFocus(): unknown {
   return document.activeElement;
 }
