@@ -100,20 +100,22 @@ export function BypassPage({ controller: c, close }: { controller: AppController
       testID="bypass-page"
     >
       <View style={[styles.bar, { backgroundColor: C.card }]}>
-        <FocusBorder circle>
-          <TouchableRipple
-            onPress={close}
-            borderless
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            style={styles.back}
-          >
-            <Icon path={mdiArrowLeft} size={24} color={C.text} />
-          </TouchableRipple>
-        </FocusBorder>
-        <Txt size={22} weight="500" numberOfLines={1} style={styles.title} accessibilityRole="header">
-          {BYPASS_TITLE}
-        </Txt>
+        <View style={[styles.barRow, screen.wide ? styles.centred : null]}>
+          <FocusBorder circle>
+            <TouchableRipple
+              onPress={close}
+              borderless
+              accessibilityRole="button"
+              accessibilityLabel="Назад"
+              style={styles.back}
+            >
+              <Icon path={mdiArrowLeft} size={24} color={C.text} />
+            </TouchableRipple>
+          </FocusBorder>
+          <Txt size={22} weight="500" numberOfLines={1} style={styles.title} accessibilityRole="header">
+            {BYPASS_TITLE}
+          </Txt>
+        </View>
       </View>
       <View style={[styles.body, screen.wide ? styles.centred : null]}>
         <Txt size={13} lh={1.35} color={C.muted}>
@@ -127,7 +129,9 @@ export function BypassPage({ controller: c, close }: { controller: AppController
           placeholder="Поиск приложения"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon={mdi(mdiMagnify)} forceTextInputFocus={false} />}
+          // At the end and a picture, not a button: the text starts under the back button, so a remote
+          // goes straight down into the field.
+          right={<TextInput.Icon icon={mdi(mdiMagnify)} focusable={false} aria-hidden />}
           style={{ fontFamily: FONT, fontSize, backgroundColor: C.card }}
           accessibilityLabel="Поиск приложения"
           testID="bypass-search"
@@ -168,7 +172,9 @@ export async function showBypassPage(c: AppController): Promise<void> {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: "row", alignItems: "center", gap: 8, height: 64, paddingHorizontal: 8 },
+  bar: { height: 64, justifyContent: "center" },
+  // On a wide screen the bar's content stands over the centred body, so a remote goes straight down.
+  barRow: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 8, width: "100%" },
   back: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
   title: { flex: 1 },
   body: { flex: 1, minHeight: 0, padding: 16, gap: 12, width: "100%" },

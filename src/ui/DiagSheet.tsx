@@ -5,6 +5,7 @@ import type { ComponentRef } from "react";
 import {
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +15,7 @@ import {
 import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import type { AppController, ScreenContext } from "../app/index.js";
 import { Btn } from "./Btn.js";
+import { FLAG_FONT } from "./FlagIcon.js";
 import { openOverlay } from "./overlay.js";
 import { C } from "./palette.js";
 import { toast, useScreen } from "./screen.js";
@@ -115,7 +117,7 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
           onScroll={onScroll}
           scrollEventThrottle={16}
         >
-          <Txt size={12} lh={1.4} selectable testID="diag-report">
+          <Txt size={12} lh={1.4} selectable style={styles.reportText} testID="diag-report">
             {report}
           </Txt>
         </ScrollView>
@@ -157,4 +159,6 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   report: { flex: 1 },
   reportContent: { paddingHorizontal: 20, paddingBottom: 24 },
+  // Server names carry flags; on the web only the bundled flag font draws them.
+  reportText: Platform.OS === "web" ? { fontFamily: `Roboto, "${FLAG_FONT}", sans-serif` } : {},
 });

@@ -139,9 +139,9 @@ export function SettingsRow({
       {isSwitch ? <SwitchMark on={end.switch} disabled={disabled} /> : null}
     </View>
   );
-  if (!onPress) return body;
+  if (!onPress) return <View style={styles.ringRoom}>{body}</View>;
   return (
-    <FocusBorder radius={16} disabled={disabled}>
+    <FocusBorder radius={16} disabled={disabled} style={styles.ringRoom}>
       <TouchableRipple
         onPress={onPress}
         onLongPress={onLongPress}
@@ -173,8 +173,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  // Room for the focus ring inside the section's rounded box, which clips what stands outside it.
+  ringRoom: { margin: 4 },
   touch: { borderRadius: 16 },
-  row: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 12, paddingVertical: 10 },
   texts: { flex: 1, gap: 2 },
   disabled: { opacity: 0.38 },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2 },
