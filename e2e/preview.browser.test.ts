@@ -157,6 +157,28 @@ const switchStates = async (page: Page) => {
   return out;
 };
 
+/** The root's background on every frame for half a second, from just before `act`. */
+async function sampleBackground(page: Page, act: () => Promise<void>) {
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="app-root"]')!;
+    const out: { ms: number; colour: string }[] = [];
+    (window as unknown as { fade: typeof out }).fade = out;
+    let start = 0;
+    const frame = (t: number) => {
+      const colour = getComputedStyle(root).backgroundColor;
+      if (out.length === 0 || out[out.length - 1].colour !== colour) {
+        if (start === 0 && out.length > 0) start = t;
+        out.push({ ms: start === 0 ? 0 : t - start, colour });
+      }
+      if (start === 0 || t - start < 500) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await act();
+  await page.waitForTimeout(600);
+  return page.evaluate(() => (window as unknown as { fade: { ms: number; colour: string }[] }).fade.slice(1));
+}
+
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
 /** Whether something listens on 127.0.0.1:`port`. */
@@ -298,8 +320,16 @@ describe("the screens in Chromium", () => {
       await page.getByRole("tab", { name: "Настройки" }).click();
       await page.getByRole("button", { name: /^Тема: / }).click();
       await page.getByText("Тема оформления").waitFor();
-      await page.getByRole("button", { name: palettes[index].name, exact: true }).click();
+      const fade = await sampleBackground(page, () =>
+        page.getByRole("button", { name: palettes[index].name, exact: true }).click(),
+      );
       await expect.poll(() => background(page)).toBe(rgb(palettes[index].bg));
+      // The colours pass through shades between the two themes and arrive after about 200 ms.
+      expect(new Set(fade.map((f) => f.colour)).size).toBeGreaterThanOrEqual(2);
+      expect(fade.at(-1)!.colour).toBe(rgb(palettes[index].bg));
+      const arrived = fade.find((f) => f.colour === rgb(palettes[index].bg))!.ms;
+      expect(arrived).toBeGreaterThan(100);
+      expect(arrived).toBeLessThan(1500);
       await page.getByRole("tab", { name: "Главная" }).click();
       await page.getByTestId("state").waitFor();
       // Past the 300 ms of the power button's look.
