@@ -1,11 +1,11 @@
 // QR codes as pictures for the scanner's tests: the dialog's SVG drawn into pixels, and ZXing with
-// its .wasm read from the package folder (no bundle in a unit test).
+// its .wasm read from the package folder (no bundle in a unit or end-to-end test's own process).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { CodeDetector } from "../qr-detector.js";
 import { zxingDetector } from "../zxing.js";
 
-/** jsdom has no ImageData; the decoder needs only its three fields and its name. */
+/** jsdom and Node have no ImageData; the decoder needs only its three fields and its name. */
 class TestImageData {
   readonly [Symbol.toStringTag] = "ImageData";
   constructor(
@@ -14,8 +14,18 @@ class TestImageData {
     readonly height: number,
   ) {}
 }
-const g = globalThis as { ImageData?: unknown };
+/** Node has no DOMRectReadOnly either; the decoder gives each code's box as one. */
+class TestRect {
+  constructor(
+    readonly x = 0,
+    readonly y = 0,
+    readonly width = 0,
+    readonly height = 0,
+  ) {}
+}
+const g = globalThis as { ImageData?: unknown; DOMRectReadOnly?: unknown };
 g.ImageData ??= TestImageData;
+g.DOMRectReadOnly ??= TestRect;
 
 export function testImage(data: Uint8ClampedArray, width: number, height: number): ImageData {
   return new (g.ImageData as typeof TestImageData)(data, width, height) as unknown as ImageData;
