@@ -43,13 +43,16 @@ export function QrScanner({ onCodes, onFailure, frames, detector, intervalMs }: 
   const video = useRef<HTMLVideoElement>(null);
   const report = useRef({ onCodes, onFailure });
   report.current = { onCodes, onFailure };
+  // The camera, the decoder and the pace are those of the first drawing: a redraw (the status
+  // shown over the picture) must not restart the camera.
+  const first = useRef({ frames, detector, intervalMs }).current;
 
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const source = (frames ?? cameraFrames)();
+    const source = (first.frames ?? cameraFrames)();
     // The decoder loads while the browser asks for the camera.
-    const decoding = (detector ?? loadQrDetector)();
+    const decoding = (first.detector ?? loadQrDetector)();
     decoding.catch(() => {});
     void (async () => {
       try {
@@ -75,7 +78,7 @@ export function QrScanner({ onCodes, onFailure, frames, detector, intervalMs }: 
             // One unreadable frame; the next may do.
           }
         }
-        if (live) timer = setTimeout(() => void tick(), intervalMs ?? FRAME_INTERVAL_MS);
+        if (live) timer = setTimeout(() => void tick(), first.intervalMs ?? FRAME_INTERVAL_MS);
       };
       void tick();
     })();
@@ -84,7 +87,7 @@ export function QrScanner({ onCodes, onFailure, frames, detector, intervalMs }: 
       clearTimeout(timer);
       source.stop();
     };
-  }, [frames, detector, intervalMs]);
+  }, [first]);
 
   return (
     <View style={styles.fill} testID="qr-scanner">

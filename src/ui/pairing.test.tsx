@@ -118,9 +118,10 @@ describe("the scan page", () => {
     const picture = drawSvg(screen.getByLabelText(`QR-код: ${TV}`).querySelector("svg")!, 220, 10);
     const blank = drawSvg(document.createElementNS("http://www.w3.org/2000/svg", "svg"), 220, 10);
     let reads = 0;
+    let starts = 0;
     let stopped = false;
     const frames = (): FrameSource => ({
-      start: async () => {},
+      start: async () => void starts++,
       // A few frames without a code first, as when the camera is still turning.
       frame: () => (++reads < 3 ? blank : picture),
       stop: () => void (stopped = true),
@@ -129,13 +130,21 @@ describe("the scan page", () => {
     const Scanner = (p: QrScannerProps) => (
       <QrScanner {...p} frames={frames} detector={() => detector} intervalMs={5} />
     );
-    const http = recording(answers(200, "Готово!"));
-    await act(() => showScanPage(context(), phone("vless://id@host:443#Мой", http), { scanner: Scanner }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const http = recording(async () => (await gate, answers(200, "Готово!")()));
+    const shown = showScanPage(context(), phone("vless://id@host:443#Мой", http), { scanner: Scanner });
+    await screen.findByTestId("scan-status", undefined, { timeout: 4000 });
+    // The status drawn over the picture did not restart the camera.
+    expect([starts, stopped]).toEqual([1, false]);
+    release();
+    await act(() => shown);
     expect(http.sent.map((r) => r.body)).toEqual([
       "t=123456&key=vless%3A%2F%2Fid%40host%3A443%23%D0%9C%D0%BE%D0%B9",
     ]);
     expect(reads).toBeGreaterThanOrEqual(3);
-    expect(stopped).toBe(true);
+    // Closing the page let the camera go.
+    expect([starts, stopped]).toEqual([1, true]);
     expect(screen.getByText(SENT)).toBeTruthy();
   });
 
