@@ -1,11 +1,6 @@
 // Reading QR codes off camera frames: ZXing from our bundle, loaded only when a scanner opens;
 // the browser's own BarcodeDetector when ZXing cannot be loaded.
-import type { DetectedCode } from "../pairing/index.js";
-
-/** The standard BarcodeDetector's one operation, as the scanner uses it. */
-export interface CodeDetector {
-  detect(frame: ImageBitmapSource): Promise<readonly DetectedCode[]>;
-}
+import type { CodeDetector } from "./qr-scanner.js";
 
 interface NativeDetectorClass {
   new (options: { formats: string[] }): CodeDetector;

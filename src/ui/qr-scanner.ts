@@ -2,7 +2,11 @@
 // cannot be had, why. The web build reads the camera's frames itself (QrScanner.web.tsx); on a
 // device the camera's own code scanner would stand behind the same props (QrScanner.tsx).
 import type { DetectedCode } from "../pairing/index.js";
-import type { CodeDetector } from "./qr-detector.js";
+
+/** The standard BarcodeDetector's one operation, as the scanner uses it. */
+export interface CodeDetector {
+  detect(frame: ImageBitmapSource): Promise<readonly DetectedCode[]>;
+}
 
 /** Why there is no picture: no camera, the camera refused, or no decoder for its frames. */
 export type ScannerFailure = "missing" | "denied" | "busy" | "decoder";

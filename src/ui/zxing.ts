@@ -2,7 +2,7 @@
 // own bundle (or bytes handed in), never from the package's default CDN address.
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { CodeDetector } from "./qr-detector.js";
+import type { CodeDetector } from "./qr-scanner.js";
 
 /** Where the decoder's .wasm comes from: the bundle's own file, or its bytes (tests in Node). */
 export type WasmSource = { url: string } | { binary: Uint8Array };

@@ -2,7 +2,7 @@
 // its .wasm read from the package folder (no bundle in a unit or end-to-end test's own process).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { CodeDetector } from "../qr-detector.js";
+import type { CodeDetector } from "../qr-scanner.js";
 import { zxingDetector } from "../zxing.js";
 
 /** jsdom and Node have no ImageData; the decoder needs only its three fields and its name. */
