@@ -1,11 +1,10 @@
 // A plain page over the controller until the real screens replace it: the state, the entries with
 // their delays, the log, and the one button that connects and disconnects.
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Text, TextInput } from "react-native-paper";
 import type { AppController } from "../app/controller.js";
 import { VpnState } from "../app/controller.js";
-import { useController } from "./NorvaleApp.js";
 
 const STATE_TEXT: Record<VpnState, string> = {
   [VpnState.off]: "отключено",
@@ -28,7 +27,8 @@ export function delayText(ms: number | undefined): string {
 }
 
 export function PlainPage({ controller: c }: { controller: AppController }) {
-  useController(c);
+  // As useController does; the root component imports this page, so the page does not import it back.
+  useSyncExternalStore(c.subscribe, () => c.version);
   const [address, setAddress] = useState("");
   const on = c.state === VpnState.on || c.state === VpnState.connecting;
   return (
