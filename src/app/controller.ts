@@ -25,6 +25,7 @@ import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
+import { Observable } from "./observable.js";
 import { withTimeout } from "./timeout.js";
 import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
@@ -81,7 +82,7 @@ const SHOWN_PARAMS = new Set([
   "headerType",
 ]);
 
-export class AppController {
+export class AppController extends Observable {
   vless: CoreApi | undefined = undefined;
   kv: KV | undefined = undefined;
   bypass = new Set<string>();
@@ -121,30 +122,14 @@ export class AppController {
   tried = new Set<number>();
   suppressFailover = false;
   netChecking = false;
-  /** Set by `dispose`: whatever resumes after it starts no timer, notifies no one, asks the core nothing. */
-  disposed = false;
   /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
   readonly pauses = new Pauses();
   /** Grows at every `clearAll` and at `dispose`: a load begun earlier then writes and shows nothing. */
   loadEpoch = 0;
   private initializing: Promise<void> | undefined = undefined;
 
-  /** Grows on every notification; screens subscribe to it. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly deps: AppDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  notify(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(readonly deps: AppDeps) {
+    super();
   }
 
   /** Appends one time-stamped line, keeping the log at most 120 lines long. */
@@ -322,8 +307,8 @@ export class AppController {
     return out.map((l) => `${printable(l)}\n`).join("");
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** From here on (`disposed`), whatever resumes starts no timer, notifies no one, asks the core nothing. */
+  override dispose(): void {
     this.loadEpoch++;
     this.ticker?.cancel();
     this.probeTimer?.cancel();
@@ -331,7 +316,7 @@ export class AppController {
     this.dropTimer?.cancel();
     this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
     this.pauses.close();
-    this.listeners.clear();
+    super.dispose();
   }
 
   // Parameters of the selected link as the report shows them; values that may identify the

@@ -37,6 +37,8 @@ export { friendlyError } from "./friendly-error.js";
 export { mapState, toNum } from "./connection.js";
 export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 export { NavigatorKey, navKey } from "./navigator.js";
+export { Observable } from "./observable.js";
+export type { Notifier } from "./observable.js";
 export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "./navigator.js";
 export { USER_AGENT, loadingLimits, refreshWithUi, subCandidates } from "./loading.js";
 export type { ScreenContext } from "./loading.js";
