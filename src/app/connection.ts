@@ -1,8 +1,9 @@
 // Connecting, disconnecting, reconnecting and failover, driven by the core's status events.
 import { OstraVless } from "../links/ostra-vless.js";
 import { cleanLink } from "./clean-link.js";
-import type { AppController, CoreApi } from "./controller.js";
-import { VpnState } from "./controller.js";
+import type { AppController } from "./controller.js";
+import { VpnState, requireCore } from "./state.js";
+import type { CoreApi } from "./state.js";
 import { oneShot, periodic } from "./timers.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
@@ -42,8 +43,7 @@ function pause(c: AppController, ms: number): Promise<void> {
 }
 
 function core(c: AppController): CoreApi {
-  if (!c.vless) throw new Error("core channel is not available");
-  return c.vless;
+  return requireCore(c);
 }
 
 export function mapState(text: string): VpnState {

@@ -1,16 +1,7 @@
 // The one observable object that holds the app's state; screens read it and call its operations.
-import type {
-  DeviceInfoPort,
-  FilesPort,
-  HttpPort,
-  HttpResponse,
-  HttpServerPort,
-  NetworkInterfacesPort,
-  PreferencesPort,
-  SecureRandomPort,
-  TcpPort,
-} from "../platform/ports.js";
-import type { DeviceServices } from "./device-services.js";
+import type { HttpResponse } from "../platform/ports.js";
+import { VpnState, coreUnavailable } from "./state.js";
+import type { AppDeps, CoreApi } from "./state.js";
 import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
@@ -30,43 +21,9 @@ import { withTimeout } from "./timeout.js";
 import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
 
-export enum VpnState {
-  off = "off",
-  connecting = "connecting",
-  on = "on",
-  disconnecting = "disconnecting",
-}
-
-/** What the controller asks of the core facade. */
-export interface CoreApi {
-  initializeVless(options: { providerBundleIdentifier: string; groupIdentifier: string }): Promise<unknown>;
-  getCoreVersion(): Promise<string | null | undefined>;
-  getProviderDebugSnapshot(): Promise<string | null | undefined>;
-  startVless(options: { remark: string; config: string; blockedApps?: readonly string[] }): Promise<unknown>;
-  stopVless(): Promise<unknown>;
-  requestPermission(): Promise<boolean | null | undefined>;
-  /** Delay through the running tunnel to the default probe address; below 1 means failure. */
-  getConnectedServerDelay(): Promise<unknown>;
-}
-
-/** The device services the controller runs on; the app's code sees the device only through these. */
-export interface AppDeps {
-  prefs: PreferencesPort;
-  files: FilesPort;
-  /** Fallback store folders; the device's own two by default. */
-  storeDirs?: string[];
-  device: DeviceInfoPort;
-  random: SecureRandomPort;
-  http: HttpPort;
-  tcp: TcpPort;
-  interfaces: NetworkInterfacesPort;
-  /** The local HTTP server the TV pairing listens on; absent where the platform has none. */
-  httpServer?: HttpServerPort;
-  /** The "norvale/apps" channel client. */
-  deviceServices: DeviceServices;
-  /** Makes the core channel object with the given status callback; may throw. */
-  createCore(onStatus: (status: unknown) => void): CoreApi;
-}
+// Screens and hosts import these with the controller.
+export { VpnState };
+export type { AppDeps, CoreApi };
 
 export const LOG_LIMIT = 120;
 
@@ -233,7 +190,7 @@ export class AppController extends Observable {
   ensureInit(): Promise<void> {
     if (this.coreReady) return Promise.resolve();
     if (this.initializing) return this.initializing;
-    if (!this.vless) return Promise.reject(new Error("core channel is not available"));
+    if (!this.vless) return Promise.reject(coreUnavailable());
     // Forgotten as soon as it settles, so a call after a failure tries again.
     this.initializing = this.vless
       .initializeVless({
@@ -290,13 +247,13 @@ export class AppController extends Observable {
     }
     const core = this.vless;
     try {
-      if (!core) throw new Error("core channel is not available");
+      if (!core) throw coreUnavailable();
       out.push(`Ядро: ${await withTimeout(core.getCoreVersion(), 3000)}`);
     } catch {
       out.push("Ядро: н/д");
     }
     try {
-      if (!core) throw new Error("core channel is not available");
+      if (!core) throw coreUnavailable();
       out.push(`Снимок: ${await withTimeout(core.getProviderDebugSnapshot(), 3000)}`);
     } catch (e) {
       out.push(`Снимок: н/д (${String(e)})`);

@@ -1,5 +1,6 @@
-export { AppController, VpnState, LOG_LIMIT } from "./controller.js";
-export type { AppDeps } from "./controller.js";
+export { AppController, LOG_LIMIT } from "./controller.js";
+export { VpnState } from "./state.js";
+export type { AppDeps, CoreApi } from "./state.js";
 export type { Timer } from "./timers.js";
 export { KV, STORE_FILE, androidFileDirs } from "./kv.js";
 export {

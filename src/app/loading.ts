@@ -2,7 +2,7 @@
 // against its mirrors.
 import type { HttpResponse } from "../platform/ports.js";
 import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
+import { VpnState, requireCore } from "./state.js";
 import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
@@ -249,8 +249,7 @@ export async function clearAll(c: AppController): Promise<void> {
   c.loadEpoch++;
   if (c.state !== VpnState.off) {
     try {
-      if (!c.vless) throw new Error("core channel is not available");
-      await c.vless.stopVless();
+      await requireCore(c).stopVless();
     } catch {
       // The status events decide the state either way.
     }

@@ -1,6 +1,6 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
 import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
+import { VpnState } from "./state.js";
 import { oneShot, periodic } from "./timers.js";
 import { now } from "./clock.js";
 import { RELAY_MARK, isRelayed } from "./routing.js";

@@ -1,6 +1,6 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
 import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
+import { VpnState } from "./state.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
 import { ServerLink } from "./server-link.js";

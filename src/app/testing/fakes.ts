@@ -1,7 +1,7 @@
 // Test doubles for the controller's device services.
 import { MemoryPreferences } from "../../platform/node/prefs.js";
 import type { FilesPort } from "../../platform/ports.js";
-import type { AppDeps, CoreApi } from "../controller.js";
+import type { AppDeps, CoreApi } from "../state.js";
 import { DeviceServices } from "../device-services.js";
 import { MockMessenger } from "../../platform/channels.js";
 
