@@ -3,6 +3,8 @@ export { VpnState } from "./state.js";
 export type { AppDeps, CoreApi } from "./state.js";
 export type { Timer } from "./timers.js";
 export { KV, STORE_FILE, androidFileDirs } from "./kv.js";
+export { SUBSCRIPTION_KEYS } from "./store-keys.js";
+export type { PlatformOnlyKey, PlatformOnlySchema, StoreKey, StoreSchema } from "./store-keys.js";
 export {
   APP_NAME,
   VERSION,

@@ -75,6 +75,15 @@ const link = (name: string, port: number) =>
   `vless://11111111-2222-3333-4444-555555555555@127.0.0.1:${port}?type=tcp&security=none#${encodeURIComponent(name)}`;
 const body = (...entries: [string, number][]) => entries.map(([n, p]) => link(n, p)).join("\n");
 
+/** What the store still holds under the subscription's keys. */
+const subscriptionLeft = (kv: KV) => [
+  kv.getString("src"),
+  kv.getString("cache"),
+  kv.getString("meta"),
+  kv.getInt("updatedAt"),
+  kv.getString("selRaw"),
+];
+
 let mirrors: TestServer[];
 let main: TestServer;
 
@@ -518,8 +527,7 @@ describe("clearAll", () => {
     await c.clearAll();
     expect(await adding).toBe(false);
     expect([c.links, c.source, c.error, c.loading]).toEqual([[], "", undefined, false]);
-    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
-      expect(c.kv!.getString(key) ?? c.kv!.getInt(key)).toBeUndefined();
+    expect(subscriptionLeft(c.kv!)).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it("while connected stops the tunnel, empties the subscription and keeps settings, device id and relays", async () => {
@@ -549,8 +557,7 @@ describe("clearAll", () => {
       0,
       undefined,
     ]);
-    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
-      expect(kv.getString(key) ?? kv.getInt(key)).toBeUndefined();
+    expect(subscriptionLeft(kv)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect([kv.getString("hwid"), kv.getBool("bypassRu"), kv.getString("relay")]).toEqual([
       "0011223344556677",
       false,

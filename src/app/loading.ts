@@ -7,6 +7,7 @@ import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
+import { SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
 
@@ -262,6 +263,6 @@ export async function clearAll(c: AppController): Promise<void> {
   c.selected = 0;
   c.error = undefined;
   const kv = c.kv;
-  if (kv) for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"]) await kv.remove(key);
+  if (kv) for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
   c.notify();
 }
