@@ -43,5 +43,6 @@ export { NavigatorKey, navKey } from "./navigator.js";
 export { Observable } from "./observable.js";
 export type { Notifier } from "./observable.js";
 export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "./navigator.js";
-export { USER_AGENT, loadingLimits, refreshWithUi, subCandidates } from "./loading.js";
-export type { ScreenContext } from "./loading.js";
+export { USER_AGENT, loadingLimits, subCandidates } from "./loading.js";
+export { refreshWithUi } from "./screens.js";
+export type { ScreenContext } from "./screens.js";

@@ -13,14 +13,9 @@ import { overrideBuildValues, resetBuildValues } from "./build-values.js";
 import { AppController, VpnState } from "./controller.js";
 import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
-import {
-  MIRROR_PREFIX,
-  MSG_READ_KEY_GENERIC,
-  loadingLimits,
-  refreshWithUi,
-  subCandidates,
-} from "./loading.js";
+import { MIRROR_PREFIX, MSG_READ_KEY_GENERIC, loadingLimits, subCandidates } from "./loading.js";
 import { relayMap } from "./routing.js";
+import { refreshWithUi } from "./screens.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
