@@ -16,6 +16,7 @@ import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
+import * as settings from "./settings.js";
 import { Observable } from "./observable.js";
 import { withTimeout } from "./timeout.js";
 import { Pauses, periodic } from "./timers.js";
@@ -362,12 +363,6 @@ export class AppController extends Observable {
   }
 
   // --- Routing, bypass and relays (routing.ts) ---
-  setBypass(pkg: string, on: boolean): Promise<void> {
-    return routing.setBypass(this, pkg, on);
-  }
-  setBypassRu(on: boolean): Promise<void> {
-    return routing.setBypassRu(this, on);
-  }
   applyBypass(): void {
     routing.applyBypass(this);
   }
@@ -389,7 +384,6 @@ export class AppController extends Observable {
 
   // --- Probing, ordering and the network watch (probing.ts) ---
   pingAll(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
     return probing.pingAll(this);
   }
   checkSelected(): Promise<void> {
@@ -419,19 +413,27 @@ export class AppController extends Observable {
   mobileSwitchTick(): void {
     probing.mobileSwitchTick(this);
   }
-  setHideDirectOnMobile(on: boolean): Promise<void> {
-    return probing.setHideDirectOnMobile(this, on);
-  }
-  setPingOnStart(on: boolean): Promise<void> {
-    return probing.setPingOnStart(this, on);
-  }
-  setAutoUpdate(on: boolean): Promise<void> {
-    return probing.setAutoUpdate(this, on);
-  }
   startNetWatch(): void {
-    if (!this.disposed) probing.startNetWatch(this);
+    probing.startNetWatch(this);
   }
   netCheck(): Promise<void> {
     return probing.netCheck(this);
+  }
+
+  // --- Settings (settings.ts) ---
+  setBypass(pkg: string, on: boolean): Promise<void> {
+    return settings.setBypass(this, pkg, on);
+  }
+  setBypassRu(on: boolean): Promise<void> {
+    return settings.setBypassRu(this, on);
+  }
+  setAutoUpdate(on: boolean): Promise<void> {
+    return settings.setAutoUpdate(this, on);
+  }
+  setPingOnStart(on: boolean): Promise<void> {
+    return settings.setPingOnStart(this, on);
+  }
+  setHideDirectOnMobile(on: boolean): Promise<void> {
+    return settings.setHideDirectOnMobile(this, on);
   }
 }

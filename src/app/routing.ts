@@ -1,10 +1,30 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
-import type { AppController } from "./controller.js";
-import { VpnState } from "./state.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
+import type { KV } from "./kv.js";
 import { ServerLink } from "./server-link.js";
+import { VpnState } from "./state.js";
+import type { AppDeps } from "./state.js";
 import { withTimeout } from "./timeout.js";
+
+/** What the app bypass reads to build a start's list of excluded apps. */
+export interface BypassSource {
+  readonly bypass: ReadonlySet<string>;
+  readonly bypassRu: boolean;
+  readonly deps: Pick<AppDeps, "deviceServices">;
+}
+
+/** The part of the controller that routing reads and writes. */
+export interface RoutingContext extends BypassSource {
+  readonly deps: Pick<AppDeps, "deviceServices" | "http">;
+  readonly kv: KV | undefined;
+  bypassDirty: boolean;
+  readonly state: VpnState;
+  readonly busy: boolean;
+  readonly reconnecting: boolean;
+  relayFetchedAt: number | undefined;
+  reconnect(): Promise<void>;
+}
 
 /** Russian apps kept out of the tunnel while the bypass-Russian switch is on. */
 export const ruApps: readonly string[] = [
@@ -43,14 +63,14 @@ export const RELAY_REFETCH_MS = 300_000;
 // --- App bypass ---
 
 /** The packages to keep out of the tunnel before the device filters them: the user's, then ruApps. */
-export function bypassSet(c: AppController): Set<string> {
+export function bypassSet(c: Pick<BypassSource, "bypass" | "bypassRu">): Set<string> {
   const set = new Set(c.bypass);
   if (c.bypassRu) for (const p of ruApps) set.add(p);
   return set;
 }
 
 /** The members of `pkgs` installed on the device; an empty list on any failure or after 5 s. */
-export async function installedOnly(c: AppController, pkgs: Set<string>): Promise<string[]> {
+export async function installedOnly(c: Pick<BypassSource, "deps">, pkgs: Set<string>): Promise<string[]> {
   if (pkgs.size === 0) return [];
   try {
     return await c.deps.deviceServices.filter(pkgs);
@@ -60,28 +80,14 @@ export async function installedOnly(c: AppController, pkgs: Set<string>): Promis
 }
 
 /** The `blockedApps` list of a start: the app itself first, then the installed bypassed apps. */
-export async function blockedApps(c: AppController): Promise<string[]> {
-  return [build.packageId, ...(await c.installedOnly(bypassSet(c)))];
-}
-
-export async function setBypass(c: AppController, pkg: string, on: boolean): Promise<void> {
-  if (on) c.bypass.add(pkg);
-  else c.bypass.delete(pkg);
-  c.bypassDirty = true;
-  if (c.kv) await c.kv.setString("bypass", [...c.bypass].join(","));
-  c.notify();
-}
-
-export async function setBypassRu(c: AppController, on: boolean): Promise<void> {
-  c.bypassRu = on;
-  c.bypassDirty = true;
-  if (c.kv) await c.kv.setBool("bypassRu", on);
-  c.notify();
-  c.applyBypass();
+export async function blockedApps(c: BypassSource): Promise<string[]> {
+  return [build.packageId, ...(await installedOnly(c, bypassSet(c)))];
 }
 
 /** Restarts a running tunnel once for a batch of bypass changes. */
-export function applyBypass(c: AppController): void {
+export function applyBypass(
+  c: Pick<RoutingContext, "bypassDirty" | "state" | "busy" | "reconnecting" | "reconnect">,
+): void {
   if (!c.bypassDirty) return;
   c.bypassDirty = false;
   if (c.state === VpnState.on && !c.busy && !c.reconnecting) void c.reconnect();
@@ -212,7 +218,7 @@ function revOf(doc: Obj): number {
   return intOf(doc.rev) ?? 0;
 }
 
-async function fetchRelayDoc(c: AppController, origin: string): Promise<Obj | undefined> {
+async function fetchRelayDoc(c: Pick<RoutingContext, "deps">, origin: string): Promise<Obj | undefined> {
   try {
     const res = await withTimeout(
       c.deps.http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
@@ -227,7 +233,9 @@ async function fetchRelayDoc(c: AppController, origin: string): Promise<Obj | un
 }
 
 /** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
-export async function updateRelayMap(c: AppController): Promise<void> {
+export async function updateRelayMap(
+  c: Pick<RoutingContext, "deps" | "kv" | "relayFetchedAt">,
+): Promise<void> {
   const at = c.relayFetchedAt;
   if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
   c.relayFetchedAt = now();
@@ -246,7 +254,7 @@ export async function updateRelayMap(c: AppController): Promise<void> {
 }
 
 /** Restores the last accepted relay document from the store; anything unreadable is ignored. */
-export async function loadRelayCache(c: AppController): Promise<void> {
+export async function loadRelayCache(c: Pick<RoutingContext, "kv">): Promise<void> {
   try {
     const text = c.kv?.getString("relay");
     if (text) applyRelay(JSON.parse(text));
