@@ -243,12 +243,15 @@ export async function tryOtherServer(c: ConnectionContext): Promise<void> {
     }
   }
   if (choice < 0) return;
-  setOff(c);
-  c.selected = choice;
   const name = c.links[choice].name;
-  c.log.push(`автопереключение на #${choice} ${name}`);
-  c.error = `Сервер занят, пробуем другой: ${name}…`;
-  c.notify();
+  // Off, the next entry and its message are one step for the screens.
+  c.batch(() => {
+    setOff(c);
+    c.selected = choice;
+    c.log.push(`автопереключение на #${choice} ${name}`);
+    c.error = `Сервер занят, пробуем другой: ${name}…`;
+    c.notify();
+  });
   await toggle(c, { auto: true });
 }
 
@@ -258,8 +261,11 @@ export function select(c: ConnectionContext, index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= c.links.length || index === c.selected) return;
   c.selected = index;
   c.kv?.setString("selRaw", c.links[index].key).catch(() => {});
-  c.notify();
-  if (c.state === VpnState.on) void c.reconnect();
+  // The new selection and the restart it begins are one step.
+  c.batch(() => {
+    c.notify();
+    if (c.state === VpnState.on) void c.reconnect();
+  });
 }
 
 export async function reconnect(c: ConnectionContext): Promise<void> {

@@ -412,6 +412,17 @@ describe("the network watch and the mobile switch", () => {
     expect(c.selected).toBe(2);
   });
 
+  it("shows the change of network and the switch it causes as one step", async () => {
+    const { c } = watched(["X", `X${R}`], ["mobile"]);
+    // As the controller's select does.
+    c.select = (i) => {
+      c.selected = i;
+      c.notify();
+    };
+    await netCheck(c);
+    expect([c.onMobile, c.selected, c.notified]).toEqual([true, 1, 1]);
+  });
+
   it("waits while a connection is changing and acts on a later tick", async () => {
     const { c } = watched(["X", `X${R}`], ["mobile"]);
     c.state = VpnState.connecting;

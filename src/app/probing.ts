@@ -286,16 +286,19 @@ export async function netCheck(c: ProbingContext): Promise<void> {
       return;
     }
     if (c.disposed) return;
-    if (type === "mobile" || type === "wifi") {
-      const m = type === "mobile";
-      if (m !== c.onMobile) {
-        c.onMobile = m;
-        c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
-        if (m) c.mobileSwitchPending = true;
-        c.notify();
+    // The network's change and the switch of entry it may cause are one step.
+    c.batch(() => {
+      if (type === "mobile" || type === "wifi") {
+        const m = type === "mobile";
+        if (m !== c.onMobile) {
+          c.onMobile = m;
+          c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
+          if (m) c.mobileSwitchPending = true;
+          c.notify();
+        }
       }
-    }
-    mobileSwitchTick(c);
+      mobileSwitchTick(c);
+    });
   } finally {
     c.netChecking = false;
   }

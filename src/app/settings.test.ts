@@ -5,7 +5,7 @@ import { KV } from "./kv.js";
 import { applyBypass } from "./routing.js";
 import type { RoutingContext } from "./routing.js";
 import { ServerLink } from "./server-link.js";
-import { setBypass, setBypassRu } from "./settings.js";
+import { setBypass, setBypassRu, setHideDirectOnMobile } from "./settings.js";
 import type { SettingsContext } from "./settings.js";
 import { VpnState } from "./state.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
@@ -39,7 +39,7 @@ describe("bypass switches", () => {
       applyBypass: () => applyBypass(c),
       mobileSwitchTick: () => {},
     };
-    return { c, prefs: prefs.values, reconnect };
+    return { c, prefs: prefs.values, reconnect, counts };
   }
 
   it("stores changes at once and restarts a running tunnel once per batch", async () => {
@@ -55,6 +55,21 @@ describe("bypass switches", () => {
     await setBypassRu(c, false);
     expect(prefs.get("bypassRu")).toBe(false);
     expect(reconnect).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the bypass-Russian switch and the restart it begins", (c: SettingsContext) => setBypassRu(c, false)],
+    [
+      "hiding direct entries and the switch of entry it causes",
+      (c: SettingsContext) => setHideDirectOnMobile(c, true),
+    ],
+  ])("shows %s as one step", async (_what, change) => {
+    const { c, reconnect, counts } = await bypassSlice();
+    // Both notify at once, as the controller's reconnect and select do.
+    reconnect.mockImplementation(async () => c.notify());
+    c.mobileSwitchTick = () => c.notify();
+    await change(c);
+    expect(counts.count).toBe(1);
   });
 
   it.each([

@@ -32,8 +32,11 @@ export async function setBypassRu(c: SettingsContext, on: boolean): Promise<void
   c.bypassRu = on;
   c.bypassDirty = true;
   if (c.kv) await c.kv.setBool("bypassRu", on);
-  c.notify();
-  c.applyBypass();
+  // The switch and the restart it begins are one step.
+  c.batch(() => {
+    c.notify();
+    c.applyBypass();
+  });
 }
 
 export async function setAutoUpdate(c: SettingsContext, on: boolean): Promise<void> {
@@ -52,6 +55,9 @@ export async function setHideDirectOnMobile(c: SettingsContext, on: boolean): Pr
   c.hideDirectOnMobile = on;
   if (c.kv) await c.kv.setBool("hideDirectOnMobile", on);
   if (c.onMobile) c.mobileSwitchPending = true;
-  c.notify();
-  c.mobileSwitchTick();
+  // The setting and the switch of entry it may cause are one step.
+  c.batch(() => {
+    c.notify();
+    c.mobileSwitchTick();
+  });
 }
