@@ -16,7 +16,7 @@ import { MemoryFiles } from "../src/app/testing/fakes.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
 import { NodeHttp } from "../src/platform/node/http.js";
-import { MemoryPreferences } from "../src/platform/node/prefs.js";
+import { MemoryPreferences } from "../src/platform/testing/preferences.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
 import { requireCore } from "../host/core/index.js";
 import { nativeSide } from "../host/native/index.js";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MockMessenger } from "../platform/channels.js";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { NetworkInterface } from "../platform/ports.js";
 import { build } from "./build-values.js";
 import {

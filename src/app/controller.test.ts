@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrokenPreferences } from "../platform/node/prefs.js";
+import { BrokenPreferences } from "../platform/testing/preferences.js";
 import { AppController, VpnState } from "./controller.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";

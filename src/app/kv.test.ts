@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.js";
-import { BrokenPreferences, MemoryPreferences } from "../platform/node/prefs.js";
+import { BrokenPreferences, MemoryPreferences } from "../platform/testing/preferences.js";
 import type { PreferencesPort } from "../platform/ports.js";
 import { KV, STORE_FILE } from "./kv.js";
 import type { StoreSchema } from "./store-keys.js";

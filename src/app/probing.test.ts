@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { MockMessenger } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import type { ChannelValue } from "../platform/channels.js";
 import { NodeTcp } from "../platform/node/tcp.js";
 import { closedPort, openListener, stalledListener } from "../platform/node/testing/listeners.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 import { AppController } from "./controller.js";
 import { KV } from "./kv.js";
 import { applyBypass } from "./routing.js";
