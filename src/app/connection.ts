@@ -1,5 +1,5 @@
 // Connecting, disconnecting, reconnecting and failover, driven by the core's status events.
-import { OstraVless } from "../links/ostra-vless.js";
+import { OstraVless } from "../links/index.js";
 import { cleanLink } from "./clean-link.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";

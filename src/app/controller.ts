@@ -6,7 +6,7 @@ import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
+import { QueryParams, readShareUri } from "../links/index.js";
 import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";

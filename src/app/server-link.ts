@@ -1,8 +1,6 @@
 // One server entry: the share link as received plus the few display fields a light, forgiving
 // reading of it gives. The full parsing into a core configuration happens in the link library.
-import { percentDecode } from "../links/codec.js";
-import { isJsonObject } from "../links/json.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
+import { QueryParams, isJsonObject, percentDecode, readShareUri } from "../links/index.js";
 import { b64decode } from "./b64.js";
 
 /** A JSON member written as text. */

@@ -1,7 +1,7 @@
 // The subscription's title, announcement, traffic figures and expiry, read from the response
 // headers of the subscription server and kept in the store as JSON.
-import type { JsonObject } from "../links/json.js";
-import { isJsonObject } from "../links/json.js";
+import { isJsonObject } from "../links/index.js";
+import type { JsonObject } from "../links/index.js";
 import { b64decode } from "./b64.js";
 
 /** Response headers by lower-case name. */

@@ -39,3 +39,14 @@ export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions }
 export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
 export { VlessSubscriptionParser } from "./subscription-parser.js";
 export type { MakeJsonConfig } from "./subscription-parser.js";
+// Text readers and writers the app shares with the library.
+export {
+  decodeBase64,
+  decodeUtf8,
+  decodeUtf8Lenient,
+  encodeFormComponent,
+  parseInteger,
+  percentDecode,
+} from "./codec.js";
+export { isJsonObject } from "./json.js";
+export { QueryParams, readShareUri } from "./uri.js";
