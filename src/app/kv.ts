@@ -1,4 +1,5 @@
 // Settings store: the platform preferences store, or a JSON file in the app's private folder when that fails.
+import { isJsonObject } from "../links/index.js";
 import type { FilesPort, PreferencesPort, PreferencesStore, PrefValue } from "../platform/ports.js";
 import type { KeysOf, StoreSchema } from "./store-keys.js";
 
@@ -76,8 +77,8 @@ export class KV<S extends object = StoreSchema> {
         if (exists) {
           try {
             const parsed: unknown = JSON.parse(await files.readText(path));
-            if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-              for (const [k, v] of Object.entries(parsed as Record<string, Json>)) {
+            if (isJsonObject(parsed)) {
+              for (const [k, v] of Object.entries(parsed)) {
                 // A member that cannot be written back (nested past the writer's stack) would fail
                 // every later save; no reader takes it anyway.
                 if (encodable(v)) data.set(k, v);

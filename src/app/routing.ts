@@ -1,4 +1,6 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
+import { isJsonObject, parseInteger } from "../links/index.js";
+import type { JsonObject } from "../links/index.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
 import type { KV } from "./kv.js";
@@ -95,12 +97,6 @@ export function applyBypass(
 
 // --- Direct rules ---
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /**
  * The configuration with Russian domains sent through a "freedom" outbound and sniffing on where an
  * inbound has none. Existing members keep their order; anything unreadable returns the text unchanged.
@@ -109,16 +105,16 @@ export function withDirectRules(config: string): string {
   try {
     // JSON.parse keeps a "__proto__" member as an own property; only fixed member names are set below.
     const doc: unknown = JSON.parse(config);
-    if (!isObj(doc)) return config;
+    if (!isJsonObject(doc)) return config;
 
     const outbounds = doc.outbounds ?? [];
     if (!Array.isArray(outbounds)) return config;
-    if (!outbounds.some((o) => isObj(o) && o.tag === "direct")) {
+    if (!outbounds.some((o) => isJsonObject(o) && o.tag === "direct")) {
       outbounds.push({ protocol: "freedom", tag: "direct" });
     }
 
     const routing = doc.routing ?? {};
-    if (!isObj(routing)) return config;
+    if (!isJsonObject(routing)) return config;
     const rules = routing.rules ?? [];
     if (!Array.isArray(rules)) return config;
     rules.unshift({ type: "field", domain: ruDomains(), outboundTag: "direct" });
@@ -126,7 +122,7 @@ export function withDirectRules(config: string): string {
     const inbounds = doc.inbounds;
     if (Array.isArray(inbounds)) {
       for (const ib of inbounds) {
-        if (isObj(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
+        if (isJsonObject(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
           ib.sniffing = { enabled: true, destOverride: ["http", "tls", "quic"] };
         }
       }
@@ -176,24 +172,20 @@ export function resetRelayTable(): void {
   table = undefined;
 }
 
-/** Integers written as decimal text; fractions, blanks and other text give none. */
+/** Integers, as numbers or as decimal text; fractions, blanks and other text give none. */
 function intOf(v: unknown): number | undefined {
-  if (typeof v !== "number" && typeof v !== "string") return undefined;
-  const t = String(v).trim();
-  if (!/^[+-]?\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return typeof v === "number" || typeof v === "string" ? parseInteger(String(v)) : undefined;
 }
 
 const RELAY_HOST_RE = /^[A-Za-z0-9.-]{3,100}$/;
 
 /** Installs a relay document when it is valid; true when the table differs from the one before. */
 export function applyRelay(doc: unknown): boolean {
-  if (!isObj(doc)) return false;
+  if (!isJsonObject(doc)) return false;
   const host = doc.host;
   if (typeof host !== "string" || !RELAY_HOST_RE.test(host)) return false;
   const map = doc.map;
-  if (!isObj(map)) return false;
+  if (!isJsonObject(map)) return false;
   const taken = new Map<string, number>();
   for (const key of Object.keys(map)) {
     const port = intOf(map[key]);
@@ -214,11 +206,14 @@ export function applyRelay(doc: unknown): boolean {
   return changed;
 }
 
-function revOf(doc: Obj): number {
+function revOf(doc: JsonObject): number {
   return intOf(doc.rev) ?? 0;
 }
 
-async function fetchRelayDoc(c: Pick<RoutingContext, "deps">, origin: string): Promise<Obj | undefined> {
+async function fetchRelayDoc(
+  c: Pick<RoutingContext, "deps">,
+  origin: string,
+): Promise<JsonObject | undefined> {
   try {
     const res = await withTimeout(
       c.deps.http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
@@ -226,7 +221,7 @@ async function fetchRelayDoc(c: Pick<RoutingContext, "deps">, origin: string): P
     );
     if (res.status !== 200) return undefined;
     const doc: unknown = JSON.parse(res.body);
-    return isObj(doc) ? doc : undefined;
+    return isJsonObject(doc) ? doc : undefined;
   } catch {
     return undefined;
   }
@@ -240,7 +235,7 @@ export async function updateRelayMap(
   if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
   c.relayFetchedAt = now();
   const docs = await Promise.all(build.relayOrigins.map((o) => fetchRelayDoc(c, o)));
-  let best: Obj | undefined;
+  let best: JsonObject | undefined;
   for (const d of docs) {
     if (d && (best === undefined || revOf(d) > revOf(best))) best = d;
   }
