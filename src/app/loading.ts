@@ -17,7 +17,7 @@ import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
 
 /** The part of the controller that loading reads and writes. */
-export interface LoadingContext extends Notifier {
+export interface LoadingContext extends Pick<Notifier, "notify"> {
   readonly deps: Pick<AppDeps, "http" | "random" | "device">;
   readonly kv: KV | undefined;
   /** Grows at every `clearAll` (and at dispose): a load begun earlier then writes and shows nothing. */
