@@ -1,4 +1,7 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   test: {
@@ -7,6 +10,30 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "host/**/*.test.ts"],
+          exclude: ["src/ui/**"],
+        },
+      },
+      {
+        // The screens on react-native-web in jsdom, resolved as the preview build resolves them.
+        resolve: {
+          alias: [
+            { find: /^react-native$/, replacement: here("./host/preview/react-native-shim.ts") },
+            {
+              find: "@react-native/assets-registry/registry",
+              replacement: "react-native-web/asset-registry",
+            },
+          ],
+          mainFields: ["module", "main"],
+          extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"],
+        },
+        define: { __DEV__: "false", global: "globalThis" },
+        test: {
+          name: "ui",
+          include: ["src/ui/**/*.test.ts", "src/ui/**/*.test.tsx"],
+          environment: "jsdom",
+          setupFiles: ["src/ui/testing/setup.ts"],
+          // Transformed here, not loaded by Node, so that they see react-native-web as react-native.
+          server: { deps: { inline: [/react-native/, /@react-native/, /@callstack/] } },
         },
       },
       {

@@ -1,5 +1,7 @@
 // Share links as a provider publishes them, turned into full configurations by the library and
 // run by a real client core against a real server core: a page must arrive byte for byte.
+import { createServer, connect } from "node:net";
+import type { Server, Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import {
@@ -16,6 +18,7 @@ import {
   stopAllCores,
 } from "./harness/index.js";
 import type { Origin, TestCa } from "./harness/index.js";
+import type { CoreKind } from "../host/core/find.js";
 
 type Json = Record<string, any>;
 
@@ -48,7 +51,55 @@ interface Case {
   udp?: boolean;
   server(port: number): Json;
   link(port: number): string;
+  /** Checks the bytes the client core sent first, read on a relay between the two cores. */
+  firstBytes?(sent: string, core: CoreKind): void;
 }
+
+interface Relay {
+  readonly port: number;
+  /** What clients sent in their first packet, one entry per connection. */
+  readonly first: Buffer[];
+  close(): Promise<void>;
+}
+
+/** A TCP relay on 127.0.0.1 in front of `target`, keeping the first bytes of every connection. */
+async function startRelay(target: number): Promise<Relay> {
+  const first: Buffer[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect({ host: "127.0.0.1", port: target });
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => undefined);
+    }
+    client.once("data", (chunk: Buffer) => first.push(chunk));
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    first,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// The WebSocket handshake asks for the path without its "?ed=N". Xray sends the first payload in
+// this header (and the server takes it from there); v2ray 4.34 has no early data and sends none.
+const earlyDataSent = (sent: string, core: CoreKind) => {
+  expect(sent).toMatch(/^GET \/ws HTTP\/1\.1\r\n/);
+  const early = /\r\nSec-WebSocket-Protocol: [A-Za-z0-9_-]{16,}\r\n/i;
+  if (core === "xray") expect(sent).toMatch(early);
+};
+// The server takes early data where the client sends it: Xray from Sec-WebSocket-Protocol by
+// itself, a later v2ray when told to; v2ray 4.34 ignores these members.
+const earlyDataServer = { path: "/ws", maxEarlyData: 2048, earlyDataHeaderName: "Sec-WebSocket-Protocol" };
+const ssPlugin = (options: string) => "plugin=" + encodeURIComponent(`v2ray-plugin;${options}`);
 
 const cases: Case[] = [
   {
@@ -185,6 +236,80 @@ const cases: Case[] = [
     link: (port) => `ss://${b64(`chacha20-ietf-poly1305:ss-legacy@127.0.0.1:${port}`)}${name("SS legacy")}`,
   },
   {
+    name: "Shadowsocks over ws from v2ray-plugin",
+    server: (port) =>
+      serverConfig(
+        port,
+        "shadowsocks",
+        { method: "chacha20-ietf-poly1305", password: "ss-ws", network: "tcp" },
+        { network: "ws", wsSettings: { path: "/ss-ws" } },
+      ),
+    link: (port) =>
+      `ss://${Buffer.from("chacha20-ietf-poly1305:ss-ws").toString("base64url")}@127.0.0.1:${port}/?${ssPlugin("mode=websocket;host=localhost;path=/ss-ws;mux=0")}${name("SS ws")}`,
+  },
+  {
+    name: "Shadowsocks over ws+tls from v2ray-plugin",
+    server: (port) =>
+      serverConfig(
+        port,
+        "shadowsocks",
+        { method: "aes-256-gcm", password: "ss-wss", network: "tcp" },
+        { network: "ws", security: "tls", tlsSettings: tls(), wsSettings: { path: "/ss-wss" } },
+      ),
+    link: (port) =>
+      `ss://${encodeURIComponent(b64("aes-256-gcm:ss-wss"))}@127.0.0.1:${port}/?${ssPlugin("path=/ss-wss;host=localhost;tls")}${name("SS wss")}`,
+  },
+  {
+    name: "VLESS over ws with early data",
+    server: (port) =>
+      serverConfig(
+        port,
+        "vless",
+        { clients: [{ id: UUID }], decryption: "none" },
+        { network: "ws", wsSettings: earlyDataServer },
+      ),
+    link: (port) =>
+      `vless://${UUID}@127.0.0.1:${port}?encryption=none&security=none&type=ws&host=localhost&path=%2Fws&ed=2048${name("VLESS ed")}`,
+    firstBytes: earlyDataSent,
+  },
+  {
+    name: 'VMess over ws with "ed", named by its fragment',
+    server: (port) =>
+      serverConfig(
+        port,
+        "vmess",
+        { clients: [{ id: UUID, alterId: 0 }] },
+        { network: "ws", wsSettings: earlyDataServer },
+      ),
+    link: (port) =>
+      "vmess://" +
+      b64(
+        JSON.stringify({
+          v: "2",
+          ps: "VMess ed",
+          add: "127.0.0.1",
+          port: String(port),
+          id: UUID,
+          aid: "0",
+          net: "ws",
+          host: "localhost",
+          path: "/ws",
+          ed: "2048",
+          tls: "",
+        }),
+      ) +
+      "#VMess%20fragment",
+    firstBytes: earlyDataSent,
+  },
+  {
+    name: 'VMess without "net"',
+    server: (port) =>
+      serverConfig(port, "vmess", { clients: [{ id: UUID, alterId: 0 }] }, { network: "tcp" }),
+    link: (port) =>
+      "vmess://" +
+      b64(JSON.stringify({ v: "2", ps: "VMess tcp", add: "127.0.0.1", port, id: UUID, aid: 0, tls: "" })),
+  },
+  {
     name: "SOCKS with a user and password",
     server: (port) =>
       serverConfig(
@@ -201,7 +326,8 @@ describe("library configurations carry real traffic through v2ray", () => {
   it.each(cases)("$name", async (testCase) => {
     const port = testCase.udp ? await freeUdpPort() : await freePort();
     const server = await startServerCore(testCase.server(port));
-    const url = OstraVless.parseFromURL(testCase.link(port));
+    const relay = testCase.firstBytes ? await startRelay(port) : undefined;
+    const url = OstraVless.parseFromURL(testCase.link(relay?.port ?? port));
     const config = url.getFullConfiguration();
     expect(config).not.toMatch(/allowInsecure/);
     const client = await startClientCore(config, { caCertFile: ca.caCertFile });
@@ -210,6 +336,10 @@ describe("library configurations carry real traffic through v2ray", () => {
       expect(answer.status).toBe(200);
       expect(answer.body.length).toBe(origin.body.length);
       expect(answer.body.equals(origin.body)).toBe(true);
+      if (relay) {
+        expect(relay.first.length).toBeGreaterThan(0);
+        for (const sent of relay.first) testCase.firstBytes!(sent.toString("latin1"), client.core.kind);
+      }
     } catch (error) {
       throw new Error(
         `${String(error)}\n--- client core:\n${client.output()}\n--- server core:\n${server.output()}`,
@@ -217,6 +347,7 @@ describe("library configurations carry real traffic through v2ray", () => {
       );
     } finally {
       await client.stop();
+      await relay?.close();
       await server.stop();
     }
   });

@@ -235,6 +235,43 @@ const cases: Case[] = [
       }),
     expectOutbound: { protocol: "shadowsocks" },
   },
+  {
+    name: "Clash ss with v2ray-plugin over ws+tls",
+    server: (port) =>
+      serverConfig(
+        port,
+        "shadowsocks",
+        { method: "aes-256-gcm", password: "ss-plugin", network: "tcp" },
+        { network: "ws", security: "tls", tlsSettings: tls(), wsSettings: { path: "/ss" } },
+      ),
+    body: (port) =>
+      yamlBody(
+        `{name: SS plugin, type: ss, server: 127.0.0.1, port: ${port}, cipher: aes-256-gcm, password: ss-plugin, plugin: v2ray-plugin, plugin-opts: {mode: websocket, tls: true, host: localhost, path: /ss, mux: true}}`,
+      ),
+    expectOutbound: { protocol: "shadowsocks", streamSettings: { network: "ws", security: "tls" } },
+  },
+  {
+    name: "sing-box shadowsocks with v2ray-plugin over ws",
+    server: (port) =>
+      serverConfig(
+        port,
+        "shadowsocks",
+        { method: "chacha20-ietf-poly1305", password: "sb-plugin", network: "tcp" },
+        { network: "ws", wsSettings: { path: "/sb-ss" } },
+      ),
+    body: (port) =>
+      singBoxBody({
+        type: "shadowsocks",
+        tag: "p",
+        server: "127.0.0.1",
+        server_port: port,
+        method: "chacha20-ietf-poly1305",
+        password: "sb-plugin",
+        plugin: "v2ray-plugin",
+        plugin_opts: "mode=websocket;host=localhost;path=/sb-ss",
+      }),
+    expectOutbound: { protocol: "shadowsocks", streamSettings: { network: "ws", security: "" } },
+  },
 ];
 
 describe("mapped Clash and sing-box entries carry real traffic through v2ray", () => {

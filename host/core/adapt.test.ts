@@ -8,6 +8,8 @@ import { API_TAG, adaptConfig, missingFeatures, tunnelTotals } from "./adapt.js"
 import { probeCore } from "./find.js";
 import { decodeStats, encodeQuery } from "./stats.js";
 
+type Json = Record<string, any>;
+
 const UUID = "3c1e9a52-7d4b-4f60-9a8e-5b2c1d0e4f7a";
 const config = (link: string) => JSON.parse(normalizeConfig(OstraVless.parse(link).getFullConfiguration()));
 
@@ -76,6 +78,42 @@ describe("adaptConfig", () => {
     expect(adaptConfig(http, "v2ray", { socksPort: 1 }).outbounds[0].settings).toEqual({
       servers: [{ address: "h", port: 8080, users: [{ user: "u", pass: "p" }] }],
     });
+  });
+});
+
+describe("WebSocket early data", () => {
+  const ws = (path: string) =>
+    config(`vless://${UUID}@127.0.0.1:443?type=ws&security=none&path=${encodeURIComponent(path)}&ed=2048#a`)
+      .outbounds[0].streamSettings.wsSettings;
+
+  it("moves ?ed=N off the path into v2ray's own members, and leaves it on the path for Xray", () => {
+    const link = ws("/ws");
+    expect(link.path).toBe("/ws?ed=2048");
+    const wrap = (wsSettings: Json) => ({ outbounds: [{ streamSettings: { network: "ws", wsSettings } }] });
+    const forXray = adaptConfig(wrap(link), "xray", { socksPort: 1 }).outbounds[0].streamSettings.wsSettings;
+    expect(forXray).toEqual(link);
+    const forV2ray = adaptConfig(wrap(link), "v2ray", { socksPort: 1 }).outbounds[0].streamSettings
+      .wsSettings;
+    expect(forV2ray).toMatchObject({
+      path: "/ws",
+      maxEarlyData: 2048,
+      earlyDataHeaderName: "Sec-WebSocket-Protocol",
+    });
+  });
+
+  it.each([
+    ["keeps the other parameters of the path", "/ws?token=a&ed=512", "/ws?token=a", 512],
+    ["drops an ed of no number without early data", "/ws?ed=x", "/ws", undefined],
+    ["leaves an empty ed alone", "/ws?ed=", "/ws?ed=", undefined],
+    ["leaves a path without a query alone", "/ws", "/ws", undefined],
+  ])("%s", (_name, path, adapted, maxEarlyData) => {
+    const out = adaptConfig(
+      { outbounds: [{ streamSettings: { network: "ws", wsSettings: { path } } }] },
+      "v2ray",
+      { socksPort: 1 },
+    ).outbounds[0].streamSettings.wsSettings;
+    expect(out.path).toBe(adapted);
+    expect(out.maxEarlyData).toBe(maxEarlyData);
   });
 });
 

@@ -87,8 +87,9 @@ export interface AdaptOptions {
  * - the SOCKS inbound on port 10807 moves to `socksPort` (tests start many cores at once);
  * - with `apiPort`, traffic statistics and the StatsService API on 127.0.0.1:apiPort;
  * - with `trustCaFile`, every TLS outbound also trusts that CA (certificate checks stay on);
- * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", and an HTTP
- *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list.
+ * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", an HTTP
+ *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list, and
+ *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members.
  */
 export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions): Json {
   const copy: Json = JSON.parse(JSON.stringify(config));
@@ -121,6 +122,7 @@ function adaptForV2ray(copy: Json): void {
   }
   for (const outbound of each(copy.outbounds)) {
     const stream = outbound.streamSettings;
+    if (stream?.network === "ws" || stream?.network === "websocket") earlyDataForV2ray(stream.wsSettings);
     if (stream?.network === "raw") {
       stream.network = "tcp";
       if (stream.rawSettings !== undefined && stream.tcpSettings === undefined)
@@ -132,6 +134,28 @@ function adaptForV2ray(copy: Json): void {
     outbound.settings = {
       servers: [{ address, port, ...(user === undefined ? {} : { users: [{ user, pass: pass ?? "" }] }) }],
     };
+  }
+}
+
+/**
+ * v2ray reads no "?ed=N" from a path and would ask the server for it as written. It takes early
+ * data from "maxEarlyData", sent where Xray sends it with "earlyDataHeaderName"; 4.34 itself
+ * ignores both and sends none, which every server takes as a handshake without early data.
+ */
+function earlyDataForV2ray(ws: Json | undefined): void {
+  if (typeof ws?.path !== "string") return;
+  const q = ws.path.indexOf("?");
+  if (q < 0) return;
+  const params = new URLSearchParams(ws.path.slice(q + 1));
+  const written = params.get("ed");
+  if (written === null || written === "") return;
+  const ed = Number(written);
+  params.delete("ed");
+  const rest = params.toString();
+  ws.path = ws.path.slice(0, q) + (rest === "" ? "" : `?${rest}`);
+  if (Number.isInteger(ed) && ed > 0) {
+    ws.maxEarlyData = ed;
+    ws.earlyDataHeaderName = "Sec-WebSocket-Protocol";
   }
 }
 

@@ -230,16 +230,19 @@ describe("pingAll within the device's descriptors", () => {
 
   it("asks nothing more once the controller is disposed", async () => {
     let connects = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     const tcp: TcpPort = {
       connect: async () => {
         connects++;
-        await new Promise((r) => setTimeout(r, 5));
+        await gate;
       },
     };
     const c = slice(entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`)), withTcp(tcp));
     const run = pingAll(c);
-    await new Promise((r) => setTimeout(r, 1));
+    while (connects < PROBE_POOL) await new Promise((r) => setImmediate(r));
     c.disposed = true;
+    release();
     await run;
     expect(connects).toBe(PROBE_POOL);
   });

@@ -34,6 +34,26 @@ describe("ServerLink.parse", () => {
     ["hysteria2", "hysteria2://auth@h.example:443?sni=x#H2", ["H2", "h.example", 443, "hysteria2", "", ""]],
     ["hy2", "hy2://auth@h.example?security=tls#", ["Сервер 7", "h.example", undefined, "hy2", "", "tls"]],
     [
+      "hy2 hopping over a port range",
+      "hy2://auth@h.example:8443-8445?sni=x#Hop",
+      ["Hop", "h.example", 8443, "hy2", "", ""],
+    ],
+    [
+      "hysteria2 hopping over a port list",
+      "hysteria2://auth@h.example:443,5000-6000/?obfs=none#List",
+      ["List", "h.example", 443, "hysteria2", "", ""],
+    ],
+    [
+      "vmess named by a fragment after the payload",
+      `${vmess({ v: "2", ps: "inner", add: "v.example", port: 443, net: "ws", tls: "tls" })}#Outer%20Remark`,
+      ["Outer Remark", "v.example", 443, "vmess", "ws", "tls"],
+    ],
+    [
+      "vmess with an empty fragment keeps its ps",
+      `${vmess({ ps: "inner", add: "v.example", port: "8080" })}#`,
+      ["inner", "v.example", 8080, "vmess", "", ""],
+    ],
+    [
       "an upper-case scheme",
       "VLESS://id@HOST.example:443?type=grpc&security=tls#Up",
       ["Up", "host.example", 443, "vless", "grpc", "tls"],

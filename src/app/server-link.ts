@@ -1,6 +1,13 @@
 // One server entry: the share link as received plus the few display fields a light, forgiving
 // reading of it gives. The full parsing into a core configuration happens in the link library.
-import { QueryParams, isJsonObject, parseInteger, percentDecode, readShareUri } from "../links/index.js";
+import {
+  QueryParams,
+  isJsonObject,
+  parseInteger,
+  percentDecode,
+  readShareUri,
+  withFirstHopPort,
+} from "../links/index.js";
 import { b64decode } from "./b64.js";
 
 /** A JSON member written as text. */
@@ -56,9 +63,18 @@ export class ServerLink {
     let security = "";
     try {
       if (protocol === "vmess") {
-        const json: unknown = JSON.parse(b64decode(raw.slice(8)));
+        // Several writers put the name after the payload as a "#" fragment; it wins over "ps".
+        let payload = raw.slice(8);
+        let fragment = "";
+        const hash = payload.indexOf("#");
+        if (hash >= 0) {
+          fragment = payload.slice(hash + 1);
+          payload = payload.slice(0, hash);
+        }
+        const json: unknown = JSON.parse(b64decode(payload));
         if (!isJsonObject(json)) throw new TypeError("vmess payload is not a JSON object");
         name = json.ps === undefined || json.ps === null ? "" : textOf(json.ps);
+        if (fragment.trim() !== "") name = percentDecode(fragment) ?? fragment;
         host = json.add === undefined || json.add === null ? undefined : textOf(json.add);
         port = decimalPort(json.port);
         transport = json.net === undefined || json.net === null ? "" : textOf(json.net);
@@ -69,7 +85,11 @@ export class ServerLink {
           const fragment = raw.slice(hash + 1);
           name = percentDecode(fragment) ?? fragment;
         }
-        const uri = readShareUri(hash >= 0 ? raw.slice(0, hash) : raw);
+        const address = hash >= 0 ? raw.slice(0, hash) : raw;
+        // A port-hopping Hysteria2 server is reached, and so measured, on the first port of its list.
+        const hopping =
+          protocol === "hysteria2" || protocol === "hy2" ? withFirstHopPort(address) : undefined;
+        const uri = readShareUri(hopping ?? address);
         host = uri.host === "" ? undefined : uri.host;
         port = uri.port;
         const query = new QueryParams(uri.query);

@@ -23,7 +23,7 @@ export { VmessURL } from "./urls/vmess-url.js";
 export { TrojanURL } from "./urls/trojan-url.js";
 export { ShadowSocksURL } from "./urls/shadowsocks-url.js";
 export { SocksURL } from "./urls/socks-url.js";
-export { Hysteria2URL } from "./urls/hysteria2-url.js";
+export { Hysteria2URL, withFirstHopPort } from "./urls/hysteria2-url.js";
 export { XrayJsonConfig } from "./urls/xray-json-config.js";
 export { linkFromClashProxy, xrayConfigFromClashProxy } from "./clash/index.js";
 export { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "./sing-box/index.js";

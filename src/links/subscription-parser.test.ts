@@ -148,7 +148,7 @@ describe("VlessSubscriptionParser.parseMany", () => {
     "TrojanURL 🇰🇷 Корея Trojan gRPC",
     "ShadowSocksURL 🇹🇷 Турция SS",
     "ShadowSocksURL 🇦🇹 Австрия SS-2022",
-    "ShadowSocksURL 🇨🇿 Чехия SS obfs",
+    // "🇨🇿 Чехия SS obfs" needs the obfs plugin, which the core cannot carry: skipped.
     "SocksURL 🇱🇻 Латвия SOCKS",
     "SocksURL 🇱🇹 Литва SOCKS open",
     "XrayJsonConfig 🇪🇪 Эстония HTTP",

@@ -1,7 +1,7 @@
 // The controller's device services in the preview: every port over the host bridge.
-import type { AppDeps } from "../app/controller.js";
-import { build } from "../app/build-values.js";
-import { DeviceServices } from "../app/device-services.js";
+import type { AppDeps } from "../app/index.js";
+import { build } from "../app/index.js";
+import { DeviceServices } from "../app/index.js";
 import { OstraVless } from "../links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../links/vless-platform.js";
 import type { BridgePorts } from "../platform/bridge/index.js";
@@ -17,6 +17,7 @@ export function bridgeAppDeps(ports: BridgePorts): AppDeps {
     http: ports.http,
     tcp: ports.tcp,
     interfaces: ports.interfaces,
+    httpServer: ports.httpServer,
     deviceServices: new DeviceServices(ports.messenger),
     createCore: (onStatus) =>
       new OstraVless(onStatus, {

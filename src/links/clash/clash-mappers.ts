@@ -25,6 +25,7 @@ import {
 } from "./transports.js";
 import {
   domainStrategy,
+  firstListedPort,
   httpConfigFromFields,
   hysteria2ConfigFromFields,
   reservedToBase64,
@@ -36,6 +37,12 @@ export const CLASH_NAME_CHECK_KEYS = ["vcn", "verify-peer-cert-by-name", "verify
 
 function clashName(proxy: JsonObject, server: string): string {
   return textMember(proxy, "name") ?? server;
+}
+
+function addRealityOptions(query: Query, reality: JsonObject): void {
+  addIfPresent(query, "pbk", textMember(reality, "public-key") ?? textMember(reality, "public_key"));
+  addIfPresent(query, "sid", textMember(reality, "short-id") ?? textMember(reality, "short_id"));
+  addIfPresent(query, "spx", textMember(reality, "spider-x") ?? textMember(reality, "spider_x"));
 }
 
 export function vlessFromClash(proxy: JsonObject): string | undefined {
@@ -58,11 +65,7 @@ export function vlessFromClash(proxy: JsonObject): string | undefined {
   addIfPresent(query, "encryption", textMember(proxy, "encryption"));
   addIfPresent(query, "sni", textMember(proxy, "servername") ?? textMember(proxy, "sni"));
   addIfPresent(query, "fp", textMember(proxy, "client-fingerprint"));
-  if (reality !== undefined) {
-    addIfPresent(query, "pbk", textMember(reality, "public-key") ?? textMember(reality, "public_key"));
-    addIfPresent(query, "sid", textMember(reality, "short-id") ?? textMember(reality, "short_id"));
-    addIfPresent(query, "spx", textMember(reality, "spider-x") ?? textMember(reality, "spider_x"));
-  }
+  if (reality !== undefined) addRealityOptions(query, reality);
   addTransportOptions(query, proxy);
   return uriWithUserInfo(clashName(proxy, server), server, port, query, "vless", uuid);
 }
@@ -97,11 +100,13 @@ export function trojanFromClash(proxy: JsonObject): string | undefined {
   const port = intMember(proxy, "port");
   const password = textMember(proxy, "password");
   if (server === undefined || port === undefined || password === undefined) return undefined;
+  const reality = objectMember(proxy, "reality-opts") ?? objectMember(proxy, "reality_opts");
   const query: Query = [
     ["type", clashLinkNetwork(proxy)],
-    ["security", boolMember(proxy, "tls") === false ? "none" : "tls"],
+    ["security", reality !== undefined ? "reality" : boolMember(proxy, "tls") === false ? "none" : "tls"],
   ];
   addIfPresent(query, "sni", textMember(proxy, "sni") ?? textMember(proxy, "servername"));
+  if (reality !== undefined) addRealityOptions(query, reality);
   addIfPresent(query, "alpn", textOrList(proxy, "alpn"));
   addIfPresent(query, "headerType", clashHeaderType(proxy));
   addIfPresent(query, "host", clashTransportHost(proxy));
@@ -135,8 +140,9 @@ export function hysteria2ConfigFromClash(proxy: JsonObject): JsonObject | undefi
   return hysteria2ConfigFromFields({
     name: textMember(proxy, "name"),
     server: textMember(proxy, "server"),
-    port: intMember(proxy, "port"),
+    port: intMember(proxy, "port") ?? firstListedPort(proxy["ports"]),
     auth: textMember(proxy, "password") ?? textMember(proxy, "auth"),
+    obfs: textMember(proxy, "obfs"),
     serverName: textMember(proxy, "sni") ?? textMember(proxy, "servername"),
     alpn: textOrList(proxy, "alpn"),
     fingerprint: textMember(proxy, "client-fingerprint"),

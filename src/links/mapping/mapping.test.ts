@@ -5,6 +5,7 @@ import { linkFromClashProxy, xrayConfigFromClashProxy } from "../clash/dispatch.
 import type { JsonObject } from "../json.js";
 import { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "../sing-box/dispatch.js";
 import { UUID } from "../testing/mapping.js";
+import { parseShareLink } from "../urls/parse.js";
 import { domainStrategy, reservedToBase64 } from "./xray-configs.js";
 
 describe("Shadowsocks and SOCKS", () => {
@@ -514,6 +515,197 @@ describe("domainStrategy", () => {
     ["UseIP", "UseIP"],
   ])("%j gives %j", (value, want) => {
     expect(domainStrategy(value)).toBe(want);
+  });
+});
+
+describe("the ecosystem's forms in Clash and sing-box entries", () => {
+  const ss = {
+    type: "ss",
+    name: "SS",
+    server: "ss.example.com",
+    port: 443,
+    cipher: "aes-256-gcm",
+    password: "pw",
+  };
+  const singSs = {
+    type: "shadowsocks",
+    tag: "SS",
+    server: "ss.example.com",
+    server_port: 443,
+    method: "aes-256-gcm",
+    password: "pw",
+  };
+  const streamOf = (link: string | undefined) => {
+    expect(link).toBeDefined();
+    return parseShareLink(link!).outbound1.streamSettings as Record<string, any>;
+  };
+
+  it.each<[string, string | undefined, Record<string, unknown>]>([
+    [
+      "Clash v2ray-plugin with tls and mux",
+      linkFromClashProxy({
+        ...ss,
+        plugin: "v2ray-plugin",
+        "plugin-opts": {
+          mode: "websocket",
+          tls: true,
+          host: "cdn.example.com",
+          path: "/a;b",
+          mux: true,
+          "skip-cert-verify": false,
+        },
+      }),
+      {
+        network: "ws",
+        security: "tls",
+        wsSettings: { path: "/a;b", headers: { Host: "cdn.example.com" } },
+        tlsSettings: { serverName: "cdn.example.com" },
+      },
+    ],
+    [
+      "sing-box v2ray-plugin options as text",
+      linkFromSingBoxOutbound({
+        ...singSs,
+        plugin: "v2ray-plugin",
+        plugin_opts: "mode=websocket;host=cdn.example.com;path=/ws",
+      }),
+      { network: "ws", security: "", wsSettings: { path: "/ws" } },
+    ],
+  ])("maps %s to Shadowsocks over ws", (_name, link, stream) => {
+    expect(streamOf(link)).toMatchObject(stream);
+  });
+
+  it.each<[string, string | JsonObject | undefined]>([
+    [
+      "a Clash obfs plugin",
+      linkFromClashProxy({ ...ss, plugin: "obfs", "plugin-opts": { mode: "tls", host: "bing.com" } }),
+    ],
+    [
+      "a Clash shadow-tls plugin",
+      linkFromClashProxy({
+        ...ss,
+        plugin: "shadow-tls",
+        "plugin-opts": { host: "h", password: "p", version: 3 },
+      }),
+    ],
+    [
+      "Clash v2ray-plugin over HTTP upgrade",
+      linkFromClashProxy({
+        ...ss,
+        plugin: "v2ray-plugin",
+        "plugin-opts": { mode: "websocket", "v2ray-http-upgrade": true },
+      }),
+    ],
+    [
+      "v2ray-plugin in quic mode",
+      linkFromSingBoxOutbound({ ...singSs, plugin: "v2ray-plugin", plugin_opts: "mode=quic" }),
+    ],
+    [
+      "a sing-box obfs-local plugin",
+      linkFromSingBoxOutbound({ ...singSs, plugin: "obfs-local", plugin_opts: "obfs=http;obfs-host=h" }),
+    ],
+    [
+      "Clash Hysteria2 with salamander",
+      xrayConfigFromClashProxy({
+        type: "hysteria2",
+        name: "H",
+        server: "h.example.com",
+        port: 443,
+        password: "p",
+        obfs: "salamander",
+        "obfs-password": "o",
+      }),
+    ],
+    [
+      "sing-box Hysteria2 with salamander",
+      xrayConfigFromSingBoxOutbound({
+        type: "hysteria2",
+        tag: "H",
+        server: "h.example.com",
+        server_port: 443,
+        password: "p",
+        obfs: { type: "salamander", password: "o" },
+      }),
+    ],
+  ])("skips %s, which the core cannot carry", (_name, result) => {
+    expect(result).toBeUndefined();
+  });
+
+  it.each<[string, JsonObject | undefined, number]>([
+    [
+      "Clash ports without a port",
+      xrayConfigFromClashProxy({
+        type: "hysteria2",
+        server: "h.example.com",
+        ports: "8443-8445,9000",
+        password: "p",
+      }),
+      8443,
+    ],
+    [
+      "Clash port beside ports",
+      xrayConfigFromClashProxy({
+        type: "hysteria2",
+        server: "h.example.com",
+        port: 443,
+        ports: "8443-8445",
+        password: "p",
+      }),
+      443,
+    ],
+    [
+      "sing-box server_ports",
+      xrayConfigFromSingBoxOutbound({
+        type: "hysteria2",
+        server: "h.example.com",
+        server_ports: ["20000:30000"],
+        password: "p",
+      }),
+      20000,
+    ],
+  ])("connects Hysteria2 with %s to the first port", (_name, config, port) => {
+    expect((config!.outbounds as JsonObject[])[0].settings).toMatchObject({ port });
+  });
+
+  it("skips Hysteria2 whose port list starts with no port", () => {
+    expect(
+      xrayConfigFromSingBoxOutbound({ type: "hysteria2", server: "h", server_ports: ["0:5"], password: "p" }),
+    ).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined]>([
+    [
+      "Clash",
+      linkFromClashProxy({
+        type: "trojan",
+        name: "T",
+        server: "t.example.com",
+        port: 443,
+        password: "pw",
+        sni: "www.microsoft.com",
+        "reality-opts": { "public-key": "PBK", "short-id": "ab" },
+      }),
+    ],
+    [
+      "sing-box",
+      linkFromSingBoxOutbound({
+        type: "trojan",
+        tag: "T",
+        server: "t.example.com",
+        server_port: 443,
+        password: "pw",
+        tls: {
+          enabled: true,
+          server_name: "www.microsoft.com",
+          reality: { enabled: true, public_key: "PBK", short_id: "ab" },
+        },
+      }),
+    ],
+  ])("maps %s Trojan with REALITY to a REALITY link", (_name, link) => {
+    expect(streamOf(link)).toMatchObject({
+      security: "reality",
+      realitySettings: { serverName: "www.microsoft.com", publicKey: "PBK", shortId: "ab" },
+    });
   });
 });
 

@@ -78,10 +78,26 @@ export interface Hysteria2Fields extends TlsFields {
   port?: number;
   auth?: string;
   udpIdleTimeout?: number;
+  /** The obfuscation type, "none" or absent for none. */
+  obfs?: string;
+}
+
+/**
+ * The first port of a port-hopping list ("443,5000-6000"; sing-box writes ranges "5000:6000", and
+ * a list of them): the server answers on each. Undefined when the first is no port.
+ */
+export function firstListedPort(value: JsonValue | undefined): number | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (first === undefined || first === null) return undefined;
+  const m = /^\s*(\d{1,5})\s*(?:[-:,]|$)/.exec(textForm(first));
+  const port = m === null ? undefined : parseIntText(m[1]);
+  return port !== undefined && port >= 1 && port <= 65535 ? port : undefined;
 }
 
 export function hysteria2ConfigFromFields(f: Hysteria2Fields): JsonObject | undefined {
   if (f.server === undefined || f.port === undefined || f.auth === undefined) return undefined;
+  // Salamander wraps every packet, and the core's configuration has no place for it here.
+  if (f.obfs !== undefined && f.obfs !== "" && f.obfs.toLowerCase() !== "none") return undefined;
   const hysteria: JsonObject = { version: 2, auth: f.auth };
   if (f.udpIdleTimeout !== undefined) hysteria.udpIdleTimeout = f.udpIdleTimeout;
   const outbound: JsonObject = {

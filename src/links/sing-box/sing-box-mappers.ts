@@ -23,6 +23,7 @@ import {
 } from "./transports.js";
 import {
   domainStrategy,
+  firstListedPort,
   httpConfigFromFields,
   hysteria2ConfigFromFields,
   reservedToBase64,
@@ -105,12 +106,18 @@ export function trojanFromSingBox(outbound: JsonObject): string | undefined {
   const password = textMember(outbound, "password");
   if (server === undefined || port === undefined || password === undefined) return undefined;
   const tls = tlsOf(outbound);
+  const reality = objectMember(tls, "reality");
+  const realityOn = boolMember(reality, "enabled") === true;
   const query: Query = [
     ["type", singBoxTransportType(outbound)],
-    ["security", boolMember(tls, "enabled") === true ? "tls" : "none"],
+    ["security", realityOn ? "reality" : boolMember(tls, "enabled") === true ? "tls" : "none"],
   ];
   addIfPresent(query, "sni", textMember(tls, "server_name"));
   addIfPresent(query, "alpn", textOrList(tls, "alpn"));
+  if (realityOn) {
+    addIfPresent(query, "pbk", textMember(reality, "public_key"));
+    addIfPresent(query, "sid", textMember(reality, "short_id"));
+  }
   addIfPresent(query, "host", singBoxTransportHost(outbound));
   addIfPresent(query, "path", singBoxTransportPath(outbound));
   addIfPresent(query, "serviceName", singBoxServiceName(outbound));
@@ -141,8 +148,9 @@ export function hysteria2ConfigFromSingBox(outbound: JsonObject): JsonObject | u
   return hysteria2ConfigFromFields({
     name: textMember(outbound, "tag"),
     server: textMember(outbound, "server"),
-    port: intMember(outbound, "server_port"),
+    port: intMember(outbound, "server_port") ?? firstListedPort(outbound["server_ports"]),
     auth: textMember(outbound, "password") ?? textMember(outbound, "auth"),
+    obfs: textMember(objectMember(outbound, "obfs"), "type"),
     udpIdleTimeout: intMember(outbound, "udp_idle_timeout"),
     serverName: textMember(tls, "server_name"),
     alpn: textOrList(tls, "alpn"),

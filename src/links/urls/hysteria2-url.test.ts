@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InvalidArgumentError } from "../errors.js";
-import { Hysteria2URL } from "./hysteria2-url.js";
+import { Hysteria2URL, withFirstHopPort } from "./hysteria2-url.js";
 
 describe("Hysteria2URL", () => {
   it("writes its own outbound without mux", () => {
@@ -73,6 +73,30 @@ describe("Hysteria2URL", () => {
     expect(stream.tlsSettings).toMatchObject(tls);
     expect(stream.hysteriaSettings).toEqual(hysteria);
     expect(JSON.stringify(stream)).not.toMatch(/insecure/i);
+  });
+
+  it.each([
+    ["hy2://a@h.example:8443-8445?sni=s", "hy2://a@h.example:8443?sni=s"],
+    ["hy2://a@h.example:443,5000-6000/?x#n", "hy2://a@h.example:443/?x#n"],
+    ["hy2://a@[2001:db8::1]:20000-30000", "hy2://a@[2001:db8::1]:20000"],
+    ["hy2://a@h.example:443", undefined],
+    ["hy2://a@h.example:9-8", undefined],
+    ["hy2://a@h.example:1-70000", undefined],
+    ["hy2://a-b@h.example", undefined],
+  ])("reads the port list of %s from its first port", (link, first) => {
+    expect(withFirstHopPort(link)).toBe(first);
+  });
+
+  it('refuses a port list with a port out of range, and port 0, with "url is invalid"', () => {
+    for (const link of ["hy2://a@h.example:0-5", "hy2://a@h.example:0", "hy2://a@h.example:5-70000"])
+      expect(() => new Hysteria2URL(link)).toThrow(new InvalidArgumentError("url is invalid"));
+  });
+
+  it("takes obfs of none as no obfuscation and names any other", () => {
+    expect(new Hysteria2URL("hy2://a@h?obfs=none").port).toBe(443);
+    expect(() => new Hysteria2URL("hy2://a@h?obfs=xor&obfs-password=p")).toThrow(
+      new InvalidArgumentError('Hysteria2 obfuscation "xor" is not supported'),
+    );
   });
 
   it("rejects other prefixes", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { InvalidArgumentError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { OstraVlessURL } from "./ostra-vless-url.js";
 
@@ -236,6 +237,15 @@ describe("populateTransportSettings", () => {
     const empty = new Probe();
     empty.populateTransportSettings("");
     expect(() => empty.outbound1).toThrow("Xray streamSettings.network must not be empty");
+  });
+
+  it("refuses a transport name the core does not know, and passes the ones it knows without settings", () => {
+    for (const name of ["gun", "H3", "hysteria", "domainsocket"])
+      expect(() => new Probe().populateTransportSettings(name)).not.toThrow();
+    for (const name of ["__proto__.ws", "wss", "tcp "])
+      expect(() => new Probe().populateTransportSettings(name)).toThrow(
+        new InvalidArgumentError(`transport ${JSON.stringify(name.toLowerCase())} is not supported`),
+      );
   });
 });
 

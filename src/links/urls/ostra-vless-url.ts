@@ -2,7 +2,8 @@
 // the steps the link formats share (transport, TLS, xhttp extra, proxy outbound).
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
 import type { XrayStreamSettings } from "../config-model.js";
-import { percentDecode } from "../codec.js";
+import { parseInteger, percentDecode } from "../codec.js";
+import { InvalidArgumentError } from "../errors.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { XrayStreamSettingsBuilder } from "../stream-settings.js";
@@ -13,6 +14,21 @@ const TCP_HTTP_USER_AGENTS = [
   "Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36",
   "Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46",
 ];
+
+// Transport names the core knows that the table fills no settings object for: they go through as
+// written. Any other name gives an entry the core refuses at connect time, so the link is refused.
+const NAMES_WITHOUT_SETTINGS = new Set(["splithttp", "gun", "h3", "hysteria", "domainsocket", "ds"]);
+
+/** A name taken from a link, quoted for an error message: escaped and kept short. */
+export function quoted(text: string): string {
+  return JSON.stringify(text.length > 64 ? text.slice(0, 64) + "…" : text);
+}
+
+/** A port the core can dial; "url is invalid" for 0 and anything outside 1 to 65535. */
+export function checkedPort(port: number): number {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw invalidUrl();
+  return port;
+}
 
 /** Splits at commas, keeping empty parts, trimming nothing. */
 function commaList(text: string): string[] {
@@ -206,9 +222,34 @@ export abstract class OstraVlessURL {
         };
         return host ?? "";
       default:
+        // An empty name stays: writing the outbound then fails as a model without a network.
+        if (network !== "" && !NAMES_WITHOUT_SETTINGS.has(network))
+          throw new InvalidArgumentError(`transport ${quoted(network)} is not supported`);
         b.network = network;
         return "";
     }
+  }
+
+  /**
+   * What a link adds to its transport beyond the shared arguments: WebSocket early data, which the
+   * core reads from the path's own "?ed=N", and the gRPC authority.
+   */
+  protected addTransportExtras(earlyData: string | undefined, authority: string | undefined): void {
+    const b = this.streamSettingsBuilder;
+    const ed = earlyData === undefined ? undefined : parseInteger(earlyData);
+    if (b.network === "ws" && b.wsSettings !== undefined && ed !== undefined && ed > 0) {
+      const path = String(b.wsSettings.path);
+      const q = path.indexOf("?");
+      const written =
+        q >= 0 &&
+        path
+          .slice(q + 1)
+          .split("&")
+          .some((p) => p === "ed" || p.startsWith("ed="));
+      if (!written) b.wsSettings.path = `${path}${q >= 0 ? "&" : "?"}ed=${ed}`;
+    }
+    if (b.network === "grpc" && b.grpcSettings !== undefined && authority !== undefined && authority !== "")
+      b.grpcSettings.authority = authority;
   }
 
   /**
@@ -302,7 +343,7 @@ export abstract class OstraVlessURL {
 
   /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
   protected transportFromQuery(query: QueryParams): string {
-    return this.populateTransportSettings(
+    const transportHost = this.populateTransportSettings(
       query.get("type") ?? "tcp",
       query.get("headerType"),
       query.get("host"),
@@ -314,6 +355,8 @@ export abstract class OstraVlessURL {
       query.get("serviceName"),
       query.getLenient("extra"),
     );
+    this.addTransportExtras(query.getLenient("ed"), query.getLenient("authority"));
+    return transportHost;
   }
 }
 
@@ -325,10 +368,16 @@ export interface UriServerURL {
 /** A server read from a share link as a URI: one check of the kind's prefix, one reading. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- as for OstraVlessURL
 export abstract class UriServerURL extends OstraVlessURL {
-  protected constructor(url: string, prefixes: readonly string[]) {
+  protected constructor(
+    url: string,
+    prefixes: readonly string[],
+    read: (link: string) => ShareUri = readShareUri,
+  ) {
     super(url);
     if (!prefixes.some((p) => url.startsWith(p))) throw invalidUrl();
-    (this as { uri: ShareUri }).uri = readShareUri(url);
+    const uri = read(url);
+    if (uri.port !== undefined) checkedPort(uri.port);
+    (this as { uri: ShareUri }).uri = uri;
   }
 
   get remark(): string {

@@ -104,3 +104,211 @@ describe("links as providers really write them", () => {
     expect([url.address, url.port, url.user, url.pass]).toEqual(["h.example.com", 1080, "us?r", "p?>>"]);
   });
 });
+
+describe("links other clients write, each item of the ecosystem's forms", () => {
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+  // SIP002 user info as Outline and shadowsocks-android write it: URL-safe base64, no padding.
+  const sip002 = (text: string) => Buffer.from(text, "utf8").toString("base64url");
+  const plugin = (text: string) => "plugin=" + encodeURIComponent(text);
+  const v2rayN = (members: Record<string, unknown>) =>
+    "vmess://" +
+    b64(
+      JSON.stringify({
+        v: "2",
+        ps: "JSON name",
+        add: "vm.example.com",
+        port: "443",
+        id: "b831381d-6324-4d53-ad4f-8cda48b30811",
+        aid: "0",
+        scy: "auto",
+        ...members,
+      }),
+    );
+  const PBK = "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc";
+
+  type Stream = Record<string, any>;
+  interface Accepted {
+    link: string;
+    want: (url: ReturnType<typeof parseShareLink>, stream: Stream) => void;
+  }
+  interface Refused {
+    link: string;
+    error: string;
+  }
+
+  it.each<[string, Accepted | Refused]>([
+    [
+      "VMess with the name as a fragment",
+      {
+        link: v2rayN({ net: "ws", path: "/vm", host: "cdn.example.com", tls: "tls" }) + "#Outer%20Remark",
+        want: (url, stream) => {
+          expect([url.remark, url.address, url.port]).toEqual(["Outer Remark", "vm.example.com", 443]);
+          expect(stream).toMatchObject({ network: "ws", security: "tls", wsSettings: { path: "/vm" } });
+        },
+      },
+    ],
+    [
+      'VMess without "net"',
+      {
+        link: v2rayN({ type: "none", host: "", path: "", tls: "" }),
+        want: (url, stream) => {
+          expect(url.remark).toBe("JSON name");
+          expect(stream).toMatchObject({ network: "tcp", tcpSettings: { header: { type: "none" } } });
+        },
+      },
+    ],
+    [
+      "Hysteria2 with a port range in the authority",
+      {
+        link: "hy2://hy2pass@hy.example.com:8443-8445?sni=hy.example.com#HY",
+        want: (url, stream) => {
+          expect([url.address, url.port]).toEqual(["hy.example.com", 8443]);
+          expect(url.outbound1.settings).toEqual({ version: 2, address: "hy.example.com", port: 8443 });
+          expect(stream.hysteriaSettings).toEqual({ version: 2, auth: "hy2pass" });
+        },
+      },
+    ],
+    [
+      "Hysteria2 with a main port and an mport list",
+      {
+        link: "hysteria2://hy2pass@hy.example.com:443/?mport=9000,9002-9004&sni=hy.example.com#HY",
+        want: (url) => expect(url.port).toBe(443),
+      },
+    ],
+    [
+      "Trojan with REALITY",
+      {
+        link: `trojan://tr0jan@tr.example.com:443?security=reality&sni=www.microsoft.com&fp=chrome&pbk=${PBK}&sid=6ba85179e30d4fc2&spx=%2F&type=tcp&headerType=none#TR`,
+        want: (_url, stream) => {
+          expect(stream.security).toBe("reality");
+          expect(stream.realitySettings).toMatchObject({
+            serverName: "www.microsoft.com",
+            publicKey: PBK,
+            shortId: "6ba85179e30d4fc2",
+            spiderX: "/",
+          });
+          expect(stream.tlsSettings).toBeUndefined();
+        },
+      },
+    ],
+    [
+      "Shadowsocks with v2ray-plugin over TLS",
+      {
+        link: `ss://${sip002("chacha20-ietf-poly1305:ss-pass")}@ss.example.com:443/?${plugin("v2ray-plugin;path=/ss-ws;host=cdn.example.com;tls;mux=0")}#SS`,
+        want: (url, stream) => {
+          expect([url.address, url.port]).toEqual(["ss.example.com", 443]);
+          expect(stream).toMatchObject({
+            network: "ws",
+            security: "tls",
+            wsSettings: { path: "/ss-ws", headers: { Host: "cdn.example.com" } },
+            tlsSettings: { serverName: "cdn.example.com" },
+          });
+        },
+      },
+    ],
+    [
+      "Shadowsocks with v2ray-plugin in websocket mode, no TLS",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:80/?${plugin("v2ray-plugin;mode=websocket;host=cdn.example.com;path=/a\\;b;mux=8")}#SS`,
+        want: (_url, stream) => {
+          expect(stream).toMatchObject({ network: "ws", security: "", wsSettings: { path: "/a;b" } });
+          expect(stream.tlsSettings).toBeUndefined();
+        },
+      },
+    ],
+    [
+      "Shadowsocks with obfs-local",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:8388/?${plugin("obfs-local;obfs=http;obfs-host=www.bing.com")}#SS`,
+        error: 'Shadowsocks plugin "obfs-local" is not supported',
+      },
+    ],
+    [
+      "Shadowsocks with simple-obfs",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:8388/?${plugin("simple-obfs;obfs=tls;obfs-host=www.bing.com")}`,
+        error: 'Shadowsocks plugin "simple-obfs" is not supported',
+      },
+    ],
+    [
+      "Shadowsocks with shadow-tls",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:443?shadow-tls=${b64(JSON.stringify({ version: "3", host: "www.bing.com", password: "stls" }))}#SS`,
+        error: 'Shadowsocks plugin "shadow-tls" is not supported',
+      },
+    ],
+    [
+      "Shadowsocks with a gost plugin",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:443/?${plugin("gost-plugin;mode=ws;host=cdn.example.com")}`,
+        error: 'Shadowsocks plugin "gost-plugin" is not supported',
+      },
+    ],
+    [
+      "Shadowsocks with v2ray-plugin in quic mode",
+      {
+        link: `ss://${sip002("aes-256-gcm:ss-pass")}@ss.example.com:443/?${plugin("v2ray-plugin;mode=quic;host=cdn.example.com")}`,
+        error: 'Shadowsocks plugin "v2ray-plugin" in mode "quic" is not supported',
+      },
+    ],
+    [
+      "Hysteria2 with salamander",
+      {
+        link: "hysteria2://hy2pass@hy.example.com:443/?obfs=salamander&obfs-password=gawrgura&sni=hy.example.com#HY",
+        error: 'Hysteria2 obfuscation "salamander" is not supported',
+      },
+    ],
+    [
+      "VLESS over ws with early data",
+      {
+        link: "vless://b831381d-6324-4d53-ad4f-8cda48b30811@vl.example.com:443?encryption=none&security=tls&sni=vl.example.com&type=ws&host=vl.example.com&path=%2Fws&ed=2048#VL",
+        want: (_url, stream) =>
+          expect(stream.wsSettings).toMatchObject({
+            path: "/ws?ed=2048",
+            headers: { Host: "vl.example.com" },
+          }),
+      },
+    ],
+    [
+      'VMess over ws with "ed"',
+      {
+        link: v2rayN({ net: "ws", path: "/vm?token=1", host: "cdn.example.com", tls: "", ed: "2048" }),
+        want: (_url, stream) => expect(stream.wsSettings.path).toBe("/vm?token=1&ed=2048"),
+      },
+    ],
+    [
+      "VLESS over gRPC with an authority",
+      {
+        link: "vless://b831381d-6324-4d53-ad4f-8cda48b30811@vl.example.com:443?encryption=none&security=tls&sni=vl.example.com&type=grpc&serviceName=grpc-svc&authority=grpc.example.com&mode=gun#VL",
+        want: (_url, stream) =>
+          expect(stream.grpcSettings).toEqual({
+            serviceName: "grpc-svc",
+            multiMode: false,
+            authority: "grpc.example.com",
+          }),
+      },
+    ],
+    [
+      "a port of 0",
+      {
+        link: "vless://b831381d-6324-4d53-ad4f-8cda48b30811@vl.example.com:0?encryption=none&security=none&type=tcp#VL",
+        error: "url is invalid",
+      },
+    ],
+    [
+      "a transport the core does not know",
+      {
+        link: "trojan://tr0jan@tr.example.com:443?security=tls&type=__proto__.ws#TR",
+        error: 'transport "__proto__.ws" is not supported',
+      },
+    ],
+  ])("%s", (_name, testCase) => {
+    if ("error" in testCase) {
+      expect(() => parseShareLink(testCase.link)).toThrow(new InvalidArgumentError(testCase.error));
+      return;
+    }
+    const url = parseShareLink(testCase.link);
+    const config = JSON.parse(url.getFullConfiguration()) as { outbounds: [{ streamSettings: Stream }] };
+    testCase.want(url, config.outbounds[0].streamSettings);
+  });
+});

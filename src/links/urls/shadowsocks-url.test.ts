@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, InvalidArgumentError } from "../errors.js";
-import { ShadowSocksURL } from "./shadowsocks-url.js";
+import { pluginTransport, readPlugin, ShadowSocksURL } from "./shadowsocks-url.js";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
@@ -86,8 +86,8 @@ describe("ShadowSocksURL", () => {
 
   it.each([
     [
-      "a plugin query",
-      `ss://${b64("aes-256-gcm:pw")}@h:1/?plugin=obfs-local`,
+      "an empty plugin query",
+      `ss://${b64("aes-256-gcm:pw")}@h:1/?plugin=`,
       { network: "tcp", security: "", tcpSettings: { header: { type: "none" } }, tlsSettings: null },
     ],
     [
@@ -101,6 +101,33 @@ describe("ShadowSocksURL", () => {
     ],
   ])("stream for %s", (_name, link, expected) => {
     expect(new ShadowSocksURL(link).outbound1.streamSettings).toMatchObject(expected);
+  });
+
+  it("reads a plugin's options with their escapes and flags", () => {
+    expect(readPlugin("v2ray-plugin;tls;path=/a\\;b\\=c\\\\;host=h;mux=")).toEqual({
+      name: "v2ray-plugin",
+      options: new Map([
+        ["tls", ""],
+        ["path", "/a;b=c\\"],
+        ["host", "h"],
+        ["mux", ""],
+      ]),
+    });
+    // The error names the plugin only: its options may hold a password.
+    expect(() => pluginTransport(readPlugin("shadow-tls=3;password=secret"))).toThrow(
+      new InvalidArgumentError('Shadowsocks plugin "shadow-tls" is not supported'),
+    );
+    expect(pluginTransport(readPlugin("V2RAY-PLUGIN;tls=false"))).toEqual({
+      host: undefined,
+      path: undefined,
+      tls: false,
+    });
+  });
+
+  it('refuses a port of 0 in the legacy payload with "url is invalid"', () => {
+    expect(() => new ShadowSocksURL(`ss://${b64("aes-256-gcm:pw@h.example:0")}#L`)).toThrow(
+      new InvalidArgumentError("url is invalid"),
+    );
   });
 
   it("raises a FormatError for a user info that is no UTF-8 and rejects other prefixes", () => {

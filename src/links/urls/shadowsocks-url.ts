@@ -1,9 +1,73 @@
 // "ss://" links: SIP002 ("ss://" + base64 or plain "method:password" + "@host:port") and the
 // legacy form ("ss://" + base64 of "method:password@host:port").
 import { decodePaddedBase64Text, parseInteger, percentDecode } from "../codec.js";
+import { InvalidArgumentError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
-import { UriServerURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
+import { UriServerURL, checkedPort, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
+
+/** A SIP003 plugin as a link names it: "name;key=value;flag", "\" escaping ";", "=" and itself. */
+export interface ShadowsocksPlugin {
+  readonly name: string;
+  /** Each option's value; a flag without "=" has the empty value. */
+  readonly options: ReadonlyMap<string, string>;
+}
+
+export function readPlugin(text: string): ShadowsocksPlugin {
+  const parts: [string, string | undefined][] = [];
+  let key = "";
+  let value: string | undefined;
+  for (let i = 0; i <= text.length; i++) {
+    const c = text[i];
+    if (c === undefined || c === ";") {
+      parts.push([key, value]);
+      key = "";
+      value = undefined;
+    } else if (c === "=" && value === undefined) {
+      value = "";
+    } else {
+      const char = c === "\\" && i + 1 < text.length ? text[++i] : c;
+      if (value === undefined) key += char;
+      else value += char;
+    }
+  }
+  const [[name], ...rest] = parts;
+  const options = new Map<string, string>();
+  for (const [k, v] of rest) if (k !== "") options.set(k, v ?? "");
+  return { name, options };
+}
+
+function unsupportedPlugin(name: string, mode?: string): InvalidArgumentError {
+  const how = mode === undefined ? "" : ` in mode ${quoted(mode)}`;
+  return new InvalidArgumentError(`Shadowsocks plugin ${quoted(name)}${how} is not supported`);
+}
+
+/** What the core speaks in place of a plugin: WebSocket, with TLS when the plugin sets it. */
+export interface PluginTransport {
+  readonly host: string | undefined;
+  readonly path: string | undefined;
+  readonly tls: boolean;
+}
+
+/**
+ * v2ray-plugin's websocket mode is Shadowsocks over WebSocket, which the core speaks itself. Every
+ * other plugin, and v2ray-plugin's other modes, needs a program the core does not have: refused.
+ * "mux" is the plugin client's own multiplexing; the server reads a plain stream as well.
+ */
+export function pluginTransport(plugin: ShadowsocksPlugin): PluginTransport {
+  if (plugin.name.toLowerCase() !== "v2ray-plugin") throw unsupportedPlugin(plugin.name);
+  const mode = plugin.options.get("mode") ?? "websocket";
+  if (mode.toLowerCase() !== "websocket") throw unsupportedPlugin(plugin.name, mode);
+  const text = (key: string) => {
+    const value = plugin.options.get(key);
+    return value === undefined || value === "" ? undefined : value;
+  };
+  const tls = plugin.options.get("tls");
+  return { host: text("host"), path: text("path"), tls: tls !== undefined && tls !== "false" };
+}
+
+// Query keys that some clients write for a layer in front of Shadowsocks, instead of "plugin".
+const PLUGIN_KEYS = ["shadow-tls", "gost"];
 
 /** User info of SS and SOCKS links: base64 text, or the percent-decoded text when that is no base64. */
 export function decodeUserInfoPart(raw: string): string {
@@ -50,7 +114,7 @@ export class ShadowSocksURL extends UriServerURL {
         credentials = payload.slice(0, at);
         const server = splitHostPort(payload.slice(at + 1));
         this.serverHost = server.host;
-        if (server.port !== undefined) this.serverPort = server.port;
+        if (server.port !== undefined) this.serverPort = checkedPort(server.port);
       }
     }
     if (credentials !== undefined) {
@@ -62,7 +126,21 @@ export class ShadowSocksURL extends UriServerURL {
     }
     if (this.uri.query !== "") {
       const query = new QueryParams(this.uri.query);
-      const transportHost = this.transportFromQuery(query);
+      for (const key of PLUGIN_KEYS) {
+        const value = query.getLenient(key);
+        if (value !== undefined && value !== "") throw unsupportedPlugin(key);
+      }
+      const plugin = query.getLenient("plugin");
+      let transportHost: string;
+      let security: string;
+      if (plugin !== undefined && plugin !== "") {
+        const ws = pluginTransport(readPlugin(plugin));
+        transportHost = this.populateTransportSettings("ws", undefined, ws.host, ws.path);
+        security = ws.tls ? "tls" : "";
+      } else {
+        transportHost = this.transportFromQuery(query);
+        security = query.get("security") ?? "";
+      }
       const [pin, nameCheck] = pinKeys(query);
       this.populateTlsSettings(
         query.get("alpn"),
@@ -71,7 +149,7 @@ export class ShadowSocksURL extends UriServerURL {
         undefined,
         query.get("sni") ?? transportHost,
         undefined,
-        query.get("security") ?? "",
+        security,
         pin,
         nameCheck,
       );

@@ -1,7 +1,7 @@
 // "socks://" links: user info as base64 or plain "user:password", or the legacy form with the
 // base64 of "user:password@host:port" (or just "host:port") after the prefix.
 import type { JsonObject } from "../json.js";
-import { UriServerURL } from "./ostra-vless-url.js";
+import { UriServerURL, checkedPort } from "./ostra-vless-url.js";
 import { decodeLegacyPayload, decodeUserInfoPart, splitHostPort } from "./shadowsocks-url.js";
 
 export class SocksURL extends UriServerURL {
@@ -28,7 +28,7 @@ export class SocksURL extends UriServerURL {
         }
         const server = splitHostPort(hostPart);
         this.serverHost = server.host;
-        if (server.port !== undefined) this.serverPort = server.port;
+        if (server.port !== undefined) this.serverPort = checkedPort(server.port);
       }
     }
     if (credentials !== undefined) {

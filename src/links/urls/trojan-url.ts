@@ -17,14 +17,17 @@ export class TrojanURL extends UriServerURL {
     const query = new QueryParams(this.uri.query);
     const transportHost = this.transportFromQuery(query);
     const [pin, nameCheck] = pinKeys(query);
+    const security = query.get("security") ?? "tls";
+    // REALITY needs the server's key, short id and spider path, read as VLESS reads them.
+    const reality = security === "reality";
     this.populateTlsSettings(
       query.get("alpn"),
       "randomized",
-      undefined,
-      undefined,
+      reality ? (query.get("pbk") ?? "") : undefined,
+      reality ? (query.get("sid") ?? "") : undefined,
       query.get("sni") ?? transportHost,
-      undefined,
-      query.get("security") ?? "tls",
+      reality ? (query.get("spx") ?? "") : undefined,
+      security,
       pin,
       nameCheck,
     );

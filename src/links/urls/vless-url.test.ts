@@ -214,6 +214,25 @@ describe("VlessURL", () => {
     expect(() => url.getFullConfiguration()).toThrow("Xray streamSettings.network must not be empty");
   });
 
+  it.each([
+    ["given in the path", "type=ws&path=%2Fws%3Fed%3D2048&ed=2048", "/ws?ed=2048"],
+    ["without a path", "type=ws&ed=1024", "/?ed=1024"],
+    ["no number", "type=ws&path=%2Fws&ed=lots", "/ws"],
+    ["zero", "type=ws&path=%2Fws&ed=0", "/ws"],
+  ])("writes early data %s into the ws path once", (_name, query, path) => {
+    expect(stream(`vless://${ID}@h?${query}`).wsSettings).toMatchObject({ path });
+  });
+
+  it("keeps early data and an authority only on the transport that has them", () => {
+    const httpupgrade = stream(`vless://${ID}@h?type=httpupgrade&path=%2Fu&ed=2048&authority=a.example`);
+    expect(httpupgrade.httpupgradeSettings).toMatchObject({ path: "/u" });
+    expect(JSON.stringify(httpupgrade)).not.toMatch(/authority|ed=/);
+    expect(stream(`vless://${ID}@h?type=grpc&serviceName=s&authority=`).grpcSettings).toEqual({
+      serviceName: "s",
+      multiMode: false,
+    });
+  });
+
   it("writes getFullConfiguration with the given indent", () => {
     const url = new VlessURL(`vless://${ID}@h#n`);
     expect(url.getFullConfiguration()).toBe(JSON.stringify(url.fullConfiguration, null, 2));

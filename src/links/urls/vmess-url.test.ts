@@ -149,12 +149,25 @@ describe("VmessURL", () => {
   });
 
   it.each([
-    ["net missing", { ...base, net: undefined }],
     ["net a number", { ...base, net: 1 }],
     ["path a number", { ...base, path: 1 }],
     ["alpn a list", { ...base, alpn: ["h2"] }],
   ])("raises a type error when %s", (_name, members) => {
     expect(() => new VmessURL(vmess(members))).toThrow(TypeError);
+  });
+
+  it.each([
+    ["an empty fragment", vmess(base) + "#", "Москва"],
+    ["a fragment with + and an escape", vmess(base) + "#Outer+Remark%21", "Outer Remark!"],
+    ["a null net", vmess({ ...base, net: null }) + "#N", "N"],
+  ])("names a server by %s", (_name, link, remark) => {
+    const url = new VmessURL(link);
+    expect(url.remark).toBe(remark);
+    expect(url.outbound1.streamSettings).toMatchObject({ network: "tcp" });
+  });
+
+  it.each([0, "0", 65536, "-1"])('refuses the port %j with "url is invalid"', (port) => {
+    expect(() => new VmessURL(vmess({ ...base, port }))).toThrow(new InvalidArgumentError("url is invalid"));
   });
 
   it("raises a type error when the remark is read without a text ps", () => {

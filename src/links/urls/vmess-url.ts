@@ -2,8 +2,8 @@
 import { decodePaddedBase64Text, parseInteger } from "../codec.js";
 import { isJsonObject } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
-import { invalidUrl } from "../uri.js";
-import { OstraVlessURL, vnextSettings } from "./ostra-vless-url.js";
+import { invalidUrl, remarkFromFragment } from "../uri.js";
+import { checkedPort, OstraVlessURL, vnextSettings } from "./ostra-vless-url.js";
 
 const TEXT_MEMBERS = [
   "type",
@@ -25,11 +25,16 @@ function textForm(value: JsonValue | undefined): string {
 
 export class VmessURL extends OstraVlessURL {
   readonly rawConfig: JsonObject;
+  /** The name several writers put after the payload as a "#" fragment; undefined without one. */
+  private readonly fragment: string | undefined;
 
   constructor(url: string) {
     super(url);
     if (!url.startsWith("vmess://")) throw invalidUrl();
-    const json = decodePaddedBase64Text(url.slice("vmess://".length));
+    const hash = url.indexOf("#");
+    const fragment = hash < 0 ? undefined : url.slice(hash + 1);
+    this.fragment = fragment === undefined || fragment === "" ? undefined : fragment;
+    const json = decodePaddedBase64Text(url.slice("vmess://".length, hash < 0 ? url.length : hash));
     if (json === undefined) throw invalidUrl();
     let value: unknown;
     try {
@@ -40,16 +45,20 @@ export class VmessURL extends OstraVlessURL {
     if (!isJsonObject(value)) throw invalidUrl();
     const raw = value;
     this.rawConfig = raw;
-    if (typeof raw.net !== "string") throw new TypeError('VMess member "net" must be text');
+    // Every writer of this format reads a missing "net" as plain TCP.
+    const net = raw.net ?? "tcp";
+    if (typeof net !== "string") throw new TypeError('VMess member "net" must be text');
     for (const name of TEXT_MEMBERS) {
       const member = raw[name];
       if (member !== undefined && member !== null && typeof member !== "string")
         throw new TypeError(`VMess member "${name}" must be text`);
     }
+    const port = parseInteger(textForm(raw.port));
+    if (port !== undefined) checkedPort(port);
     const text = (name: string): string | undefined => (raw[name] ?? undefined) as string | undefined;
     const [type, host, path] = [text("type"), text("host"), text("path")];
     const transportHost = this.populateTransportSettings(
-      raw.net,
+      net,
       type,
       host,
       path,
@@ -59,6 +68,12 @@ export class VmessURL extends OstraVlessURL {
       type,
       path,
       text("extra"),
+    );
+    const ed = raw.ed;
+    const authority = raw.authority;
+    this.addTransportExtras(
+      typeof ed === "string" || typeof ed === "number" ? String(ed) : undefined,
+      typeof authority === "string" ? authority : undefined,
     );
     const fp = typeof raw.fp === "string" && raw.fp !== "" ? raw.fp : undefined;
     const pin = text("pcs") ?? text("pinnedPeerCertSha256");
@@ -79,6 +94,7 @@ export class VmessURL extends OstraVlessURL {
   }
 
   get remark(): string {
+    if (this.fragment !== undefined) return remarkFromFragment(this.fragment);
     const ps = this.rawConfig.ps;
     if (typeof ps !== "string") throw new TypeError('VMess member "ps" must be text');
     return ps;

@@ -1,0 +1,71 @@
+// A modal bottom sheet on `card`: sized to its content, lifted by the on-screen keyboard, closed by
+// a tap outside or Escape.
+import type { ViewRef } from "./view-ref.js";
+import { useEffect, useRef } from "react";
+import type { ReactNode } from "react";
+import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { focusFirstIn } from "./focus";
+import { useKeyboardInset } from "./keyboard.js";
+import { C } from "./palette.js";
+
+export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const inset = useKeyboardInset();
+  const shown = useRef(new Animated.Value(0)).current;
+  const surface = useRef<ViewRef>(null);
+  useEffect(() => {
+    Animated.timing(shown, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+    focusFirstIn(surface.current);
+  }, [shown]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="Закрыть"
+          focusable={false}
+          {...({ tabIndex: -1 } as object)}
+        />
+      </Animated.View>
+      <Animated.View
+        ref={surface}
+        accessibilityViewIsModal
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: C.card,
+            marginBottom: inset,
+            transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }],
+          },
+        ]}
+      >
+        <View style={[styles.handle, { backgroundColor: C.muted }]} />
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: "rgba(0, 0, 0, 0.5)" },
+  sheet: {
+    position: "absolute",
+    bottom: 0,
+    alignSelf: "center",
+    width: "100%",
+    maxWidth: 640,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+  },
+  handle: {
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    alignSelf: "center",
+    marginTop: 16,
+    marginBottom: 18,
+    opacity: 0.4,
+  },
+});

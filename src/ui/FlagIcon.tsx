@@ -1,0 +1,14 @@
+// A country's flag from its two regional-indicator symbols; on the web the bundled flag font draws it.
+import { Platform } from "react-native";
+import { Txt } from "./Txt.js";
+
+const FLAG_FAMILY =
+  Platform.OS === "web" ? '"Twemoji Country Flags", "Noto Color Emoji", sans-serif' : undefined;
+
+export function FlagIcon({ flag }: { flag: string }) {
+  return (
+    <Txt size={26} style={{ fontFamily: FLAG_FAMILY, lineHeight: undefined }}>
+      {flag}
+    </Txt>
+  );
+}

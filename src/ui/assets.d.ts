@@ -1,0 +1,5 @@
+// Assets imported by address: the web build turns them into files of the bundle.
+declare module "*?url" {
+  const url: string;
+  export default url;
+}

@@ -1,0 +1,2 @@
+// On the device the system draws Roboto and the flags itself.
+export function loadFonts(): void {}

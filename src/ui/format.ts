@@ -1,0 +1,43 @@
+// Small pure formats and rules the screens share.
+import { C } from "./palette.js";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local "dd.mm.yy, hh:mm". */
+export function fmtDate(time: number | Date): string {
+  const d = typeof time === "number" ? new Date(time) : time;
+  return (
+    `${two(d.getDate())}.${two(d.getMonth() + 1)}.${two(d.getFullYear() % 100)}, ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}`
+  );
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+/** A byte count with a decimal comma: GB with two decimals, MB with one, KB whole. */
+export function fmtBytes(n: number): string {
+  let text: string;
+  if (n >= GB) text = `${(n / GB).toFixed(2)} GB`;
+  else if (n < MB) text = `${(n / KB).toFixed(0)} KB`;
+  else text = `${(n / MB).toFixed(1)} MB`;
+  return text.replace(/\./g, ",");
+}
+
+const FLAG = /^\s*([\u{1F1E6}-\u{1F1FF}]{2})\s*(.*)$/u;
+
+/** A leading flag (two regional-indicator symbols) and the rest of the name. */
+export function splitFlag(name: string): { flag: string | undefined; rest: string } {
+  const m = FLAG.exec(name);
+  if (!m) return { flag: undefined, rest: name };
+  const rest = m[2].trim();
+  return { flag: m[1], rest: rest === "" ? name : rest };
+}
+
+/** The colour of a measured delay: fast, middling, slow. */
+export function pingTone(ms: number): string {
+  if (ms < 150) return C.accent;
+  if (ms < 400) return C.yellow;
+  return C.red;
+}

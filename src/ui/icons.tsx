@@ -1,0 +1,51 @@
+// Icons: Material Design Icons paths drawn with react-native-svg, so nothing needs an icon font.
+import Svg, { Path } from "react-native-svg";
+import {
+  mdiAlertCircleOutline,
+  mdiCheck,
+  mdiChevronDown,
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiChevronUp,
+  mdiClose,
+  mdiMenuDown,
+} from "@mdi/js";
+
+export interface IconProps {
+  path: string;
+  size: number;
+  color: string;
+}
+
+export function Icon({ path, size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none" aria-hidden>
+      <Path d={path} fill={color} />
+    </Svg>
+  );
+}
+
+/** An icon as the toolkit's icon source. */
+export function mdi(path: string) {
+  return function MdiIcon({ size, color }: { size: number; color?: string }) {
+    return <Icon path={path} size={size} color={color ?? "currentColor"} />;
+  };
+}
+
+// The few icons the toolkit names itself.
+const BUILT_IN: Record<string, string> = {
+  close: mdiClose,
+  check: mdiCheck,
+  "chevron-down": mdiChevronDown,
+  "chevron-up": mdiChevronUp,
+  "chevron-left": mdiChevronLeft,
+  "chevron-right": mdiChevronRight,
+  "menu-down": mdiMenuDown,
+  "alert-circle-outline": mdiAlertCircleOutline,
+};
+
+/** The toolkit's icon renderer for its own named icons. */
+export function toolkitIcon({ name, size, color }: { name: string; size: number; color?: string }) {
+  const path = BUILT_IN[name];
+  return path ? <Icon path={path} size={size} color={color ?? "currentColor"} /> : null;
+}

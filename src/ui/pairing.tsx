@@ -1,0 +1,80 @@
+// The pairing dialog as the screens open it; the scan page comes later.
+import { ScrollView, StyleSheet } from "react-native";
+import { Dialog } from "react-native-paper";
+import type { AppController } from "../app/index.js";
+import { PAIR_CLOSE, PAIR_NO_ADDRESS, PAIR_STEPS, PAIR_TITLE, SCAN_NO_SOURCE } from "../pairing/index.js";
+import { showPairDialog as runPairDialog } from "../pairing/index.js";
+import { Btn } from "./Btn.js";
+import { openOverlay } from "./overlay.js";
+import type { OverlayHandle } from "./overlay.js";
+import { C } from "./palette.js";
+import { QrCode } from "./QrCode.js";
+import type { UiContext } from "./screen.js";
+import { toast } from "./screen.js";
+import { Txt } from "./Txt.js";
+
+function PairDialog({ url, close }: { url: string | undefined; close: () => void }) {
+  return (
+    <Dialog visible onDismiss={close} style={[styles.dialog, { backgroundColor: C.card }]}>
+      <Dialog.Title>
+        <Txt size={22} weight="500">
+          {PAIR_TITLE}
+        </Txt>
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {url === undefined ? (
+            <Txt size={15} lh={1.4} color={C.muted}>
+              {PAIR_NO_ADDRESS}
+            </Txt>
+          ) : (
+            <>
+              <QrCode text={url} size={220} />
+              <Txt size={14} lh={1.4} color={C.muted} style={styles.steps}>
+                {PAIR_STEPS}
+              </Txt>
+              <Txt size={12} color={C.muted} selectable style={styles.url} testID="pair-url">
+                {url}
+              </Txt>
+            </>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Btn label={PAIR_CLOSE} onPress={close} autoFocus />
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Shows the TV's address as a QR code while its pairing server runs; the first key added closes it. */
+export async function showPairDialog(context: UiContext, c: AppController): Promise<void> {
+  let handle: OverlayHandle<void> | undefined;
+  await runPairDialog(
+    {
+      get mounted() {
+        return context.mounted;
+      },
+      open: (url) => {
+        handle = openOverlay<void>((close) => <PairDialog url={url} close={() => close()} />);
+        return handle.result.then(() => undefined);
+      },
+      close: () => handle?.close(),
+    },
+    c,
+  );
+}
+
+/** Sending to a TV needs the camera page, which comes later; until then it says so. */
+export async function showScanPage(context: UiContext, c: AppController): Promise<void> {
+  if (!c.source) return toast(context, SCAN_NO_SOURCE);
+  toast(context, "Отправка на ТВ по QR-коду: скоро");
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: 420 + 48, maxWidth: "94%", alignSelf: "center" },
+  area: { paddingHorizontal: 24, borderColor: "transparent" },
+  content: { paddingVertical: 12 },
+  steps: { marginTop: 14 },
+  url: { marginTop: 8 },
+});

@@ -1,0 +1,5 @@
+// Each test starts from an empty page.
+import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
+
+afterEach(() => cleanup());
