@@ -14,7 +14,8 @@ import {
   mapState,
   toNum,
 } from "./connection.js";
-import { AppController, VpnState } from "./controller.js";
+import { AppController } from "./controller.js";
+import { VpnState } from "./state.js";
 import { DeviceServices } from "./device-services.js";
 import {
   MSG_EXPIRED,

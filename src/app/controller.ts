@@ -22,10 +22,6 @@ import { withTimeout } from "./timeout.js";
 import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
 
-// Screens and hosts import these with the controller.
-export { VpnState };
-export type { AppDeps, CoreApi };
-
 export const LOG_LIMIT = 120;
 
 const SHOWN_PARAMS = new Set([
