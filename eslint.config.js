@@ -1,6 +1,13 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+// Test doubles (every testing/ folder) are for tests only.
+const noTestDoubles = {
+  group: ["**/testing", "**/testing/**"],
+  message: "test doubles stay out of the product; only tests and other doubles import them.",
+};
+const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
+
 const nodeBuiltins = [
   "node:*",
   "fs",
@@ -70,6 +77,29 @@ export default tseslint.config(
     },
   },
   {
+    // Outside the library's tests, the rule above and no test doubles.
+    files: ["src/links/**/*.ts"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/app", "**/app/**", "**/ui", "**/ui/**"],
+              message: "src/links must not import the app or the screens.",
+            },
+            {
+              group: ["**/platform/node/**", "**/platform/bridge/**", "**/platform/native/**"],
+              message: "src/links must not import platform adapters.",
+            },
+            noTestDoubles,
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The controller, self-update and pairing reach Node, the DOM and React only through the platform ports.
     files: ["src/app/**/*.ts", "src/update/**/*.ts", "src/pairing/**/*.ts"],
     ignores: ["src/*/**/*.test.ts", "src/*/testing/**"],
@@ -99,6 +129,11 @@ export default tseslint.config(
               ],
               message: "app logic uses the ports, never an adapter or a screen.",
             },
+            {
+              group: ["**/links/*", "**/links/*/**", "!**/links/index.js"],
+              message: "app logic reaches the link library through src/links/index.ts.",
+            },
+            noTestDoubles,
           ],
         },
       ],
@@ -112,6 +147,14 @@ export default tseslint.config(
         "process",
         "require",
       ],
+    },
+  },
+  {
+    // The platform adapters, the screens and the host: no test doubles either.
+    files: ["src/platform/**/*.ts", "src/ui/**/*.ts", "src/ui/**/*.tsx", "host/**/*.ts"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [noTestDoubles] }],
     },
   },
 );

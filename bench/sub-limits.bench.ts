@@ -9,7 +9,7 @@ import { AppController } from "../src/app/controller.js";
 import { KV } from "../src/app/kv.js";
 import { testDeps } from "../src/app/testing/fakes.js";
 import { NodeFiles } from "../src/platform/node/files.js";
-import { BrokenPreferences } from "../src/platform/node/prefs.js";
+import { BrokenPreferences } from "../src/platform/testing/preferences.js";
 
 const id = (i: number) => `0d3c6f6e-1b2a-4c5d-8e9f-${String(i).padStart(12, "0")}`;
 const name = (flag: string, country: string, i: number) => encodeURIComponent(`${flag} ${country} ${i}`);

@@ -16,7 +16,7 @@ import { MSG_INSECURE_REDIRECT, MSG_SUB_TOO_BIG } from "../src/app/friendly-erro
 import { KV } from "../src/app/kv.js";
 import { MemoryFiles, testDeps } from "../src/app/testing/fakes.js";
 import { NodeHttp } from "../src/platform/node/http.js";
-import { MemoryPreferences } from "../src/platform/node/prefs.js";
+import { MemoryPreferences } from "../src/platform/testing/preferences.js";
 import { childScript, makeTestCa } from "./harness/index.js";
 import type { ChildScript, TestCa } from "./harness/index.js";
 

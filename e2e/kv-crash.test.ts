@@ -20,6 +20,10 @@ beforeAll(async () => {
     platform: "node",
     format: "esm",
     outfile: script,
+    // The store reaches the link library, whose YAML reader is CommonJS and requires built-ins.
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
     logLevel: "silent",
   });
 });

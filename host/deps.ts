@@ -1,6 +1,6 @@
 // The controller's device services on a workstation: Node adapters, folders of the host's own.
 import { join } from "node:path";
-import type { AppDeps } from "../src/app/controller.js";
+import type { AppDeps } from "../src/app/state.js";
 import { build } from "../src/app/build-values.js";
 import { DeviceServices } from "../src/app/device-services.js";
 import { OstraVless } from "../src/links/ostra-vless.js";

@@ -1,7 +1,6 @@
 // Tolerant base64 for subscription bodies and header values: white space anywhere, the URL-safe
 // alphabet and missing padding are accepted; anything else that is not base64 fails.
-import { decodeBase64, decodeUtf8Lenient } from "../links/codec.js";
-import { FormatError } from "../links/errors.js";
+import { FormatError, decodeBase64, decodeUtf8Lenient } from "../links/index.js";
 
 /** Decodes standard base64 with its padding; throws a FormatError that says what is wrong. */
 function base64Bytes(text: string): Uint8Array {

@@ -1,7 +1,6 @@
 // Drops the query parameters that upset the link library or the core: empty ones and
 // "support-x25519mlkem768". Never fails; on any trouble the link passes unchanged.
-import { encodeFormComponent } from "../links/codec.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
+import { QueryParams, encodeFormComponent, readShareUri } from "../links/index.js";
 
 const DROPPED = "support-x25519mlkem768";
 

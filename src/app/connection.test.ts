@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MockMessenger } from "../platform/channels.js";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { NetworkInterface } from "../platform/ports.js";
 import { build } from "./build-values.js";
 import {
@@ -14,7 +14,8 @@ import {
   mapState,
   toNum,
 } from "./connection.js";
-import { AppController, VpnState } from "./controller.js";
+import { AppController } from "./controller.js";
+import { VpnState } from "./state.js";
 import { DeviceServices } from "./device-services.js";
 import {
   MSG_EXPIRED,
@@ -318,6 +319,20 @@ describe("toggle: starting", () => {
 });
 
 describe("failover", () => {
+  it("shows the end of the failed attempt, then off with the next entry and its message in one step", async () => {
+    const { c } = rig({ plan: byEntry({ srv0: "fail" }, "hang") }, 2);
+    const seen: [boolean, VpnState, number, string | undefined][] = [];
+    c.subscribe(() => seen.push([c.busy, c.state, c.selected, c.error]));
+    await settle(c.toggle());
+    const at = seen.findIndex(([, , , e]) => e?.startsWith("Сервер занят"));
+    expect(seen.slice(at - 2, at + 2)).toEqual([
+      [true, VpnState.off, 0, undefined],
+      [false, VpnState.off, 0, MSG_NOT_ANSWERING],
+      [false, VpnState.off, 1, "Сервер занят, пробуем другой: srv1…"],
+      [true, VpnState.off, 1, "Сервер занят, пробуем другой: srv1…"],
+    ]);
+  });
+
   it("tries the cheapest measured entry, then an unmeasured one, and stops after three", async () => {
     const { c, core } = rig({ plan: () => "fail" }, 4);
     c.pings = new Map([
@@ -550,9 +565,12 @@ describe("select and reconnect", () => {
     await settle(c.toggle(), 1000);
     expect(c.state).toBe(VpnState.on);
 
+    const seen: [number, VpnState][] = [];
+    c.subscribe(() => seen.push([c.selected, c.state]));
     c.select(1);
     expect(kv.getString("selRaw")).toBe(c.links[1].key);
-    expect(c.state).toBe(VpnState.disconnecting);
+    // The new selection and the restart it begins are one step.
+    expect(seen).toEqual([[1, VpnState.disconnecting]]);
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(remarks(core)).toEqual(["srv0", "srv1"]);

@@ -1,13 +1,59 @@
 // Connecting, disconnecting, reconnecting and failover, driven by the core's status events.
-import { OstraVless } from "../links/ostra-vless.js";
+import { OstraVless } from "../links/index.js";
 import { cleanLink } from "./clean-link.js";
-import type { AppController, CoreApi } from "./controller.js";
-import { VpnState } from "./controller.js";
-import { oneShot, periodic } from "./timers.js";
 import { hms, now } from "./clock.js";
 import { friendlyError } from "./friendly-error.js";
+import type { KV } from "./kv.js";
+import type { Notifier } from "./observable.js";
 import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";
 import { blockedApps, withDirectRules } from "./routing.js";
+import type { BypassSource } from "./routing.js";
+import type { ServerLink } from "./server-link.js";
+import { VpnState, requireCore } from "./state.js";
+import type { AppDeps, CoreApi } from "./state.js";
+import { oneShot, periodic } from "./timers.js";
+import type { Pauses, Timer } from "./timers.js";
+
+/** What the status handler reads and writes: the tunnel's state and what goes with it. */
+export interface StatusContext extends Notifier {
+  readonly disposed: boolean;
+  readonly log: string[];
+  readonly reconnecting: boolean;
+  rawState: string;
+  state: VpnState;
+  stopping: boolean;
+  connectedAt: number | undefined;
+  ticker: Timer | undefined;
+  dropTimer: Timer | undefined;
+  upSpeed: number;
+  downSpeed: number;
+}
+
+/** The part of the controller that connecting, reconnecting and failover read and write. */
+export interface ConnectionContext extends StatusContext, BypassSource {
+  readonly deps: Pick<AppDeps, "interfaces" | "deviceServices">;
+  readonly vless: CoreApi | undefined;
+  readonly kv: KV | undefined;
+  readonly pauses: Pauses;
+  readonly links: readonly ServerLink[];
+  readonly pings: ReadonlyMap<number, number>;
+  readonly subExpired: boolean;
+  readonly tried: Set<number>;
+  selected: number;
+  busy: boolean;
+  error: string | undefined;
+  reconnecting: boolean;
+  suppressFailover: boolean;
+  ev(text: string): void;
+  /** Initialises the core once. */
+  ensureInit(): Promise<void>;
+  pingAll(): Promise<void>;
+  /** Restarts the tunnel on the selected entry; the controller's own, so a caller can stand in for it. */
+  reconnect(): Promise<void>;
+}
+
+/** What asks the core about the tunnel. */
+type CoreHolder = { readonly vless: CoreApi | undefined };
 
 export const MSG_NO_SUBSCRIPTION = "Сначала добавьте подписку: ссылку из бота.";
 export const MSG_STOP_FAILED = "Не удалось отключиться. Нажмите кнопку ещё раз.";
@@ -28,22 +74,21 @@ export const RECONNECT_WAIT_STEPS = 40;
 export const RECONNECT_WAIT_MS = 100;
 
 // The state as it is now; status events move it while we wait, which narrowing cannot see.
-function stateOf(c: AppController): VpnState {
+function stateOf(c: { readonly state: VpnState }): VpnState {
   return c.state;
 }
 
 // A disposed controller goes no further after a wait: it starts nothing and notifies no one.
-function gone(c: AppController): boolean {
+function gone(c: { readonly disposed: boolean }): boolean {
   return c.disposed;
 }
 
-function pause(c: AppController, ms: number): Promise<void> {
+function pause(c: Pick<ConnectionContext, "pauses">, ms: number): Promise<void> {
   return c.pauses.pause(ms);
 }
 
-function core(c: AppController): CoreApi {
-  if (!c.vless) throw new Error("core channel is not available");
-  return c.vless;
+function core(c: CoreHolder): CoreApi {
+  return requireCore(c);
 }
 
 export function mapState(text: string): VpnState {
@@ -66,7 +111,7 @@ export function toNum(value: unknown): number {
   return 0;
 }
 
-export async function toggle(c: AppController, options: { auto?: boolean } = {}): Promise<void> {
+export async function toggle(c: ConnectionContext, options: { auto?: boolean } = {}): Promise<void> {
   const auto = options.auto ?? false;
   if (c.busy || gone(c)) return;
   if (!auto) c.tried.clear();
@@ -82,7 +127,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       c.notify();
       return;
     }
-    if (!gone(c)) void c.confirmOff();
+    if (!gone(c)) void confirmOff(c);
     return;
   }
 
@@ -142,8 +187,8 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
       }
       const st = stateOf(c);
       if (st !== VpnState.on && st !== VpnState.connecting) {
-        if ((await c.probeMs()) > 0) c.setOn();
-        else if (await c.snapshotConnected()) c.setOn();
+        if ((await probeMs(c)) > 0) setOn(c);
+        else if (await snapshotConnected(c)) setOn(c);
         if (gone(c)) return;
       }
       if (stateOf(c) === VpnState.on) {
@@ -166,7 +211,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
 
   if (gone(c)) return;
   if (failover && !c.subExpired && !c.suppressFailover) {
-    await c.tryOtherServer();
+    await tryOtherServer(c);
     const e = c.error;
     if (
       e !== undefined &&
@@ -182,7 +227,7 @@ export async function toggle(c: AppController, options: { auto?: boolean } = {})
   }
 }
 
-export async function tryOtherServer(c: AppController): Promise<void> {
+export async function tryOtherServer(c: ConnectionContext): Promise<void> {
   if (gone(c)) return;
   c.tried.add(c.selected);
   if (c.tried.size >= 3 || c.links.length < 2) return;
@@ -198,26 +243,32 @@ export async function tryOtherServer(c: AppController): Promise<void> {
     }
   }
   if (choice < 0) return;
-  c.setOff();
-  c.selected = choice;
   const name = c.links[choice].name;
-  c.log.push(`автопереключение на #${choice} ${name}`);
-  c.error = `Сервер занят, пробуем другой: ${name}…`;
-  c.notify();
-  await c.toggle({ auto: true });
+  // Off, the next entry and its message are one step for the screens.
+  c.batch(() => {
+    setOff(c);
+    c.selected = choice;
+    c.log.push(`автопереключение на #${choice} ${name}`);
+    c.error = `Сервер занят, пробуем другой: ${name}…`;
+    c.notify();
+  });
+  await toggle(c, { auto: true });
 }
 
-export function select(c: AppController, index: number): void {
+export function select(c: ConnectionContext, index: number): void {
   if (c.busy || c.reconnecting) return;
   if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) return;
   if (!Number.isInteger(index) || index < 0 || index >= c.links.length || index === c.selected) return;
   c.selected = index;
   c.kv?.setString("selRaw", c.links[index].key).catch(() => {});
-  c.notify();
-  if (c.state === VpnState.on) void c.reconnect();
+  // The new selection and the restart it begins are one step.
+  c.batch(() => {
+    c.notify();
+    if (c.state === VpnState.on) void c.reconnect();
+  });
 }
 
-export async function reconnect(c: AppController): Promise<void> {
+export async function reconnect(c: ConnectionContext): Promise<void> {
   if (gone(c)) return;
   const total = now();
   let mark = total;
@@ -241,23 +292,23 @@ export async function reconnect(c: AppController): Promise<void> {
 
   await pause(c, RECONNECT_WAIT_MS);
   for (let i = 0; i < RECONNECT_WAIT_STEPS && !gone(c); i++) {
-    if ((await c.probeMs()) <= 0) break;
+    if ((await probeMs(c)) <= 0) break;
     await pause(c, RECONNECT_WAIT_MS);
   }
   if (gone(c)) return;
   const waitMs = lap();
 
   c.reconnecting = false;
-  c.setOff();
+  setOff(c);
   const pingMs = lap();
 
   c.suppressFailover = true;
   let repeats = 0;
   try {
-    await c.toggle();
+    await toggle(c);
     while (repeats < 2 && stateOf(c) !== VpnState.on && c.error && !gone(c)) {
       await pause(c, 1000);
-      await c.toggle();
+      await toggle(c);
       repeats++;
     }
   } finally {
@@ -282,7 +333,7 @@ function readState(status: unknown): string {
   }
 }
 
-export function onStatus(c: AppController, status: unknown): void {
+export function onStatus(c: StatusContext, status: unknown): void {
   if (gone(c)) return;
   const s = readState(status);
   c.rawState = s;
@@ -305,20 +356,20 @@ export function onStatus(c: AppController, status: unknown): void {
       // Speeds stay as they were.
     }
     if (c.state === VpnState.on) c.notify();
-    else c.setOn();
+    else setOn(c);
   } else if (c.state === VpnState.on && !c.stopping) {
     // A drop nobody asked for: give the core a few seconds to come back.
     if (st === VpnState.connecting) return;
     if (!c.dropTimer) {
       c.dropTimer = oneShot(DROP_GRACE_MS, () => {
         c.dropTimer = undefined;
-        c.setOff();
+        setOff(c);
       });
     }
   } else {
     c.dropTimer?.cancel();
     c.dropTimer = undefined;
-    if (st === VpnState.off) c.setOff();
+    if (st === VpnState.off) setOff(c);
     else {
       c.state = st;
       c.notify();
@@ -326,7 +377,7 @@ export function onStatus(c: AppController, status: unknown): void {
   }
 }
 
-export function setOn(c: AppController): void {
+export function setOn(c: StatusContext): void {
   if (c.state === VpnState.on || gone(c)) return;
   c.state = VpnState.on;
   if (c.connectedAt === undefined) c.connectedAt = now();
@@ -335,7 +386,7 @@ export function setOn(c: AppController): void {
   c.notify();
 }
 
-export function setOff(c: AppController): void {
+export function setOff(c: StatusContext): void {
   c.dropTimer?.cancel();
   c.dropTimer = undefined;
   c.stopping = false;
@@ -348,13 +399,13 @@ export function setOff(c: AppController): void {
   c.notify();
 }
 
-export async function confirmOff(c: AppController): Promise<void> {
+export async function confirmOff(c: ConnectionContext): Promise<void> {
   await pause(c, STOP_CONFIRM_MS);
   if (gone(c)) return;
-  if ((await c.probeMs()) < 1 && !gone(c)) c.setOff();
+  if ((await probeMs(c)) < 1 && !gone(c)) setOff(c);
 }
 
-export async function probeMs(c: AppController): Promise<number> {
+export async function probeMs(c: CoreHolder): Promise<number> {
   try {
     const ms = Math.trunc(toNum(await core(c).getConnectedServerDelay()));
     return ms >= 1 ? ms : -1;
@@ -363,7 +414,7 @@ export async function probeMs(c: AppController): Promise<number> {
   }
 }
 
-export async function snapshotConnected(c: AppController): Promise<boolean> {
+export async function snapshotConnected(c: CoreHolder): Promise<boolean> {
   try {
     const text = (await core(c).getProviderDebugSnapshot()) ?? "";
     const lines = String(text)
@@ -376,8 +427,8 @@ export async function snapshotConnected(c: AppController): Promise<boolean> {
   }
 }
 
-export async function probe(c: AppController): Promise<void> {
+export async function probe(c: StatusContext & CoreHolder & { readonly busy: boolean }): Promise<void> {
   if (c.busy || gone(c)) return;
-  if ((await c.probeMs()) > 0) c.setOn();
-  else if (await c.snapshotConnected()) c.setOn();
+  if ((await probeMs(c)) > 0) setOn(c);
+  else if (await snapshotConnected(c)) setOn(c);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrokenPreferences } from "../platform/node/prefs.js";
-import { AppController, VpnState } from "./controller.js";
+import { BrokenPreferences } from "../platform/testing/preferences.js";
+import { AppController } from "./controller.js";
+import { VpnState } from "./state.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";

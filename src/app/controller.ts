@@ -1,21 +1,12 @@
 // The one observable object that holds the app's state; screens read it and call its operations.
-import type {
-  DeviceInfoPort,
-  FilesPort,
-  HttpPort,
-  HttpResponse,
-  HttpServerPort,
-  NetworkInterfacesPort,
-  PreferencesPort,
-  SecureRandomPort,
-  TcpPort,
-} from "../platform/ports.js";
-import type { DeviceServices } from "./device-services.js";
+import type { HttpResponse } from "../platform/ports.js";
+import { VpnState, coreUnavailable } from "./state.js";
+import type { AppDeps, CoreApi } from "./state.js";
 import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
+import { QueryParams, readShareUri } from "../links/index.js";
 import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";
@@ -25,47 +16,11 @@ import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
 import * as probing from "./probing.js";
 import * as routing from "./routing.js";
+import * as settings from "./settings.js";
+import { Observable } from "./observable.js";
 import { withTimeout } from "./timeout.js";
 import { Pauses, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
-
-export enum VpnState {
-  off = "off",
-  connecting = "connecting",
-  on = "on",
-  disconnecting = "disconnecting",
-}
-
-/** What the controller asks of the core facade. */
-export interface CoreApi {
-  initializeVless(options: { providerBundleIdentifier: string; groupIdentifier: string }): Promise<unknown>;
-  getCoreVersion(): Promise<string | null | undefined>;
-  getProviderDebugSnapshot(): Promise<string | null | undefined>;
-  startVless(options: { remark: string; config: string; blockedApps?: readonly string[] }): Promise<unknown>;
-  stopVless(): Promise<unknown>;
-  requestPermission(): Promise<boolean | null | undefined>;
-  /** Delay through the running tunnel to the default probe address; below 1 means failure. */
-  getConnectedServerDelay(): Promise<unknown>;
-}
-
-/** The device services the controller runs on; the app's code sees the device only through these. */
-export interface AppDeps {
-  prefs: PreferencesPort;
-  files: FilesPort;
-  /** Fallback store folders; the device's own two by default. */
-  storeDirs?: string[];
-  device: DeviceInfoPort;
-  random: SecureRandomPort;
-  http: HttpPort;
-  tcp: TcpPort;
-  interfaces: NetworkInterfacesPort;
-  /** The local HTTP server the TV pairing listens on; absent where the platform has none. */
-  httpServer?: HttpServerPort;
-  /** The "norvale/apps" channel client. */
-  deviceServices: DeviceServices;
-  /** Makes the core channel object with the given status callback; may throw. */
-  createCore(onStatus: (status: unknown) => void): CoreApi;
-}
 
 export const LOG_LIMIT = 120;
 
@@ -81,7 +36,7 @@ const SHOWN_PARAMS = new Set([
   "headerType",
 ]);
 
-export class AppController {
+export class AppController extends Observable {
   vless: CoreApi | undefined = undefined;
   kv: KV | undefined = undefined;
   bypass = new Set<string>();
@@ -121,30 +76,14 @@ export class AppController {
   tried = new Set<number>();
   suppressFailover = false;
   netChecking = false;
-  /** Set by `dispose`: whatever resumes after it starts no timer, notifies no one, asks the core nothing. */
-  disposed = false;
   /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
   readonly pauses = new Pauses();
   /** Grows at every `clearAll` and at `dispose`: a load begun earlier then writes and shows nothing. */
   loadEpoch = 0;
   private initializing: Promise<void> | undefined = undefined;
 
-  /** Grows on every notification; screens subscribe to it. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly deps: AppDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  notify(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(readonly deps: AppDeps) {
+    super();
   }
 
   /** Appends one time-stamped line, keeping the log at most 120 lines long. */
@@ -248,7 +187,7 @@ export class AppController {
   ensureInit(): Promise<void> {
     if (this.coreReady) return Promise.resolve();
     if (this.initializing) return this.initializing;
-    if (!this.vless) return Promise.reject(new Error("core channel is not available"));
+    if (!this.vless) return Promise.reject(coreUnavailable());
     // Forgotten as soon as it settles, so a call after a failure tries again.
     this.initializing = this.vless
       .initializeVless({
@@ -305,13 +244,13 @@ export class AppController {
     }
     const core = this.vless;
     try {
-      if (!core) throw new Error("core channel is not available");
+      if (!core) throw coreUnavailable();
       out.push(`Ядро: ${await withTimeout(core.getCoreVersion(), 3000)}`);
     } catch {
       out.push("Ядро: н/д");
     }
     try {
-      if (!core) throw new Error("core channel is not available");
+      if (!core) throw coreUnavailable();
       out.push(`Снимок: ${await withTimeout(core.getProviderDebugSnapshot(), 3000)}`);
     } catch (e) {
       out.push(`Снимок: н/д (${String(e)})`);
@@ -322,8 +261,8 @@ export class AppController {
     return out.map((l) => `${printable(l)}\n`).join("");
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** From here on (`disposed`), whatever resumes starts no timer, notifies no one, asks the core nothing. */
+  override dispose(): void {
     this.loadEpoch++;
     this.ticker?.cancel();
     this.probeTimer?.cancel();
@@ -331,7 +270,7 @@ export class AppController {
     this.dropTimer?.cancel();
     this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
     this.pauses.close();
-    this.listeners.clear();
+    super.dispose();
   }
 
   // Parameters of the selected link as the report shows them; values that may identify the
@@ -420,12 +359,6 @@ export class AppController {
   }
 
   // --- Routing, bypass and relays (routing.ts) ---
-  setBypass(pkg: string, on: boolean): Promise<void> {
-    return routing.setBypass(this, pkg, on);
-  }
-  setBypassRu(on: boolean): Promise<void> {
-    return routing.setBypassRu(this, on);
-  }
   applyBypass(): void {
     routing.applyBypass(this);
   }
@@ -447,7 +380,6 @@ export class AppController {
 
   // --- Probing, ordering and the network watch (probing.ts) ---
   pingAll(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
     return probing.pingAll(this);
   }
   checkSelected(): Promise<void> {
@@ -477,19 +409,27 @@ export class AppController {
   mobileSwitchTick(): void {
     probing.mobileSwitchTick(this);
   }
-  setHideDirectOnMobile(on: boolean): Promise<void> {
-    return probing.setHideDirectOnMobile(this, on);
-  }
-  setPingOnStart(on: boolean): Promise<void> {
-    return probing.setPingOnStart(this, on);
-  }
-  setAutoUpdate(on: boolean): Promise<void> {
-    return probing.setAutoUpdate(this, on);
-  }
   startNetWatch(): void {
-    if (!this.disposed) probing.startNetWatch(this);
+    probing.startNetWatch(this);
   }
   netCheck(): Promise<void> {
     return probing.netCheck(this);
+  }
+
+  // --- Settings (settings.ts) ---
+  setBypass(pkg: string, on: boolean): Promise<void> {
+    return settings.setBypass(this, pkg, on);
+  }
+  setBypassRu(on: boolean): Promise<void> {
+    return settings.setBypassRu(this, on);
+  }
+  setAutoUpdate(on: boolean): Promise<void> {
+    return settings.setAutoUpdate(this, on);
+  }
+  setPingOnStart(on: boolean): Promise<void> {
+    return settings.setPingOnStart(this, on);
+  }
+  setHideDirectOnMobile(on: boolean): Promise<void> {
+    return settings.setHideDirectOnMobile(this, on);
   }
 }

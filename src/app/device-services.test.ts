@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MockMessenger, PlatformException } from "../platform/channels.js";
-import type { MethodHandler } from "../platform/channels.js";
+import { PlatformException } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import type { MethodHandler } from "../platform/testing/mock-messenger.js";
 import { DeviceServices } from "./device-services.js";
 
 function setup(handler: MethodHandler) {

@@ -1,6 +1,7 @@
 // The app's own native services on the channel "norvale/apps": installed apps, network type and
 // self-update. Each method applies what its callers do when the native side fails or answers oddly.
 import type { Messenger } from "../platform/channels.js";
+import { isJsonObject } from "../links/index.js";
 import { MethodChannel } from "../platform/channels.js";
 import { withTimeout } from "./timeout.js";
 
@@ -17,8 +18,9 @@ export interface InstalledApp {
 
 export type NetType = "mobile" | "wifi";
 
+/** A map of the message codec: an object that is neither a list nor a byte array. */
 function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+  return isJsonObject(v) && !(v instanceof Uint8Array);
 }
 
 function bytes(v: unknown): Uint8Array | undefined {

@@ -1,7 +1,10 @@
-export { AppController, VpnState, LOG_LIMIT } from "./controller.js";
-export type { AppDeps } from "./controller.js";
+export { AppController, LOG_LIMIT } from "./controller.js";
+export { VpnState } from "./state.js";
+export type { AppDeps, CoreApi } from "./state.js";
 export type { Timer } from "./timers.js";
 export { KV, STORE_FILE, androidFileDirs } from "./kv.js";
+export { SUBSCRIPTION_KEYS } from "./store-keys.js";
+export type { PlatformOnlyKey, PlatformOnlySchema, StoreKey, StoreSchema } from "./store-keys.js";
 export {
   APP_NAME,
   VERSION,
@@ -37,6 +40,9 @@ export { friendlyError } from "./friendly-error.js";
 export { mapState, toNum } from "./connection.js";
 export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 export { NavigatorKey, navKey } from "./navigator.js";
+export { Observable } from "./observable.js";
+export type { Notifier } from "./observable.js";
 export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "./navigator.js";
-export { USER_AGENT, loadingLimits, refreshWithUi, subCandidates } from "./loading.js";
-export type { ScreenContext } from "./loading.js";
+export { USER_AGENT, loadingLimits, subCandidates } from "./loading.js";
+export { refreshWithUi } from "./screens.js";
+export type { ScreenContext } from "./screens.js";

@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/node/files.js";
-import { BrokenPreferences, MemoryPreferences } from "../platform/node/prefs.js";
+import { BrokenPreferences, MemoryPreferences } from "../platform/testing/preferences.js";
 import type { PreferencesPort } from "../platform/ports.js";
 import { KV, STORE_FILE } from "./kv.js";
+import type { StoreSchema } from "./store-keys.js";
 
 let root: string;
 beforeEach(async () => {
@@ -17,8 +18,11 @@ afterEach(async () => {
 
 const broken = () => new BrokenPreferences("Prefs", new Error("no prefs on this device"));
 
-async function openFile(dirs = [join(root, "a", "files"), join(root, "b", "files")], lines: string[] = []) {
-  const kv = await KV.open((l) => lines.push(l), { prefs: broken(), files: new NodeFiles(), dirs });
+async function openFile<S extends object = StoreSchema>(
+  dirs = [join(root, "a", "files"), join(root, "b", "files")],
+  lines: string[] = [],
+) {
+  const kv = await KV.open<S>((l) => lines.push(l), { prefs: broken(), files: new NodeFiles(), dirs });
   return { kv: kv!, lines };
 }
 
@@ -78,7 +82,7 @@ describe("KV on the fallback file", () => {
       join(dir, STORE_FILE),
       JSON.stringify({ autoUpdate: "true", updatedAt: 1.5, src: 7, x: null }),
     );
-    const { kv } = await openFile();
+    const { kv } = await openFile<StoreSchema & { x: string; missing: string }>();
     expect(kv.getBool("autoUpdate")).toBeUndefined();
     expect(kv.getInt("updatedAt")).toBeUndefined();
     expect(kv.getString("src")).toBeUndefined();
@@ -94,7 +98,7 @@ describe("KV on the fallback file", () => {
     const dir = join(root, "a", "files");
     await openFile();
     await writeFile(join(dir, STORE_FILE), content);
-    const { kv } = await openFile();
+    const { kv } = await openFile<StoreSchema & { "0": string }>();
     expect(kv.getString("0")).toBeUndefined();
     await kv.setString("hwid", "0123456789abcdef");
     expect(JSON.parse(await readFile(join(dir, STORE_FILE), "utf8"))).toEqual({ hwid: "0123456789abcdef" });
@@ -102,7 +106,7 @@ describe("KV on the fallback file", () => {
 
   it("rewrites the file when a missing key is removed", async () => {
     const dir = join(root, "a", "files");
-    const { kv } = await openFile();
+    const { kv } = await openFile<StoreSchema & { "nothing-here": string }>();
     await kv.setString("src", "k");
     await writeFile(join(dir, STORE_FILE), "garbage");
     await kv.remove("nothing-here");

@@ -1,5 +1,7 @@
 // Settings store: the platform preferences store, or a JSON file in the app's private folder when that fails.
+import { isJsonObject } from "../links/index.js";
 import type { FilesPort, PreferencesPort, PreferencesStore, PrefValue } from "../platform/ports.js";
+import type { KeysOf, StoreSchema } from "./store-keys.js";
 
 export const STORE_FILE = "norvale_store.json";
 
@@ -40,7 +42,8 @@ function quietly(write: () => Promise<void>): Promise<void> {
   }
 }
 
-export class KV {
+/** The store; its keys and their kinds are those of `S`, the app's table unless a caller brings its own. */
+export class KV<S extends object = StoreSchema> {
   private saving: Promise<void> = Promise.resolve();
   private saveSeq = 0;
 
@@ -52,13 +55,16 @@ export class KV {
   ) {}
 
   /** Opens the first back-end that works; none when both fail. Never fails itself. */
-  static async open(log: (line: string) => void, options: KVOptions): Promise<KV | undefined> {
+  static async open<S extends object = StoreSchema>(
+    log: (line: string) => void,
+    options: KVOptions,
+  ): Promise<KV<S> | undefined> {
     const { prefs, files, dirs } = options;
     try {
       const store = await prefs.open();
       store.keys();
       log(`хранилище: ${prefs.name}`);
-      return new KV(store, undefined, undefined, new Map());
+      return new KV<S>(store, undefined, undefined, new Map());
     } catch (e) {
       log(`${prefs.name} не работает: ${errorText(e).slice(0, 90)}`);
     }
@@ -71,8 +77,8 @@ export class KV {
         if (exists) {
           try {
             const parsed: unknown = JSON.parse(await files.readText(path));
-            if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-              for (const [k, v] of Object.entries(parsed as Record<string, Json>)) {
+            if (isJsonObject(parsed)) {
+              for (const [k, v] of Object.entries(parsed)) {
                 // A member that cannot be written back (nested past the writer's stack) would fail
                 // every later save; no reader takes it anyway.
                 if (encodable(v)) data.set(k, v);
@@ -83,7 +89,7 @@ export class KV {
           }
         }
         log(`хранилище: файл ${dir}`);
-        return new KV(undefined, files, path, data);
+        return new KV<S>(undefined, files, path, data);
       } catch (e) {
         log(`файл ${dir}: ${errorText(e)}`);
       }
@@ -91,35 +97,35 @@ export class KV {
     return undefined;
   }
 
-  getString(key: string): string | undefined {
+  getString(key: KeysOf<S, string>): string | undefined {
     const v = this.read(key);
     return typeof v === "string" ? v : undefined;
   }
 
-  getBool(key: string): boolean | undefined {
+  getBool(key: KeysOf<S, boolean>): boolean | undefined {
     const v = this.read(key);
     return typeof v === "boolean" ? v : undefined;
   }
 
-  getInt(key: string): number | undefined {
+  getInt(key: KeysOf<S, number>): number | undefined {
     const v = this.read(key);
     return typeof v === "number" && Number.isInteger(v) ? v : undefined;
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: KeysOf<S, string>, value: string): Promise<void> {
     return this.write(key, value);
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: KeysOf<S, boolean>, value: boolean): Promise<void> {
     return this.write(key, value);
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  setInt(key: KeysOf<S, number>, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
     return this.write(key, value);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: keyof S & string): Promise<void> {
     const prefs = this.prefs;
     if (prefs) return quietly(() => prefs.remove(key));
     this.data.delete(key);

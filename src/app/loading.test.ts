@@ -5,22 +5,19 @@ import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences, NodePreferences } from "../platform/node/prefs.js";
+import { NodePreferences } from "../platform/node/prefs.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { PreferencesPort } from "../platform/ports.js";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
-import { AppController, VpnState } from "./controller.js";
+import { AppController } from "./controller.js";
+import { VpnState } from "./state.js";
 import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
-import {
-  MIRROR_PREFIX,
-  MSG_READ_KEY_GENERIC,
-  loadingLimits,
-  refreshWithUi,
-  subCandidates,
-} from "./loading.js";
+import { MIRROR_PREFIX, MSG_READ_KEY_GENERIC, loadingLimits, subCandidates } from "./loading.js";
 import { relayMap } from "./routing.js";
+import { refreshWithUi } from "./screens.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
@@ -74,6 +71,15 @@ const never: Answer = () => {};
 const link = (name: string, port: number) =>
   `vless://11111111-2222-3333-4444-555555555555@127.0.0.1:${port}?type=tcp&security=none#${encodeURIComponent(name)}`;
 const body = (...entries: [string, number][]) => entries.map(([n, p]) => link(n, p)).join("\n");
+
+/** What the store still holds under the subscription's keys. */
+const subscriptionLeft = (kv: KV) => [
+  kv.getString("src"),
+  kv.getString("cache"),
+  kv.getString("meta"),
+  kv.getInt("updatedAt"),
+  kv.getString("selRaw"),
+];
 
 let mirrors: TestServer[];
 let main: TestServer;
@@ -518,8 +524,7 @@ describe("clearAll", () => {
     await c.clearAll();
     expect(await adding).toBe(false);
     expect([c.links, c.source, c.error, c.loading]).toEqual([[], "", undefined, false]);
-    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
-      expect(c.kv!.getString(key) ?? c.kv!.getInt(key)).toBeUndefined();
+    expect(subscriptionLeft(c.kv!)).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it("while connected stops the tunnel, empties the subscription and keeps settings, device id and relays", async () => {
@@ -549,8 +554,7 @@ describe("clearAll", () => {
       0,
       undefined,
     ]);
-    for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"])
-      expect(kv.getString(key) ?? kv.getInt(key)).toBeUndefined();
+    expect(subscriptionLeft(kv)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect([kv.getString("hwid"), kv.getBool("bypassRu"), kv.getString("relay")]).toEqual([
       "0011223344556677",
       false,

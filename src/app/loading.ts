@@ -1,14 +1,45 @@
 // Subscription sources: adding, refreshing, clearing and loading, with the race of the address
 // against its mirrors.
 import type { HttpResponse } from "../platform/ports.js";
-import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
 import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
+import { extractLinks } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
+import type { KV } from "./kv.js";
+import type { Notifier } from "./observable.js";
+import { withRelays } from "./routing.js";
+import type { ServerLink } from "./server-link.js";
+import { VpnState, requireCore } from "./state.js";
+import type { AppDeps, CoreApi } from "./state.js";
+import { SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
+
+/** The part of the controller that loading reads and writes. */
+export interface LoadingContext extends Pick<Notifier, "notify"> {
+  readonly deps: Pick<AppDeps, "http" | "random" | "device">;
+  readonly kv: KV | undefined;
+  /** Grows at every `clearAll` (and at dispose): a load begun earlier then writes and shows nothing. */
+  loadEpoch: number;
+  source: string;
+  links: ServerLink[];
+  selected: number;
+  meta: SubMeta;
+  updatedAt: number | undefined;
+  readonly pings: Map<number, number>;
+  loading: boolean;
+  error: string | undefined;
+  readonly log: string[];
+  readonly state: VpnState;
+  readonly vless: CoreApi | undefined;
+  ev(text: string): void;
+  /** Fetches the relay document when the last fetch is old enough. */
+  updateRelayMap(): Promise<void>;
+}
+
+/** What the subscription request's headers read. */
+type HeaderSource = Pick<LoadingContext, "kv" | "deps">;
 
 export const USER_AGENT = "NorvaleVPN/1.0";
 export const MIRROR_PREFIX = "/qmvrt3hwe7ysjc2p/";
@@ -40,13 +71,7 @@ export class SubscriptionError extends Error {
   }
 }
 
-/** A screen that asked for a refresh: whether it is still shown, and how it shows a toast. */
-export interface ScreenContext {
-  readonly mounted: boolean;
-  toast(message: string): void;
-}
-
-export function hwid(c: AppController): string {
+export function hwid(c: Pick<HeaderSource, "kv"> & { readonly deps: Pick<AppDeps, "random"> }): string {
   const stored = c.kv?.getString("hwid");
   if (stored) return stored;
   const id = Array.from(c.deps.random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
@@ -62,7 +87,7 @@ export function headerOsVersion(text: string): string {
     .slice(0, 60);
 }
 
-export function subHeaders(c: AppController): Record<string, string> {
+export function subHeaders(c: HeaderSource): Record<string, string> {
   return {
     "User-Agent": USER_AGENT,
     "x-hwid": hwid(c),
@@ -90,7 +115,7 @@ export function subCandidates(url: string): string[] {
 }
 
 /** The first status-200 answer of the address and its mirrors; all of them are asked at once. */
-export function getSub(c: AppController, url: string): Promise<HttpResponse> {
+export function getSub(c: HeaderSource, url: string): Promise<HttpResponse> {
   const candidates = subCandidates(url);
   if (candidates.length === 1) {
     try {
@@ -131,14 +156,14 @@ export function getSub(c: AppController, url: string): Promise<HttpResponse> {
   });
 }
 
-export async function load(c: AppController, text: string, keepSelection: boolean): Promise<void> {
+export async function load(c: LoadingContext, text: string, keepSelection: boolean): Promise<void> {
   // A clearAll (or dispose) while this load waits leaves it nothing to write or show.
   const epoch = c.loadEpoch;
   let meta = SubMeta.empty;
   let body = text;
   if (text.startsWith("http://") || text.startsWith("https://")) {
     const started = now();
-    const response = await c.getSub(text);
+    const response = await getSub(c, text);
     if (c.loadEpoch !== epoch) return;
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
@@ -146,7 +171,7 @@ export async function load(c: AppController, text: string, keepSelection: boolea
   }
   if (body.length > loadingLimits.bodyBytes)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
-  const links = c.extract(body);
+  const links = extractLinks(body, withRelays);
   if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
   if (links.length > loadingLimits.entries)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
@@ -188,7 +213,7 @@ export async function load(c: AppController, text: string, keepSelection: boolea
   }
 }
 
-export async function addSource(c: AppController, text: string): Promise<boolean> {
+export async function addSource(c: LoadingContext, text: string): Promise<boolean> {
   const source = text.trim();
   if (source === "") return false;
   c.loading = true;
@@ -196,7 +221,7 @@ export async function addSource(c: AppController, text: string): Promise<boolean
   c.notify();
   const epoch = c.loadEpoch;
   try {
-    await c.load(source, false);
+    await load(c, source, false);
     if (c.loadEpoch !== epoch) return false;
     c.source = source;
     if (c.kv) await c.kv.setString("src", source);
@@ -213,7 +238,7 @@ export async function addSource(c: AppController, text: string): Promise<boolean
 }
 
 export async function refresh(
-  c: AppController,
+  c: LoadingContext,
   options: { silent?: boolean } = {},
 ): Promise<string | undefined> {
   const silent = options.silent ?? false;
@@ -224,7 +249,7 @@ export async function refresh(
   try {
     await c.updateRelayMap();
     if (c.loadEpoch !== epoch) return undefined;
-    await c.load(c.source, true);
+    await load(c, c.source, true);
     if (c.loadEpoch !== epoch) return undefined;
     c.error = undefined;
     return silent ? undefined : `Подписка обновлена: серверов ${c.links.length}`;
@@ -238,19 +263,11 @@ export async function refresh(
   }
 }
 
-/** A refresh asked for by a screen: its message becomes a toast if the screen is still shown. */
-export async function refreshWithUi(context: ScreenContext, c: AppController): Promise<void> {
-  if (!c.source.startsWith("http")) return;
-  const message = await c.refresh();
-  if (message !== undefined && context.mounted) context.toast(message);
-}
-
-export async function clearAll(c: AppController): Promise<void> {
+export async function clearAll(c: LoadingContext): Promise<void> {
   c.loadEpoch++;
   if (c.state !== VpnState.off) {
     try {
-      if (!c.vless) throw new Error("core channel is not available");
-      await c.vless.stopVless();
+      await requireCore(c).stopVless();
     } catch {
       // The status events decide the state either way.
     }
@@ -263,6 +280,6 @@ export async function clearAll(c: AppController): Promise<void> {
   c.selected = 0;
   c.error = undefined;
   const kv = c.kv;
-  if (kv) for (const key of ["src", "cache", "meta", "updatedAt", "selRaw"]) await kv.remove(key);
+  if (kv) for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
   c.notify();
 }

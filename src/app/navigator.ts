@@ -1,5 +1,6 @@
 // The app-wide navigator handle: code without a screen at hand shows its dialogs through whatever
 // the root component put here.
+import { Observable } from "./observable.js";
 
 export interface DialogButton<T> {
   label: string;
@@ -33,9 +34,8 @@ export interface AppNavigator {
 }
 
 /** A small observable holder, filled in by the root component while it is mounted. */
-export class NavigatorKey {
+export class NavigatorKey extends Observable {
   private value: AppNavigator | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
 
   get current(): AppNavigator | undefined {
     return this.value;
@@ -43,13 +43,8 @@ export class NavigatorKey {
 
   set(navigator: AppNavigator | undefined): void {
     this.value = navigator;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 export const navKey = new NavigatorKey();

@@ -1,15 +1,32 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { MockMessenger } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import type { ChannelValue } from "../platform/channels.js";
 import { NodeTcp } from "../platform/node/tcp.js";
 import { closedPort, openListener, stalledListener } from "../platform/node/testing/listeners.js";
 import type { Listener } from "../platform/node/testing/listeners.js";
 import type { TcpPort } from "../platform/ports.js";
-import { AppController, VpnState } from "./controller.js";
+import { AppController } from "./controller.js";
 import { DeviceServices } from "./device-services.js";
-import { PROBE_POOL, pingSortKey, tcpPing } from "./probing.js";
+import {
+  PROBE_POOL,
+  bestServer,
+  checkSelected,
+  displayOrder,
+  firstDirectOnMobile,
+  isShown,
+  mobileSwitchTick,
+  netCheck,
+  pingAll,
+  pingOne,
+  pingSortKey,
+  tcpPing,
+} from "./probing.js";
+import type { ListView, ProbingContext } from "./probing.js";
 import { ServerLink } from "./server-link.js";
+import { VpnState } from "./state.js";
 import { testDeps } from "./testing/fakes.js";
+import { countingNotifier } from "./testing/slices.js";
+import type { Writable } from "./testing/slices.js";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -29,11 +46,59 @@ function entries(names: string[], port = 443): ServerLink[] {
   );
 }
 
-function ctl(names: string[], deps: Parameters<typeof testDeps>[0] = {}) {
-  const c = new AppController(testDeps(deps));
-  c.links = entries(names);
-  return c;
+type Slice = Writable<ProbingContext> & { readonly notified: number; readonly selects: number[] };
+
+/**
+ * The part of the controller probing uses, as a plain object: `select` only moves the selection
+ * (what else a selection does is the connection's), `pingAll` is the module's own.
+ */
+function slice(links: ServerLink[], over: Partial<Writable<ProbingContext>> = {}): Slice {
+  const counts = countingNotifier();
+  const selects: number[] = [];
+  const s: Slice = {
+    deps: { tcp: refusing, deviceServices: noNet() },
+    links,
+    pings: new Map(),
+    pingingAll: false,
+    checking: false,
+    selected: 0,
+    state: VpnState.off,
+    busy: false,
+    reconnecting: false,
+    onMobile: false,
+    hideDirectOnMobile: false,
+    mobileSwitchPending: false,
+    netChecking: false,
+    netTimer: undefined,
+    log: [],
+    disposed: false,
+    notify: counts.notify,
+    batch: counts.batch,
+    pingAll: () => pingAll(s),
+    select: (i) => {
+      selects.push(i);
+      s.selected = i;
+    },
+    get notified() {
+      return counts.count;
+    },
+    selects,
+    ...over,
+  };
+  return s;
 }
+
+const refusing: TcpPort = { connect: () => Promise.reject(new Error("connection refused")) };
+
+function noNet(): DeviceServices {
+  return new DeviceServices(new MockMessenger());
+}
+
+function ctl(names: string[], over: Partial<Writable<ProbingContext>> = {}) {
+  return slice(entries(names), over);
+}
+
+const withTcp = (tcp: TcpPort) => ({ deps: { tcp, deviceServices: noNet() } });
 
 describe("tcpPing and pingOne on real listeners", () => {
   let open: Awaited<ReturnType<typeof openListener>>;
@@ -48,14 +113,16 @@ describe("tcpPing and pingOne on real listeners", () => {
   });
 
   it("stores the connect time of an open port, -1 for a refused one and -2 for an entry without address", async () => {
-    const c = new AppController(testDeps({ tcp: new NodeTcp() }));
-    c.links = [
-      ServerLink.parse(`vless://id@127.0.0.1:${open.port}#open`, 1),
-      ServerLink.parse(`vless://id@127.0.0.1:${refused}#closed`, 2),
-      ServerLink.parse("vless://id@#no-address", 3),
-      ServerLink.parse("vless://id@127.0.0.1#no-port", 4),
-    ];
-    await c.pingAll();
+    const c = slice(
+      [
+        ServerLink.parse(`vless://id@127.0.0.1:${open.port}#open`, 1),
+        ServerLink.parse(`vless://id@127.0.0.1:${refused}#closed`, 2),
+        ServerLink.parse("vless://id@#no-address", 3),
+        ServerLink.parse("vless://id@127.0.0.1#no-port", 4),
+      ],
+      withTcp(new NodeTcp()),
+    );
+    await pingAll(c);
     const ms = c.pings.get(0)!;
     expect(ms).toBeGreaterThanOrEqual(0);
     expect(ms).toBeLessThan(2000);
@@ -69,8 +136,7 @@ describe("tcpPing and pingOne on real listeners", () => {
   });
 
   it("gives -1 when the port's limit runs out on a listener that never accepts", async () => {
-    const c = new AppController(testDeps({ tcp: new NodeTcp() }));
-    expect(await tcpPing(c, "127.0.0.1", stalled.port, 100)).toBe(-1);
+    expect(await tcpPing({ deps: { tcp: new NodeTcp() } }, "127.0.0.1", stalled.port, 100)).toBe(-1);
   });
 });
 
@@ -84,8 +150,8 @@ describe("the 2-second connect limit", () => {
         return new Promise(() => {});
       },
     };
-    const c = ctl(["A"], { tcp });
-    const run = c.pingOne(0);
+    const c = ctl(["A"], withTcp(tcp));
+    const run = pingOne(c, 0);
     await vi.advanceTimersByTimeAsync(1999);
     expect(c.pings.has(0)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -98,10 +164,10 @@ describe("pingAll and checkSelected", () => {
   it("keeps each result under the index it was started for and runs once at a time", async () => {
     const gates: Array<() => void> = [];
     const tcp: TcpPort = { connect: () => new Promise<void>((r) => gates.push(r)) };
-    const c = ctl(["A", "B", "C"], { tcp });
-    const first = c.pingAll();
+    const c = ctl(["A", "B", "C"], withTcp(tcp));
+    const first = pingAll(c);
     expect(c.pingingAll).toBe(true);
-    await c.pingAll(); // returns at once
+    await pingAll(c); // returns at once
     expect(gates).toHaveLength(3);
     gates.reverse().forEach((g) => g());
     await first;
@@ -111,8 +177,8 @@ describe("pingAll and checkSelected", () => {
 
   it("drops a result whose index no longer exists", async () => {
     let done = () => {};
-    const c = ctl(["A", "B"], { tcp: { connect: () => new Promise<void>((r) => (done = r)) } });
-    const run = c.pingOne(1);
+    const c = ctl(["A", "B"], withTcp({ connect: () => new Promise<void>((r) => (done = r)) }));
+    const run = pingOne(c, 1);
     c.links = c.links.slice(0, 1);
     done();
     await run;
@@ -121,9 +187,9 @@ describe("pingAll and checkSelected", () => {
 
   it("measures the selected entry with the checking flag up meanwhile", async () => {
     const seen: boolean[] = [];
-    const c = ctl(["A", "B"], { tcp: { connect: async () => void seen.push(c.checking) } });
+    const c = ctl(["A", "B"], withTcp({ connect: async () => void seen.push(c.checking) }));
     c.selected = 1;
-    await c.checkSelected();
+    await checkSelected(c);
     expect([seen, [...c.pings.keys()], c.checking]).toEqual([[true], [1], false]);
   });
 });
@@ -154,9 +220,8 @@ describe("pingAll within the device's descriptors", () => {
     ["tries again what failed for want of a descriptor", 150, 1],
   ])("%s and answers all 3,000 entries", async (_what, descriptors, minRefusals) => {
     const { tcp, stats } = device(descriptors);
-    const c = new AppController(testDeps({ tcp }));
-    c.links = entries(Array.from({ length: 3000 }, (_, i) => `s${i}`));
-    await c.pingAll();
+    const c = slice(entries(Array.from({ length: 3000 }, (_, i) => `s${i}`)), withTcp(tcp));
+    await pingAll(c);
     expect(stats.peak).toBe(Math.min(PROBE_POOL, descriptors));
     expect(stats.refusals).toBeGreaterThanOrEqual(minRefusals);
     const values = c.links.map((_, i) => c.pings.get(i));
@@ -173,11 +238,10 @@ describe("pingAll within the device's descriptors", () => {
         await gate;
       },
     };
-    const c = new AppController(testDeps({ tcp }));
-    c.links = entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`));
-    const run = c.pingAll();
+    const c = slice(entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`)), withTcp(tcp));
+    const run = pingAll(c);
     while (connects < PROBE_POOL) await new Promise((r) => setImmediate(r));
-    c.dispose();
+    c.disposed = true;
     release();
     await run;
     expect(connects).toBe(PROBE_POOL);
@@ -186,9 +250,9 @@ describe("pingAll within the device's descriptors", () => {
   it("leaves an entry unmeasured, not dead, when no descriptor comes free", async () => {
     vi.useFakeTimers();
     const tcp: TcpPort = { connect: () => Promise.reject(noDescriptor("EMFILE")) };
-    const c = ctl(["A", "B"], { tcp });
+    const c = ctl(["A", "B"], withTcp(tcp));
     c.pings.set(1, 80);
-    const run = c.pingAll();
+    const run = pingAll(c);
     await vi.advanceTimersByTimeAsync(1999);
     expect(c.pingingAll).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -199,9 +263,10 @@ describe("pingAll within the device's descriptors", () => {
 
 describe("bestServer", () => {
   function withPings(names: string[], pings: Record<number, number>) {
-    const c = ctl(names);
-    vi.spyOn(c, "pingAll").mockImplementation(async () => {
-      c.pings = new Map(Object.entries(pings).map(([k, v]) => [Number(k), v]));
+    const c = ctl(names, {
+      pingAll: async () => {
+        c.pings = new Map(Object.entries(pings).map(([k, v]) => [Number(k), v]));
+      },
     });
     return c;
   }
@@ -236,16 +301,15 @@ describe("bestServer", () => {
   ])("chooses %s", async (_what, names, pings, selected, message, after) => {
     const c = withPings(names, pings);
     c.selected = selected;
-    expect(await c.bestServer()).toBe(message);
+    expect(await bestServer(c)).toBe(message);
     expect(c.selected).toBe(after);
   });
 
   it("never picks an entry without address", async () => {
-    const c = new AppController(testDeps({ tcp: { connect: async () => {} } }));
-    c.links = [...entries(["none"], 0), ...entries(["B"])];
-    await c.pingAll();
+    const c = slice([...entries(["none"], 0), ...entries(["B"])], withTcp({ connect: async () => {} }));
+    await pingAll(c);
     expect(c.pings.get(0)).toBe(-2);
-    expect(await c.bestServer()).not.toContain("none");
+    expect(await bestServer(c)).not.toContain("none");
   });
 
   it.each([
@@ -253,10 +317,9 @@ describe("bestServer", () => {
     [["A"], VpnState.connecting, "Дождитесь окончания подключения"],
     [["A"], VpnState.disconnecting, "Дождитесь окончания подключения"],
   ])("refuses with %j while %s", async (names, state, message) => {
-    const c = ctl(names);
-    const ping = vi.spyOn(c, "pingAll");
-    c.state = state;
-    expect(await c.bestServer()).toBe(message);
+    const ping = vi.fn(async () => {});
+    const c = ctl(names, { pingAll: ping, state });
+    expect(await bestServer(c)).toBe(message);
     expect(ping).not.toHaveBeenCalled();
   });
 });
@@ -286,24 +349,21 @@ describe("order on mobile internet", () => {
     ["mobile with hiding on", true, true, names, all, [1, 3], -1],
     ["mobile without relays", true, true, ["A", "B", "C"], [2, 0, 1], [2, 0, 1], -1],
   ])("on %s", (_what, onMobile, hide, list, indices, order, firstDirect) => {
-    const c = ctl(list);
-    c.onMobile = onMobile;
-    c.hideDirectOnMobile = hide;
-    expect(c.displayOrder(indices)).toEqual(order);
-    expect(c.firstDirectOnMobile(c.displayOrder(indices))).toBe(firstDirect);
+    const view: ListView = { links: entries(list), onMobile, hideDirectOnMobile: hide };
+    expect(displayOrder(view, indices)).toEqual(order);
+    expect(firstDirectOnMobile(view, displayOrder(view, indices))).toBe(firstDirect);
   });
 
   it("gives no first direct entry when the list holds no relayed one, and drops indices outside the list", () => {
-    const c = ctl(names);
-    c.onMobile = true;
-    expect(c.firstDirectOnMobile([0, 2])).toBe(-1);
-    expect(c.displayOrder([7, -1, 0, 1])).toEqual([1, 0]);
-    expect([c.isShown(5), c.isShown(-1)]).toEqual([false, false]);
+    const view: ListView = { links: entries(names), onMobile: true, hideDirectOnMobile: false };
+    expect(firstDirectOnMobile(view, [0, 2])).toBe(-1);
+    expect(displayOrder(view, [7, -1, 0, 1])).toEqual([1, 0]);
+    expect([isShown(view, 5), isShown(view, -1)]).toEqual([false, false]);
   });
 });
 
 describe("the network watch and the mobile switch", () => {
-  function watched(names: string[], answers: (ChannelValue | Error)[]) {
+  function netTypes(answers: (ChannelValue | Error)[]) {
     const m = new MockMessenger();
     m.setMethodHandler("norvale/apps", async (method) => {
       if (method !== "netType") throw new Error(`unexpected ${method}`);
@@ -311,14 +371,22 @@ describe("the network watch and the mobile switch", () => {
       if (a instanceof Error) throw a;
       return a;
     });
-    const c = ctl(names, { deviceServices: new DeviceServices(m) });
-    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
-    return { c, m, reconnect };
+    return { m, deviceServices: new DeviceServices(m) };
   }
 
+  function watched(names: string[], answers: (ChannelValue | Error)[]) {
+    const { m, deviceServices } = netTypes(answers);
+    const c = ctl(names, { deps: { tcp: refusing, deviceServices } });
+    return { c, m };
+  }
+
+  // The whole way through the controller: the watch's timer, the switch and the tunnel's restart.
   it("switches once to the relayed copy of the selected server and restarts a running tunnel", async () => {
     vi.useFakeTimers();
-    const { c, reconnect } = watched(["X", "Y", `Y${R}`, `X${R}`], ["wifi", "mobile"]);
+    const { deviceServices } = netTypes(["wifi", "mobile"]);
+    const c = new AppController(testDeps({ deviceServices }));
+    c.links = entries(["X", "Y", `Y${R}`, `X${R}`]);
+    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
     c.state = VpnState.on;
     c.pings.set(2, 10);
     c.startNetWatch();
@@ -338,22 +406,33 @@ describe("the network watch and the mobile switch", () => {
       [1, -1],
       [3, 70],
     ]);
-    await c.netCheck();
+    await netCheck(c);
     expect(c.selected).toBe(3);
     c.pings.delete(3);
     c.selected = 0;
     c.mobileSwitchPending = true;
-    c.mobileSwitchTick();
+    mobileSwitchTick(c);
     expect(c.selected).toBe(2);
+  });
+
+  it("shows the change of network and the switch it causes as one step", async () => {
+    const { c } = watched(["X", `X${R}`], ["mobile"]);
+    // As the controller's select does.
+    c.select = (i) => {
+      c.selected = i;
+      c.notify();
+    };
+    await netCheck(c);
+    expect([c.onMobile, c.selected, c.notified]).toEqual([true, 1, 1]);
   });
 
   it("waits while a connection is changing and acts on a later tick", async () => {
     const { c } = watched(["X", `X${R}`], ["mobile"]);
     c.state = VpnState.connecting;
-    await c.netCheck();
+    await netCheck(c);
     expect([c.selected, c.mobileSwitchPending]).toEqual([0, true]);
     c.state = VpnState.off;
-    await c.netCheck();
+    await netCheck(c);
     expect([c.selected, c.mobileSwitchPending]).toEqual([1, false]);
   });
 
@@ -363,7 +442,7 @@ describe("the network watch and the mobile switch", () => {
   ])("clears itself %s", async (_what, names, selected) => {
     const { c } = watched(names, ["mobile"]);
     c.selected = selected;
-    await c.netCheck();
+    await netCheck(c);
     expect([c.selected, c.mobileSwitchPending, c.log]).toEqual([
       selected,
       false,
@@ -377,18 +456,18 @@ describe("the network watch and the mobile switch", () => {
       const { c } = watched(["X", `X${R}`], [answer]);
       c.onMobile = true;
       c.selected = 0;
-      const seen = c.version;
-      await c.netCheck();
+      const seen = c.notified;
+      await netCheck(c);
       c.onMobile = false;
-      await c.netCheck();
-      expect([c.onMobile, c.selected, c.log, c.version]).toEqual([false, 0, [], seen]);
+      await netCheck(c);
+      expect([c.onMobile, c.selected, c.log, c.notified]).toEqual([false, 0, [], seen]);
     },
   );
 
   it("logs the way back to Wi-Fi and keeps the selection", async () => {
     const { c } = watched(["X", `X${R}`], ["mobile", "wifi"]);
-    await c.netCheck();
-    await c.netCheck();
+    await netCheck(c);
+    await netCheck(c);
     expect([c.onMobile, c.selected, c.log.at(-1)]).toEqual([false, 1, "сеть: Wi-Fi"]);
   });
 
@@ -396,29 +475,12 @@ describe("the network watch and the mobile switch", () => {
     let answer = (_v: ChannelValue) => {};
     const m = new MockMessenger();
     m.setMethodHandler("norvale/apps", () => new Promise((r) => (answer = r)));
-    const c = ctl(["X"], { deviceServices: new DeviceServices(m) });
-    const first = c.netCheck();
-    await c.netCheck();
+    const c = ctl(["X"], { deps: { tcp: refusing, deviceServices: new DeviceServices(m) } });
+    const first = netCheck(c);
+    await netCheck(c);
     expect(m.calls).toHaveLength(1);
     answer("wifi");
     await first;
     expect(c.netChecking).toBe(false);
-  });
-
-  it("switches when hiding is turned on while on mobile internet, and stores the setting", async () => {
-    const c = new AppController(testDeps());
-    await c.init();
-    c.dispose();
-    c.links = entries(["X", `X${R}`]);
-    c.onMobile = true;
-    await c.setHideDirectOnMobile(true);
-    expect([c.selected, c.hideDirectOnMobile]).toEqual([1, true]);
-    await c.setPingOnStart(false);
-    await c.setAutoUpdate(false);
-    expect([
-      c.kv?.getBool("hideDirectOnMobile"),
-      c.kv?.getBool("pingOnStart"),
-      c.kv?.getBool("autoUpdate"),
-    ]).toEqual([true, false, false]);
   });
 });

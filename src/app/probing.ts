@@ -1,10 +1,40 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
-import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
-import { oneShot, periodic } from "./timers.js";
 import { now } from "./clock.js";
-import { RELAY_MARK, isRelayed } from "./routing.js";
+import type { Notifier } from "./observable.js";
+import { RELAY_MARK, hasRelays, isRelayed } from "./routing.js";
+import type { ServerLink } from "./server-link.js";
+import { VpnState } from "./state.js";
+import type { AppDeps } from "./state.js";
 import { withTimeout } from "./timeout.js";
+import { oneShot, periodic } from "./timers.js";
+import type { Timer } from "./timers.js";
+
+/** The part of the controller that probing, ordering and the network watch read and write. */
+export interface ProbingContext extends Notifier {
+  readonly deps: Pick<AppDeps, "tcp" | "deviceServices">;
+  readonly links: readonly ServerLink[];
+  readonly pings: Map<number, number>;
+  pingingAll: boolean;
+  checking: boolean;
+  readonly selected: number;
+  readonly state: VpnState;
+  readonly busy: boolean;
+  readonly reconnecting: boolean;
+  onMobile: boolean;
+  readonly hideDirectOnMobile: boolean;
+  mobileSwitchPending: boolean;
+  netChecking: boolean;
+  netTimer: Timer | undefined;
+  readonly log: string[];
+  readonly disposed: boolean;
+  /** Measures every entry; the controller's own, so a caller can stand in for it. */
+  pingAll(): Promise<void>;
+  /** Selects an entry the way a tap does, restarting a running tunnel. */
+  select(index: number): void;
+}
+
+/** What the lists' order and filter read. */
+export type ListView = Pick<ProbingContext, "links" | "onMobile" | "hideDirectOnMobile">;
 
 export const TCP_CONNECT_LIMIT_MS = 2000;
 export const NET_WATCH_MS = 1000;
@@ -62,7 +92,7 @@ function descriptorFreed(): Promise<boolean> {
  * one is free, and gives undefined (not measured) if none comes free.
  */
 export async function tcpPing(
-  c: AppController,
+  c: { readonly deps: Pick<AppDeps, "tcp"> },
   host: string,
   port: number,
   limitMs: number = TCP_CONNECT_LIMIT_MS,
@@ -84,18 +114,23 @@ export async function tcpPing(
   }
 }
 
-export async function pingOne(c: AppController, index: number): Promise<void> {
+export async function pingOne(
+  c: Pick<ProbingContext, "deps" | "links" | "pings" | "notify">,
+  index: number,
+): Promise<void> {
   if (index < 0 || index >= c.links.length) return;
   const e = c.links[index];
-  const ms = !e.host || e.port === undefined ? -2 : await c.tcpPing(e.host, e.port);
+  const ms = !e.host || e.port === undefined ? -2 : await tcpPing(c, e.host, e.port);
   if (ms !== undefined && index < c.links.length) {
     c.pings.set(index, ms);
     c.notify();
   }
 }
 
-export async function pingAll(c: AppController): Promise<void> {
-  if (c.links.length === 0 || c.pingingAll) return;
+export async function pingAll(
+  c: Pick<ProbingContext, "deps" | "links" | "pings" | "pingingAll" | "disposed" | "notify">,
+): Promise<void> {
+  if (c.disposed || c.links.length === 0 || c.pingingAll) return;
   c.pingingAll = true;
   c.notify();
   try {
@@ -123,7 +158,9 @@ export async function pingAll(c: AppController): Promise<void> {
   }
 }
 
-export async function checkSelected(c: AppController): Promise<void> {
+export async function checkSelected(
+  c: Pick<ProbingContext, "deps" | "links" | "pings" | "checking" | "selected" | "notify">,
+): Promise<void> {
   if (c.links.length === 0) return;
   c.checking = true;
   c.notify();
@@ -136,7 +173,9 @@ export async function checkSelected(c: AppController): Promise<void> {
 }
 
 /** Measures everything and selects the fastest entry; the outcome is the returned message. */
-export async function bestServer(c: AppController): Promise<string | undefined> {
+export async function bestServer(
+  c: Pick<ProbingContext, "links" | "pings" | "selected" | "state" | "pingAll" | "select">,
+): Promise<string | undefined> {
   if (c.links.length === 0) return "Сначала добавьте подписку или ключ";
   if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) {
     return "Дождитесь окончания подключения";
@@ -166,25 +205,25 @@ export function pingSortKey(ms: number | undefined): number {
   return ms >= 0 ? ms : FAILED_KEY;
 }
 
-export function hideDirectNow(c: AppController): boolean {
-  return c.onMobile && c.hideDirectOnMobile && c.hasRelays;
+export function hideDirectNow(c: ListView): boolean {
+  return c.onMobile && c.hideDirectOnMobile && hasRelays(c.links);
 }
 
-export function isShown(c: AppController, index: number): boolean {
+export function isShown(c: ListView, index: number): boolean {
   if (!Number.isInteger(index) || index < 0 || index >= c.links.length) return false;
-  return !c.hideDirectNow || isRelayed(c.links[index]);
+  return !hideDirectNow(c) || isRelayed(c.links[index]);
 }
 
-export function displayOrder(c: AppController, indices: number[]): number[] {
-  const shown = indices.filter((i) => c.isShown(i));
-  if (!c.onMobile || !c.hasRelays) return shown;
+export function displayOrder(c: ListView, indices: number[]): number[] {
+  const shown = indices.filter((i) => isShown(c, i));
+  if (!c.onMobile || !hasRelays(c.links)) return shown;
   const relayed = shown.filter((i) => isRelayed(c.links[i]));
   const direct = shown.filter((i) => !isRelayed(c.links[i]));
   return [...relayed, ...direct];
 }
 
-export function firstDirectOnMobile(c: AppController, indices: number[]): number {
-  if (!c.onMobile || !c.hasRelays) return -1;
+export function firstDirectOnMobile(c: Pick<ListView, "links" | "onMobile">, indices: number[]): number {
+  if (!c.onMobile || !hasRelays(c.links)) return -1;
   const entry = (i: number) => (i >= 0 && i < c.links.length ? c.links[i] : undefined);
   if (!indices.some((i) => entry(i) && isRelayed(entry(i)!))) return -1;
   const found = indices.find((i) => entry(i) && !isRelayed(entry(i)!));
@@ -192,11 +231,25 @@ export function firstDirectOnMobile(c: AppController, indices: number[]): number
 }
 
 /** Moves the selection to a relayed entry once after the phone went over to mobile internet. */
-export function mobileSwitchTick(c: AppController): void {
+export function mobileSwitchTick(
+  c: Pick<
+    ProbingContext,
+    | "links"
+    | "pings"
+    | "selected"
+    | "state"
+    | "busy"
+    | "reconnecting"
+    | "onMobile"
+    | "mobileSwitchPending"
+    | "log"
+    | "select"
+  >,
+): void {
   if (!c.mobileSwitchPending || !c.onMobile || c.links.length === 0) return;
   if (c.selected < 0 || c.selected >= c.links.length) return;
   const cur = c.links[c.selected];
-  if (isRelayed(cur) || !c.hasRelays) {
+  if (isRelayed(cur) || !hasRelays(c.links)) {
     c.mobileSwitchPending = false;
     return;
   }
@@ -222,7 +275,7 @@ export function mobileSwitchTick(c: AppController): void {
   c.select(target);
 }
 
-export async function netCheck(c: AppController): Promise<void> {
+export async function netCheck(c: ProbingContext): Promise<void> {
   if (c.netChecking) return;
   c.netChecking = true;
   try {
@@ -233,43 +286,27 @@ export async function netCheck(c: AppController): Promise<void> {
       return;
     }
     if (c.disposed) return;
-    if (type === "mobile" || type === "wifi") {
-      const m = type === "mobile";
-      if (m !== c.onMobile) {
-        c.onMobile = m;
-        c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
-        if (m) c.mobileSwitchPending = true;
-        c.notify();
+    // The network's change and the switch of entry it may cause are one step.
+    c.batch(() => {
+      if (type === "mobile" || type === "wifi") {
+        const m = type === "mobile";
+        if (m !== c.onMobile) {
+          c.onMobile = m;
+          c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
+          if (m) c.mobileSwitchPending = true;
+          c.notify();
+        }
       }
-    }
-    c.mobileSwitchTick();
+      mobileSwitchTick(c);
+    });
   } finally {
     c.netChecking = false;
   }
 }
 
-export function startNetWatch(c: AppController): void {
+export function startNetWatch(c: ProbingContext): void {
+  if (c.disposed) return;
   c.netTimer?.cancel();
-  void c.netCheck();
-  c.netTimer = periodic(NET_WATCH_MS, () => void c.netCheck());
-}
-
-export async function setHideDirectOnMobile(c: AppController, on: boolean): Promise<void> {
-  c.hideDirectOnMobile = on;
-  if (c.kv) await c.kv.setBool("hideDirectOnMobile", on);
-  if (c.onMobile) c.mobileSwitchPending = true;
-  c.notify();
-  c.mobileSwitchTick();
-}
-
-export async function setPingOnStart(c: AppController, on: boolean): Promise<void> {
-  c.pingOnStart = on;
-  if (c.kv) await c.kv.setBool("pingOnStart", on);
-  c.notify();
-}
-
-export async function setAutoUpdate(c: AppController, on: boolean): Promise<void> {
-  c.autoUpdate = on;
-  if (c.kv) await c.kv.setBool("autoUpdate", on);
-  c.notify();
+  void netCheck(c);
+  c.netTimer = periodic(NET_WATCH_MS, () => void netCheck(c));
 }

@@ -3,25 +3,31 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeHttp } from "../platform/node/http.js";
-import { MockMessenger } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
+import type { HttpPort } from "../platform/ports.js";
 import { build, overrideBuildValues, resetBuildValues } from "./build-values.js";
-import { AppController, VpnState } from "./controller.js";
+import { AppController } from "./controller.js";
 import { DeviceServices } from "./device-services.js";
 import { KV } from "./kv.js";
 import {
   applyRelay,
   blockedApps,
   hasRelays,
+  installedOnly,
   relayHost,
   relayMap,
   resetRelayTable,
   ruApps,
   ruDomains,
+  updateRelayMap,
   withDirectRules,
   withRelays,
 } from "./routing.js";
+import type { BypassSource, RoutingContext } from "./routing.js";
 import { ServerLink } from "./server-link.js";
-import { testDeps } from "./testing/fakes.js";
+import { MemoryFiles, testDeps } from "./testing/fakes.js";
+import type { Writable } from "./testing/slices.js";
 
 const http = new NodeHttp();
 
@@ -132,11 +138,16 @@ describe("withDirectRules", () => {
   });
 });
 
-async function controller(overrides: Parameters<typeof testDeps>[0] = {}) {
-  const deps = testDeps({ http, ...overrides });
-  const c = new AppController(deps);
-  c.kv = await KV.open(() => {}, { prefs: deps.prefs, files: deps.files, dirs: ["/store"] });
-  return { c, prefs: deps.prefs.values };
+/** The relay fetch's part of the controller as a plain object, on a store in memory. */
+async function relaySlice(over: { http?: HttpPort } = {}) {
+  const prefs = new MemoryPreferences();
+  const kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/store"] });
+  const c: Writable<Pick<RoutingContext, "deps" | "kv" | "relayFetchedAt">> = {
+    deps: { http: over.http ?? http, deviceServices: new DeviceServices(new MockMessenger()) },
+    kv,
+    relayFetchedAt: undefined,
+  };
+  return { c, prefs: prefs.values };
 }
 
 describe("app bypass", () => {
@@ -149,18 +160,23 @@ describe("app bypass", () => {
     return { m, deviceServices: new DeviceServices(m) };
   }
 
+  const source = (deviceServices: DeviceServices, over: Partial<BypassSource> = {}): BypassSource => ({
+    bypass: new Set(),
+    bypassRu: true,
+    deps: { deviceServices },
+    ...over,
+  });
+
   it("with the switch off and nothing chosen asks nothing and keeps only the app itself out", async () => {
     const { m, deviceServices } = withFilter(() => []);
-    const { c } = await controller({ deviceServices });
-    c.bypassRu = false;
+    const c = source(deviceServices, { bypassRu: false });
     expect(await blockedApps(c)).toEqual([build.packageId]);
     expect(m.calls).toEqual([]);
   });
 
   it("sends the chosen apps then ruApps once each and keeps the device's answer in order", async () => {
     const { m, deviceServices } = withFilter((pkgs) => [pkgs[2], 7, pkgs[0]]);
-    const { c } = await controller({ deviceServices });
-    c.bypass = new Set(["org.chosen", "ru.sberbankmobile"]);
+    const c = source(deviceServices, { bypass: new Set(["org.chosen", "ru.sberbankmobile"]) });
     expect(await blockedApps(c)).toEqual([build.packageId, "ru.oneme.app", "7", "org.chosen"]);
     expect(m.calls[0].args).toEqual({
       pkgs: ["org.chosen", "ru.sberbankmobile", ...ruApps.filter((p) => p !== "ru.sberbankmobile")],
@@ -171,39 +187,7 @@ describe("app bypass", () => {
     const { deviceServices } = withFilter(() => {
       throw new Error("boom");
     });
-    const { c } = await controller({ deviceServices });
-    expect(await c.installedOnly(new Set(["org.a"]))).toEqual([]);
-  });
-
-  it("stores changes at once and restarts a running tunnel once per batch", async () => {
-    const { c, prefs } = await controller();
-    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
-    c.state = VpnState.on;
-    await c.setBypass("org.a", true);
-    await c.setBypass("org.b", true);
-    await c.setBypass("org.a", false);
-    expect(prefs.get("bypass")).toBe("org.b");
-    expect(reconnect).not.toHaveBeenCalled();
-    c.applyBypass();
-    c.applyBypass();
-    expect(reconnect).toHaveBeenCalledTimes(1);
-    await c.setBypassRu(false);
-    expect(prefs.get("bypassRu")).toBe(false);
-    expect(reconnect).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ["busy", (c: AppController) => (c.busy = true)],
-    ["reconnecting", (c: AppController) => (c.reconnecting = true)],
-    ["off", (c: AppController) => (c.state = VpnState.off)],
-  ])("does not restart while %s, and the batch counts as applied", async (_what, set) => {
-    const { c } = await controller();
-    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
-    c.state = VpnState.on;
-    set(c);
-    await c.setBypassRu(false);
-    expect(reconnect).not.toHaveBeenCalled();
-    expect(c.bypassDirty).toBe(false);
+    expect(await installedOnly(source(deviceServices), new Set(["org.a"]))).toEqual([]);
   });
 });
 
@@ -386,8 +370,8 @@ describe("relay fetch", () => {
   ])("chooses %s and caches it", async (what, a, b, host) => {
     servers[0].reply = { status: what === "the answer with status 200" ? 500 : 200, body: a };
     servers[1].reply = { status: 200, body: b };
-    const { c, prefs } = await controller();
-    await c.updateRelayMap();
+    const { c, prefs } = await relaySlice();
+    await updateRelayMap(c);
     expect(relayHost()).toBe(host);
     expect(JSON.parse(prefs.get("relay") as string).host).toBe(host);
     expect(servers.map((s) => s.hits)).toEqual([1, 1]);
@@ -395,36 +379,36 @@ describe("relay fetch", () => {
 
   it("fetches at most once per 300 seconds, failures included", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const { c, prefs } = await controller();
-    await c.updateRelayMap();
+    const { c, prefs } = await relaySlice();
+    await updateRelayMap(c);
     expect(servers.map((s) => s.hits)).toEqual([1, 1]);
     expect(prefs.has("relay")).toBe(false);
     servers[1].reply = { status: 200, body: doc(1, "two.example") };
     vi.advanceTimersByTime(299_999);
-    await c.updateRelayMap();
+    await updateRelayMap(c);
     expect(servers.map((s) => s.hits)).toEqual([1, 1]);
     vi.advanceTimersByTime(1);
-    await c.updateRelayMap();
+    await updateRelayMap(c);
     expect(servers.map((s) => s.hits)).toEqual([2, 2]);
     expect(relayHost()).toBe("two.example");
   });
 
   it("ignores invalid documents and writes nothing when the table stays the same", async () => {
-    const { c, prefs } = await controller();
+    const { c, prefs } = await relaySlice();
     servers[0].reply = { status: 200, body: JSON.stringify({ rev: 9, host: "bad host", map: MAP5 }) };
-    await c.updateRelayMap();
+    await updateRelayMap(c);
     expect([relayHost(), relayMap().size, prefs.has("relay")]).toEqual([build.relayHost, 16, false]);
 
     applyRelay({ host: "one.example", map: MAP5 });
     servers[0].reply = { status: 200, body: doc(2, "one.example") };
     c.relayFetchedAt = undefined;
-    await c.updateRelayMap();
+    await updateRelayMap(c);
     expect(prefs.has("relay")).toBe(false);
   });
 
   it("gives up on an origin after 5 seconds", async () => {
     const seen: number[] = [];
-    const { c } = await controller({
+    const { c } = await relaySlice({
       http: {
         request: (r) => {
           seen.push(r.timeoutMs);
@@ -433,7 +417,7 @@ describe("relay fetch", () => {
       },
     });
     vi.useFakeTimers();
-    const run = c.updateRelayMap();
+    const run = updateRelayMap(c);
     await vi.advanceTimersByTimeAsync(5000);
     await run;
     expect(seen).toEqual([5000, 5000]);

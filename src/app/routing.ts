@@ -1,10 +1,32 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
-import type { AppController } from "./controller.js";
-import { VpnState } from "./controller.js";
+import { isJsonObject, parseInteger } from "../links/index.js";
+import type { JsonObject } from "../links/index.js";
 import { build } from "./build-values.js";
 import { now } from "./clock.js";
+import type { KV } from "./kv.js";
 import { ServerLink } from "./server-link.js";
+import { VpnState } from "./state.js";
+import type { AppDeps } from "./state.js";
 import { withTimeout } from "./timeout.js";
+
+/** What the app bypass reads to build a start's list of excluded apps. */
+export interface BypassSource {
+  readonly bypass: ReadonlySet<string>;
+  readonly bypassRu: boolean;
+  readonly deps: Pick<AppDeps, "deviceServices">;
+}
+
+/** The part of the controller that routing reads and writes. */
+export interface RoutingContext extends BypassSource {
+  readonly deps: Pick<AppDeps, "deviceServices" | "http">;
+  readonly kv: KV | undefined;
+  bypassDirty: boolean;
+  readonly state: VpnState;
+  readonly busy: boolean;
+  readonly reconnecting: boolean;
+  relayFetchedAt: number | undefined;
+  reconnect(): Promise<void>;
+}
 
 /** Russian apps kept out of the tunnel while the bypass-Russian switch is on. */
 export const ruApps: readonly string[] = [
@@ -43,14 +65,14 @@ export const RELAY_REFETCH_MS = 300_000;
 // --- App bypass ---
 
 /** The packages to keep out of the tunnel before the device filters them: the user's, then ruApps. */
-export function bypassSet(c: AppController): Set<string> {
+export function bypassSet(c: Pick<BypassSource, "bypass" | "bypassRu">): Set<string> {
   const set = new Set(c.bypass);
   if (c.bypassRu) for (const p of ruApps) set.add(p);
   return set;
 }
 
 /** The members of `pkgs` installed on the device; an empty list on any failure or after 5 s. */
-export async function installedOnly(c: AppController, pkgs: Set<string>): Promise<string[]> {
+export async function installedOnly(c: Pick<BypassSource, "deps">, pkgs: Set<string>): Promise<string[]> {
   if (pkgs.size === 0) return [];
   try {
     return await c.deps.deviceServices.filter(pkgs);
@@ -60,40 +82,20 @@ export async function installedOnly(c: AppController, pkgs: Set<string>): Promis
 }
 
 /** The `blockedApps` list of a start: the app itself first, then the installed bypassed apps. */
-export async function blockedApps(c: AppController): Promise<string[]> {
-  return [build.packageId, ...(await c.installedOnly(bypassSet(c)))];
-}
-
-export async function setBypass(c: AppController, pkg: string, on: boolean): Promise<void> {
-  if (on) c.bypass.add(pkg);
-  else c.bypass.delete(pkg);
-  c.bypassDirty = true;
-  if (c.kv) await c.kv.setString("bypass", [...c.bypass].join(","));
-  c.notify();
-}
-
-export async function setBypassRu(c: AppController, on: boolean): Promise<void> {
-  c.bypassRu = on;
-  c.bypassDirty = true;
-  if (c.kv) await c.kv.setBool("bypassRu", on);
-  c.notify();
-  c.applyBypass();
+export async function blockedApps(c: BypassSource): Promise<string[]> {
+  return [build.packageId, ...(await installedOnly(c, bypassSet(c)))];
 }
 
 /** Restarts a running tunnel once for a batch of bypass changes. */
-export function applyBypass(c: AppController): void {
+export function applyBypass(
+  c: Pick<RoutingContext, "bypassDirty" | "state" | "busy" | "reconnecting" | "reconnect">,
+): void {
   if (!c.bypassDirty) return;
   c.bypassDirty = false;
   if (c.state === VpnState.on && !c.busy && !c.reconnecting) void c.reconnect();
 }
 
 // --- Direct rules ---
-
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /**
  * The configuration with Russian domains sent through a "freedom" outbound and sniffing on where an
@@ -103,16 +105,16 @@ export function withDirectRules(config: string): string {
   try {
     // JSON.parse keeps a "__proto__" member as an own property; only fixed member names are set below.
     const doc: unknown = JSON.parse(config);
-    if (!isObj(doc)) return config;
+    if (!isJsonObject(doc)) return config;
 
     const outbounds = doc.outbounds ?? [];
     if (!Array.isArray(outbounds)) return config;
-    if (!outbounds.some((o) => isObj(o) && o.tag === "direct")) {
+    if (!outbounds.some((o) => isJsonObject(o) && o.tag === "direct")) {
       outbounds.push({ protocol: "freedom", tag: "direct" });
     }
 
     const routing = doc.routing ?? {};
-    if (!isObj(routing)) return config;
+    if (!isJsonObject(routing)) return config;
     const rules = routing.rules ?? [];
     if (!Array.isArray(rules)) return config;
     rules.unshift({ type: "field", domain: ruDomains(), outboundTag: "direct" });
@@ -120,7 +122,7 @@ export function withDirectRules(config: string): string {
     const inbounds = doc.inbounds;
     if (Array.isArray(inbounds)) {
       for (const ib of inbounds) {
-        if (isObj(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
+        if (isJsonObject(ib) && (ib.sniffing === undefined || ib.sniffing === null)) {
           ib.sniffing = { enabled: true, destOverride: ["http", "tls", "quic"] };
         }
       }
@@ -170,24 +172,20 @@ export function resetRelayTable(): void {
   table = undefined;
 }
 
-/** Integers written as decimal text; fractions, blanks and other text give none. */
+/** Integers, as numbers or as decimal text; fractions, blanks and other text give none. */
 function intOf(v: unknown): number | undefined {
-  if (typeof v !== "number" && typeof v !== "string") return undefined;
-  const t = String(v).trim();
-  if (!/^[+-]?\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return typeof v === "number" || typeof v === "string" ? parseInteger(String(v)) : undefined;
 }
 
 const RELAY_HOST_RE = /^[A-Za-z0-9.-]{3,100}$/;
 
 /** Installs a relay document when it is valid; true when the table differs from the one before. */
 export function applyRelay(doc: unknown): boolean {
-  if (!isObj(doc)) return false;
+  if (!isJsonObject(doc)) return false;
   const host = doc.host;
   if (typeof host !== "string" || !RELAY_HOST_RE.test(host)) return false;
   const map = doc.map;
-  if (!isObj(map)) return false;
+  if (!isJsonObject(map)) return false;
   const taken = new Map<string, number>();
   for (const key of Object.keys(map)) {
     const port = intOf(map[key]);
@@ -208,11 +206,14 @@ export function applyRelay(doc: unknown): boolean {
   return changed;
 }
 
-function revOf(doc: Obj): number {
+function revOf(doc: JsonObject): number {
   return intOf(doc.rev) ?? 0;
 }
 
-async function fetchRelayDoc(c: AppController, origin: string): Promise<Obj | undefined> {
+async function fetchRelayDoc(
+  c: Pick<RoutingContext, "deps">,
+  origin: string,
+): Promise<JsonObject | undefined> {
   try {
     const res = await withTimeout(
       c.deps.http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
@@ -220,19 +221,21 @@ async function fetchRelayDoc(c: AppController, origin: string): Promise<Obj | un
     );
     if (res.status !== 200) return undefined;
     const doc: unknown = JSON.parse(res.body);
-    return isObj(doc) ? doc : undefined;
+    return isJsonObject(doc) ? doc : undefined;
   } catch {
     return undefined;
   }
 }
 
 /** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
-export async function updateRelayMap(c: AppController): Promise<void> {
+export async function updateRelayMap(
+  c: Pick<RoutingContext, "deps" | "kv" | "relayFetchedAt">,
+): Promise<void> {
   const at = c.relayFetchedAt;
   if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
   c.relayFetchedAt = now();
   const docs = await Promise.all(build.relayOrigins.map((o) => fetchRelayDoc(c, o)));
-  let best: Obj | undefined;
+  let best: JsonObject | undefined;
   for (const d of docs) {
     if (d && (best === undefined || revOf(d) > revOf(best))) best = d;
   }
@@ -246,7 +249,7 @@ export async function updateRelayMap(c: AppController): Promise<void> {
 }
 
 /** Restores the last accepted relay document from the store; anything unreadable is ignored. */
-export async function loadRelayCache(c: AppController): Promise<void> {
+export async function loadRelayCache(c: Pick<RoutingContext, "kv">): Promise<void> {
   try {
     const text = c.kv?.getString("relay");
     if (text) applyRelay(JSON.parse(text));

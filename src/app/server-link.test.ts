@@ -130,6 +130,11 @@ describe("ServerLink.parse", () => {
       vmess({ ps: "p", add: "a", port: "auto" }),
       ["p", "a", undefined, "vmess", "", ""],
     ],
+    [
+      "a port past 2^53, which no number holds exactly",
+      vmess({ ps: "p", add: "a", port: "99999999999999999999" }),
+      ["p", "a", undefined, "vmess", "", ""],
+    ],
     ["members absent", vmess({}), ["Сервер 3", undefined, undefined, "vmess", "", ""]],
     [
       "URL-safe base64 with Cyrillic",

@@ -1,9 +1,13 @@
 // One server entry: the share link as received plus the few display fields a light, forgiving
 // reading of it gives. The full parsing into a core configuration happens in the link library.
-import { percentDecode } from "../links/codec.js";
-import { isJsonObject } from "../links/json.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
-import { withFirstHopPort } from "../links/index.js";
+import {
+  QueryParams,
+  isJsonObject,
+  parseInteger,
+  percentDecode,
+  readShareUri,
+  withFirstHopPort,
+} from "../links/index.js";
 import { b64decode } from "./b64.js";
 
 /** A JSON member written as text. */
@@ -17,8 +21,7 @@ function textOf(value: unknown): string {
 
 function decimalPort(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
-  const text = textOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+  return parseInteger(textOf(value));
 }
 
 export class ServerLink {

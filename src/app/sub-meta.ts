@@ -1,7 +1,7 @@
 // The subscription's title, announcement, traffic figures and expiry, read from the response
 // headers of the subscription server and kept in the store as JSON.
-import type { JsonObject } from "../links/json.js";
-import { isJsonObject } from "../links/json.js";
+import { isJsonObject, parseInteger } from "../links/index.js";
+import type { JsonObject } from "../links/index.js";
 import { b64decode } from "./b64.js";
 
 /** Response headers by lower-case name. */
@@ -27,8 +27,7 @@ function decodeHeader(value: string | undefined): string | undefined {
 
 // Past 2^53 a number is no longer exact (400 digits even read as Infinity, stored as null): unreadable.
 function decimal(text: string): number {
-  const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-  return Number.isSafeInteger(n) ? n : 0;
+  return parseInteger(text) ?? 0;
 }
 
 function jsonText(obj: JsonObject, name: string): string | undefined {

@@ -4,11 +4,10 @@
 import { BadStateError } from "./errors.js";
 import { copyJson, isJsonObject } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
+import { XrayJsonModel } from "./json-model.js";
 import { sanitizeXrayJson } from "./sanitize.js";
 
-export abstract class XrayJsonModel {
-  abstract toJson(): JsonObject;
-}
+export { XrayJsonModel };
 
 export class XrayLog extends XrayJsonModel {
   readonly access: string;

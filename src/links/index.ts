@@ -25,7 +25,59 @@ export { ShadowSocksURL } from "./urls/shadowsocks-url.js";
 export { SocksURL } from "./urls/socks-url.js";
 export { Hysteria2URL, withFirstHopPort } from "./urls/hysteria2-url.js";
 export { XrayJsonConfig } from "./urls/xray-json-config.js";
-export * from "./clash/index.js";
+export { linkFromClashProxy, xrayConfigFromClashProxy } from "./clash/index.js";
+export { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "./sing-box/index.js";
+// The mappers and member readers behind them, as the library has always exported them.
+export {
+  httpConfigFromClash,
+  hysteria2ConfigFromClash,
+  trojanFromClash,
+  vlessFromClash,
+  vmessFromClash,
+  wireGuardAddresses,
+  wireGuardConfigFromClash,
+} from "./clash/clash-mappers.js";
+export { addTransportOptions } from "./clash/transports.js";
+export {
+  httpConfigFromSingBox,
+  hysteria2ConfigFromSingBox,
+  trojanFromSingBox,
+  vlessFromSingBox,
+  vmessFromSingBox,
+  wireGuardConfigFromSingBox,
+} from "./sing-box/sing-box-mappers.js";
+export {
+  addSingBoxTransportOptions,
+  singBoxTransportHost,
+  singBoxTransportPath,
+  singBoxTransportType,
+} from "./sing-box/transports.js";
+export { shadowsocksFromMap, socksFromMap } from "./mapping/shared-mappers.js";
+export {
+  domainStrategy,
+  fullXrayConfig,
+  httpConfigFromFields,
+  hysteria2ConfigFromFields,
+  reservedToBase64,
+  wireGuardConfigFromFields,
+  wireGuardPeer,
+  wireGuardSettings,
+} from "./mapping/xray-configs.js";
+export { trojanFromFields, uriWithUserInfo, vmessLink } from "./mapping/link-writer.js";
+export {
+  addIfPresent,
+  boolMember,
+  extraWithHeaders,
+  firstInt,
+  firstText,
+  headersWithoutHost,
+  intMember,
+  listOfTexts,
+  objectMember,
+  stringMap,
+  textMember,
+  textOrList,
+} from "./mapping/members.js";
 export { OstraVless, DEFAULT_PROBE_URL } from "./ostra-vless.js";
 export type { OstraVlessOptions } from "./ostra-vless.js";
 export {
@@ -39,3 +91,14 @@ export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions }
 export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
 export { VlessSubscriptionParser } from "./subscription-parser.js";
 export type { MakeJsonConfig } from "./subscription-parser.js";
+// Text readers and writers the app shares with the library.
+export {
+  decodeBase64,
+  decodeUtf8,
+  decodeUtf8Lenient,
+  encodeFormComponent,
+  parseInteger,
+  percentDecode,
+} from "./codec.js";
+export { isJsonObject } from "./json.js";
+export { QueryParams, readShareUri } from "./uri.js";

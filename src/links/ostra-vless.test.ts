@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MockMessenger } from "../platform/channels.js";
-import type { MethodHandler } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import type { MethodHandler } from "../platform/testing/mock-messenger.js";
 import { InvalidArgumentError } from "./errors.js";
 import { DEFAULT_PROBE_URL, OstraVless } from "./ostra-vless.js";
 import { TrojanURL } from "./urls/trojan-url.js";

@@ -1,6 +1,6 @@
 // The cleaning pass every configuration goes through before it reaches the core. Members come
 // from outside, so each one is copied as an own property: "__proto__" stays a member.
-import { XrayJsonModel } from "./config-model.js";
+import { XrayJsonModel } from "./json-model.js";
 import { setOwn } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
 

@@ -2,16 +2,12 @@
 // configurations or bare outbound lists, and Clash YAML.
 import { isAlias, isMap, isPair, isScalar, isSeq, parseDocument, visit } from "yaml";
 import type { Alias, Document } from "yaml";
-import {
-  linkFromClashProxy,
-  linkFromSingBoxOutbound,
-  xrayConfigFromClashProxy,
-  xrayConfigFromSingBoxOutbound,
-} from "./clash/dispatch.js";
+import { linkFromClashProxy, xrayConfigFromClashProxy } from "./clash/index.js";
 import { decodeBase64, decodeUtf8 } from "./codec.js";
 import { InvalidArgumentError } from "./errors.js";
 import { isJsonObject } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
+import { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "./sing-box/index.js";
 import type { OstraVlessURL } from "./urls/ostra-vless-url.js";
 import { parseShareLink } from "./urls/parse.js";
 

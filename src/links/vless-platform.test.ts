@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MockMessenger, PlatformException } from "../platform/channels.js";
-import type { MethodHandler } from "../platform/channels.js";
+import { PlatformException } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import type { MethodHandler } from "../platform/testing/mock-messenger.js";
 import { InvalidArgumentError } from "./errors.js";
 import { MethodChannelVlessPlatform, VlessMethodChannelAdapter, VlessPlatform } from "./vless-platform.js";
 import type { VlessStatus } from "./vless-status.js";

@@ -1,5 +1,6 @@
 // Status events of the native VPN core, in either payload form (list or map), as immutable values.
 import { FormatError } from "./errors.js";
+import { isJsonObject } from "./json.js";
 
 export type VlessConnectionState = "connected" | "connecting" | "disconnected" | "disconnecting" | "unknown";
 
@@ -62,9 +63,7 @@ function readInt(value: unknown): number {
 type PayloadMap = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>;
 
 function isPayloadMap(v: unknown): v is PayloadMap {
-  return (
-    v instanceof Map || (typeof v === "object" && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v))
-  );
+  return v instanceof Map || (isJsonObject(v) && !ArrayBuffer.isView(v));
 }
 
 function mapHas(map: PayloadMap, key: string): boolean {

@@ -1,6 +1,5 @@
 // The TV's pairing server: a form page for the phone's browser, and the key it posts back.
-import { decodeUtf8 } from "../links/codec.js";
-import { QueryParams } from "../links/uri.js";
+import { QueryParams, decodeUtf8 } from "../links/index.js";
 import { BodyTooLargeError } from "../platform/ports.js";
 import type {
   HttpServerHandle,

@@ -1,6 +1,5 @@
 // The phone's side of pairing: the TV's address read from a QR code, and the source posted to it.
-import { encodeFormComponent } from "../links/codec.js";
-import { QueryParams, readShareUri } from "../links/uri.js";
+import { QueryParams, encodeFormComponent, readShareUri } from "../links/index.js";
 import type { HttpPort } from "../platform/ports.js";
 import { withTimeout } from "../platform/timeout.js";
 import { isIPv4, isPrivateIPv4 } from "./address.js";

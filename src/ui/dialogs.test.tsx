@@ -7,7 +7,7 @@ import {
   overrideBuildValues,
   resetBuildValues,
 } from "../app/index.js";
-import { MockMessenger } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import { configureUpdate, showUpdateDialog, updateBase } from "../update/index.js";
 import { rootNavigator } from "./dialogs.js";
 import { closeAllOverlays, dismissTop } from "./overlay.js";

@@ -1,11 +1,11 @@
-// A value that screens can subscribe to, in the same shape as the controller (listeners, version).
-export class ObservableValue<T> {
+// A value that screens can subscribe to: the app's observable base (listeners, version) holding one value.
+import { Observable } from "../app/index.js";
+
+export class ObservableValue<T> extends Observable {
   private current: T;
-  private readonly listeners = new Set<() => void>();
-  /** Grows on every change; `useSyncExternalStore` reads it. */
-  version = 0;
 
   constructor(initial: T) {
+    super();
     this.current = initial;
   }
 
@@ -17,12 +17,6 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }

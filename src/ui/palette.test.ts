@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../platform/node/prefs.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 import { C, ROLES, cssColor, palettes, setTheme, themeIdx, withAlpha } from "./palette.js";
 import { configureUiPorts } from "./ui-ports.js";
 

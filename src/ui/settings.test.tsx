@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppController } from "../app/controller.js";
 import { DeviceServices, ruApps } from "../app/index.js";
-import { MockMessenger } from "../platform/channels.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import type { ChannelValue } from "../platform/channels.js";
 import { configureUpdate } from "../update/index.js";
 import { showBypassPage } from "./BypassPage.js";

@@ -1,5 +1,6 @@
 // The device services that only the screens use: the preferences read directly (theme, intro),
 // the clipboard and the URL launcher. The start routine sets them before the first screen.
+import type { PlatformOnlyKey, PlatformOnlySchema } from "../app/index.js";
 import type {
   ClipboardPort,
   PreferencesPort,
@@ -33,7 +34,7 @@ function openStore(): Promise<PreferencesStore> {
 }
 
 /** Reads one value straight from the preferences store; any failure gives undefined. */
-export async function readPref(key: string): Promise<PrefValue | undefined> {
+export async function readPref(key: PlatformOnlyKey): Promise<PrefValue | undefined> {
   try {
     return (await openStore()).get(key);
   } catch {
@@ -42,7 +43,10 @@ export async function readPref(key: string): Promise<PrefValue | undefined> {
 }
 
 /** Writes one value; a failure keeps it for this run only. */
-export async function writePref(key: string, value: PrefValue): Promise<void> {
+export async function writePref<K extends PlatformOnlyKey>(
+  key: K,
+  value: PlatformOnlySchema[K],
+): Promise<void> {
   try {
     await (await openStore()).set(key, value);
   } catch {

@@ -1,6 +1,6 @@
 // The update manifest, raced between the update origins: the first usable answer decides.
 import { BUILD_NUMBER, build } from "../app/build-values.js";
-import { decodeUtf8, parseInteger } from "../links/codec.js";
+import { decodeUtf8, parseInteger } from "../links/index.js";
 import type { HttpPort } from "../platform/ports.js";
 import { updateDeps } from "./deps.js";
 import { updateBase } from "./update-base.js";

@@ -1,6 +1,6 @@
 // Offering and installing an update: through the device when it may install packages itself,
 // otherwise through the download page in the browser.
-import type { ScreenContext } from "../app/loading.js";
+import type { ScreenContext } from "../app/screens.js";
 import { updateDeps, updateNav } from "./deps.js";
 import { fetchUpdate } from "./fetch-update.js";
 import type { UpdateInfo } from "./fetch-update.js";

@@ -1,6 +1,6 @@
 // A scripted native side of the core channel for controller tests under fake timers. Status events
 // are delivered on timers, as the device delivers them, so tests advance time to see them.
-import type { CoreApi } from "../controller.js";
+import type { CoreApi } from "../state.js";
 
 export interface StartCall {
   remark: string;

@@ -1,9 +1,9 @@
 // Test doubles for the controller's device services.
-import { MemoryPreferences } from "../../platform/node/prefs.js";
+import { MemoryPreferences } from "../../platform/testing/preferences.js";
 import type { FilesPort } from "../../platform/ports.js";
-import type { AppDeps, CoreApi } from "../controller.js";
+import type { AppDeps, CoreApi } from "../state.js";
 import { DeviceServices } from "../device-services.js";
-import { MockMessenger } from "../../platform/channels.js";
+import { MockMessenger } from "../../platform/testing/mock-messenger.js";
 
 /** A private files folder in memory. */
 export class MemoryFiles implements FilesPort {

@@ -1,6 +1,6 @@
 // Clash "proxies" entries as share links or whole Xray configurations.
 import type { JsonObject } from "../json.js";
-import { trojanFromFields, uriWithUserInfo, vmessLink } from "./link-writer.js";
+import { trojanFromFields, uriWithUserInfo, vmessLink } from "../mapping/link-writer.js";
 import {
   addIfPresent,
   boolMember,
@@ -12,8 +12,8 @@ import {
   stringMap,
   textMember,
   textOrList,
-} from "./members.js";
-import type { Query } from "./members.js";
+} from "../mapping/members.js";
+import type { Query } from "../mapping/members.js";
 import {
   addTransportOptions,
   clashGrpcServiceName,
@@ -30,7 +30,7 @@ import {
   hysteria2ConfigFromFields,
   reservedToBase64,
   wireGuardConfigFromFields,
-} from "./xray-configs.js";
+} from "../mapping/xray-configs.js";
 
 export const CLASH_PIN_KEYS = ["pcs", "pinned-peer-cert-sha256", "pinnedPeerCertSha256"] as const;
 export const CLASH_NAME_CHECK_KEYS = ["vcn", "verify-peer-cert-by-name", "verifyPeerCertByName"] as const;

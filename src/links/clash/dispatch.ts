@@ -1,5 +1,8 @@
-// Which mapper serves which entry: the lower-cased "type" of the entry decides.
+// Which Clash mapper serves which proxy: the lower-cased "type" of the proxy decides.
 import type { JsonObject } from "../json.js";
+import { entryType } from "../mapping/members.js";
+import type { ConfigMapper, LinkMapper } from "../mapping/members.js";
+import { shadowsocksFromMap, socksFromMap } from "../mapping/shared-mappers.js";
 import {
   httpConfigFromClash,
   hysteria2ConfigFromClash,
@@ -8,19 +11,6 @@ import {
   vmessFromClash,
   wireGuardConfigFromClash,
 } from "./clash-mappers.js";
-import { textMember } from "./members.js";
-import { shadowsocksFromMap, socksFromMap } from "./shared-mappers.js";
-import {
-  httpConfigFromSingBox,
-  hysteria2ConfigFromSingBox,
-  trojanFromSingBox,
-  vlessFromSingBox,
-  vmessFromSingBox,
-  wireGuardConfigFromSingBox,
-} from "./sing-box-mappers.js";
-
-type LinkMapper = (entry: JsonObject) => string | undefined;
-type ConfigMapper = (entry: JsonObject) => JsonObject | undefined;
 
 const CLASH_LINKS = new Map<string, LinkMapper>([
   ["vless", vlessFromClash],
@@ -40,36 +30,10 @@ const CLASH_CONFIGS = new Map<string, ConfigMapper>([
   ["hy2", hysteria2ConfigFromClash],
 ]);
 
-const SING_BOX_LINKS = new Map<string, LinkMapper>([
-  ["vless", vlessFromSingBox],
-  ["vmess", vmessFromSingBox],
-  ["trojan", trojanFromSingBox],
-  ["shadowsocks", shadowsocksFromMap],
-  ["socks", socksFromMap],
-]);
-
-const SING_BOX_CONFIGS = new Map<string, ConfigMapper>([
-  ["http", httpConfigFromSingBox],
-  ["wireguard", wireGuardConfigFromSingBox],
-  ["hysteria2", hysteria2ConfigFromSingBox],
-]);
-
-function typeOf(entry: JsonObject): string {
-  return (textMember(entry, "type") ?? "").toLowerCase();
-}
-
 export function linkFromClashProxy(proxy: JsonObject): string | undefined {
-  return CLASH_LINKS.get(typeOf(proxy))?.(proxy);
+  return CLASH_LINKS.get(entryType(proxy))?.(proxy);
 }
 
 export function xrayConfigFromClashProxy(proxy: JsonObject): JsonObject | undefined {
-  return CLASH_CONFIGS.get(typeOf(proxy))?.(proxy);
-}
-
-export function linkFromSingBoxOutbound(outbound: JsonObject): string | undefined {
-  return SING_BOX_LINKS.get(typeOf(outbound))?.(outbound);
-}
-
-export function xrayConfigFromSingBoxOutbound(outbound: JsonObject): JsonObject | undefined {
-  return SING_BOX_CONFIGS.get(typeOf(outbound))?.(outbound);
+  return CLASH_CONFIGS.get(entryType(proxy))?.(proxy);
 }

@@ -1,4 +1,4 @@
-// Transport options of Clash proxies and sing-box outbounds, as the values a share link carries.
+// Transport options of Clash proxies, as the values a share link carries.
 import type { JsonObject, JsonValue } from "../json.js";
 import { isJsonObject, setOwn } from "../json.js";
 import {
@@ -11,10 +11,8 @@ import {
   textForm,
   textMember,
   textOrList,
-} from "./members.js";
-import type { Query } from "./members.js";
-
-// ---- Clash ----
+} from "../mapping/members.js";
+import type { Query } from "../mapping/members.js";
 
 export function clashUpgradeOptions(proxy: JsonObject): JsonObject | undefined {
   for (const key of ["httpupgrade-opts", "httpupgrade_opts", "http-upgrade-opts", "http_upgrade_opts"]) {
@@ -168,69 +166,4 @@ export function addTransportOptions(query: Query, proxy: JsonObject): void {
     );
   }
   addIfPresent(query, "extra", clashHttpExtra(proxy));
-}
-
-// ---- sing-box ----
-
-export function singBoxTransport(outbound: JsonObject): JsonObject | undefined {
-  return objectMember(outbound, "transport");
-}
-
-export function singBoxTransportType(outbound: JsonObject): string {
-  const type = (textMember(singBoxTransport(outbound), "type") ?? "").toLowerCase();
-  switch (type) {
-    case "ws":
-    case "websocket":
-      return "ws";
-    case "http":
-      return "h2";
-    case "mkcp":
-      return "kcp";
-    case "httpupgrade":
-    case "http_upgrade":
-      return "httpupgrade";
-    case "raw":
-    case "tcp":
-    case "grpc":
-    case "quic":
-    case "xhttp":
-      return type;
-    default:
-      return "tcp";
-  }
-}
-
-/** sing-box allows a list wherever one value is expected; the first one counts. */
-function firstOf(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (Array.isArray(value)) return value.length > 0 ? firstOf(value[0]) : undefined;
-  const t = textForm(value);
-  return t === "" ? undefined : t;
-}
-
-export function singBoxTransportHost(outbound: JsonObject): string | undefined {
-  const transport = singBoxTransport(outbound);
-  const headers = objectMember(transport, "headers");
-  return firstOf(headers?.["Host"]) ?? firstOf(headers?.["host"]) ?? firstOf(transport?.["host"]);
-}
-
-export function singBoxTransportPath(outbound: JsonObject): string | undefined {
-  return firstOf(singBoxTransport(outbound)?.["path"]);
-}
-
-export function singBoxServiceName(outbound: JsonObject): string | undefined {
-  return textMember(singBoxTransport(outbound), "service_name");
-}
-
-/** The transport pairs of a VLESS link made from a sing-box outbound. */
-export function addSingBoxTransportOptions(query: Query, outbound: JsonObject): void {
-  const type = singBoxTransportType(outbound);
-  const transport = singBoxTransport(outbound);
-  addIfPresent(query, "host", singBoxTransportHost(outbound));
-  addIfPresent(query, "path", singBoxTransportPath(outbound));
-  addIfPresent(query, "serviceName", singBoxServiceName(outbound));
-  if (type === "xhttp") addIfPresent(query, "mode", textMember(transport, "mode"));
-  if (type === "httpupgrade") {
-    addIfPresent(query, "extra", extraWithHeaders(headersWithoutHost(stringMap(transport?.["headers"]))));
-  }
 }

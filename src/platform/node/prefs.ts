@@ -59,29 +59,3 @@ export class NodePreferences implements PreferencesPort {
     };
   }
 }
-
-/** A preferences store that is in memory only (tests, a host run that keeps nothing). */
-export class MemoryPreferences implements PreferencesPort {
-  readonly name = "MemoryPreferences";
-  readonly values = new Map<string, PrefValue>();
-  async open(): Promise<PreferencesStore> {
-    const map = this.values;
-    return {
-      keys: () => [...map.keys()],
-      get: (k) => map.get(k),
-      set: async (k, v) => void map.set(k, v),
-      remove: async (k) => void map.delete(k),
-    };
-  }
-}
-
-/** A preferences store that does not work on this device. */
-export class BrokenPreferences implements PreferencesPort {
-  constructor(
-    readonly name: string,
-    private readonly error: Error,
-  ) {}
-  async open(): Promise<PreferencesStore> {
-    throw this.error;
-  }
-}

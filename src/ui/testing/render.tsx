@@ -6,7 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppController } from "../../app/controller.js";
 import { ServerLink } from "../../app/server-link.js";
 import { testDeps } from "../../app/testing/fakes.js";
-import { MemoryPreferences } from "../../platform/node/prefs.js";
+import { MemoryPreferences } from "../../platform/testing/preferences.js";
 import { toolkitIcon } from "../icons.js";
 import { OverlayHost, ToastHost } from "../overlay.js";
 import { C } from "../palette.js";

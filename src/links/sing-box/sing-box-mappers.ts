@@ -1,6 +1,6 @@
 // sing-box "outbounds" entries as share links or whole Xray configurations.
 import type { JsonObject } from "../json.js";
-import { trojanFromFields, uriWithUserInfo, vmessLink } from "./link-writer.js";
+import { trojanFromFields, uriWithUserInfo, vmessLink } from "../mapping/link-writer.js";
 import {
   addIfPresent,
   boolMember,
@@ -12,8 +12,8 @@ import {
   stringMap,
   textMember,
   textOrList,
-} from "./members.js";
-import type { Query } from "./members.js";
+} from "../mapping/members.js";
+import type { Query } from "../mapping/members.js";
 import {
   addSingBoxTransportOptions,
   singBoxServiceName,
@@ -28,7 +28,7 @@ import {
   hysteria2ConfigFromFields,
   reservedToBase64,
   wireGuardConfigFromFields,
-} from "./xray-configs.js";
+} from "../mapping/xray-configs.js";
 
 export const SING_BOX_PIN_KEYS = ["pcs", "pinned_peer_cert_sha256", "pinnedPeerCertSha256"] as const;
 export const SING_BOX_NAME_CHECK_KEYS = ["vcn", "verify_peer_cert_by_name", "verifyPeerCertByName"] as const;

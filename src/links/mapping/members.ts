@@ -6,6 +6,10 @@ import type { JsonObject, JsonValue } from "../json.js";
 
 export type Member = JsonValue | undefined;
 
+/** A mapper to a share link, or to a whole Xray configuration; undefined for an entry it cannot map. */
+export type LinkMapper = (entry: JsonObject) => string | undefined;
+export type ConfigMapper = (entry: JsonObject) => JsonObject | undefined;
+
 /** The text form of a value: numbers in decimal, null as "", objects and arrays as compact JSON. */
 export function textForm(value: JsonValue): string {
   if (typeof value === "string") return value;
@@ -24,6 +28,11 @@ export const parseIntText = parseInteger;
 
 function own(obj: JsonObject | undefined, key: string): Member {
   return obj !== undefined && Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** The entry's kind: its "type" text member in lower case, "" without one. */
+export function entryType(entry: JsonObject): string {
+  return (textMember(entry, "type") ?? "").toLowerCase();
 }
 
 export function textMember(obj: JsonObject | undefined, key: string): string | undefined {

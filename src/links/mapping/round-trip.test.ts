@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json.js";
 import { parseShareLink } from "../urls/parse.js";
-import { linkFromClashProxy, linkFromSingBoxOutbound } from "./dispatch.js";
+import { linkFromClashProxy } from "../clash/dispatch.js";
+import { linkFromSingBoxOutbound } from "../sing-box/dispatch.js";
 
 const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
 
