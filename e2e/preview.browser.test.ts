@@ -386,7 +386,29 @@ describe("the screens in Chromium", () => {
     // The diagnostic report, copied to the host's clipboard.
     await page.getByRole("button", { name: "Отчёт о подключении" }).click();
     await page.getByText("Диагностика", { exact: true }).waitFor();
+    // Past the sheet's rise.
+    await page.waitForTimeout(400);
     await shot(page, "phone-15-diagnostics");
+    // It opens at 85 % of the screen's height; scrolling the report first pulls it up to 95 %, and
+    // its handle drags it down and up again, no higher than 95 %.
+    const sheet = page.getByTestId("diag-sheet");
+    const share = async () => (await sheet.boundingBox())!.height / 915;
+    expect(await share()).toBeCloseTo(0.85, 2);
+    const report = (await page.getByTestId("diag-report").boundingBox())!;
+    await page.mouse.move(report.x + report.width / 2, report.y + 40);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    const drag = async (dy: number) => {
+      const grip = (await page.getByTestId("diag-grip").boundingBox())!;
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + dy, { steps: 10 });
+      await page.mouse.up();
+    };
+    await drag(300);
+    await expect.poll(share).toBeCloseTo(0.95 - 300 / 915, 1);
+    await drag(-500);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
     await page.getByRole("button", { name: "Копировать" }).click();
     await expectReportCopied(page, host);
     await page.mouse.click(200, 40);
@@ -624,6 +646,8 @@ describe("the screens in Chromium", () => {
     await key("Enter");
     await page.getByText("Диагностика", { exact: true }).waitFor();
     await expectFocus(page, "Копировать");
+    // Past the sheet's rise.
+    await page.waitForTimeout(400);
     await shot(page, "tv-17-diagnostics");
     await key("Enter");
     await expectReportCopied(page, host);

@@ -50,7 +50,10 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
 
   const pan = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+      // The handle and the title are only for dragging; the button beside them is not inside.
+      onStartShouldSetPanResponder: () => true,
+      // A drag keeps the sheet while the pointer passes over what lies under it.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => (dragFrom.current = shareNow.current),
       onPanResponderMove: (_e, g) => setShare(clamp(dragFrom.current - g.dy / height.current)),
       onPanResponderRelease: (_e, g) => {
@@ -66,6 +69,22 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
     setShare(clamp(shareNow.current + y / win.height));
     list.current?.scrollTo({ y: 0, animated: false });
   };
+
+  // In a browser the wheel does the same, even when the report is too short to scroll.
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    const node = (
+      list.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
+    if (!node) return;
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY <= 0 || shareNow.current >= MAX) return;
+      e.preventDefault();
+      setShare(clamp(shareNow.current + e.deltaY / height.current));
+    };
+    node.addEventListener("wheel", onWheel, { passive: false });
+    return () => node.removeEventListener("wheel", onWheel);
+  }, []);
 
   const copy = async () => {
     try {
@@ -101,12 +120,16 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
           },
         ]}
       >
-        <View {...pan.panHandlers} style={styles.grip} testID="diag-grip">
-          <View style={[styles.handle, { backgroundColor: C.muted }]} />
+        <View style={styles.grip}>
+          <View {...pan.panHandlers} style={styles.handleBox} testID="diag-grip">
+            <View style={[styles.handle, { backgroundColor: C.muted }]} />
+          </View>
           <View style={styles.header}>
-            <Txt size={22} weight="700" style={styles.title} accessibilityRole="header">
-              {DIAG_TITLE}
-            </Txt>
+            <View {...pan.panHandlers} style={styles.title}>
+              <Txt size={22} weight="700" accessibilityRole="header">
+                {DIAG_TITLE}
+              </Txt>
+            </View>
             <Btn mode="contained" label="Копировать" onPress={() => void copy()} autoFocus />
           </View>
         </View>
@@ -145,16 +168,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: "hidden",
   },
-  grip: { paddingHorizontal: 20, paddingBottom: 12 },
-  handle: {
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    alignSelf: "center",
-    marginTop: 16,
-    marginBottom: 14,
-    opacity: 0.4,
-  },
+  // No text selection starts here: the browser would end the drag for it.
+  grip: { paddingHorizontal: 20, paddingBottom: 12, userSelect: "none" },
+  handleBox: { paddingTop: 16, paddingBottom: 14, alignSelf: "stretch" },
+  handle: { width: 32, height: 4, borderRadius: 2, alignSelf: "center", opacity: 0.4 },
   header: { flexDirection: "row", alignItems: "center", gap: 12 },
   title: { flex: 1 },
   report: { flex: 1 },
