@@ -65,7 +65,11 @@ export function BypassPage({ controller: c, close }: { controller: AppController
         setLoading(false);
       });
     // Left by any means: the choices reach a running tunnel once, after the page is gone.
-    return () => void setTimeout(() => c.applyBypass(), 0);
+    // Not once the whole app has gone with it: a controller that was disposed restarts nothing.
+    return () =>
+      void setTimeout(() => {
+        if (!c.disposed) c.applyBypass();
+      }, 0);
   }, [c, screen]);
 
   const shown = sortApps(filterApps(apps, query), c.bypass);
