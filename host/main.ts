@@ -77,6 +77,7 @@ say(`Ядро: ${host.core.version} (${host.core.command})`);
 say(`Предпросмотр: ${host.preview.url}`);
 if (host.demo) {
   say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
+  say(`Демо-подписка, которая кончится через два дня: ${host.demo.endingSubscriptionUrl}`);
   say(`Страница за туннелем: ${host.demo.pageUrl}`);
 }
 say(`Туннель (SOCKS5, после «Подключить»): 127.0.0.1:${socksPort}`);
