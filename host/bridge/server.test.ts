@@ -260,7 +260,10 @@ describe("the client over the bridge", () => {
   });
 
   it("TCP connects through the host; a refused port fails", async () => {
-    await good.tcp.connect("127.0.0.1", webPort, 2000);
+    const ms = await good.tcp.connect("127.0.0.1", webPort, 2000);
+    // The host's own connect time, not the bridge's round trip.
+    expect(typeof ms).toBe("number");
+    expect(ms).toBeGreaterThanOrEqual(0);
     await expect(good.tcp.connect("127.0.0.1", await freePort(), 2000)).rejects.toThrow();
   });
 

@@ -198,8 +198,9 @@ export class HostServices {
         const port = int(a, "port", 0, 65535);
         const timeoutMs = int(a, "timeoutMs", 1, 60_000);
         try {
-          await this.tcp.connect(host, port, timeoutMs);
-          return null;
+          const started = performance.now();
+          const measured = await this.tcp.connect(host, port, timeoutMs);
+          return typeof measured === "number" ? measured : performance.now() - started;
         } catch (e) {
           if (e instanceof TimeoutError) throw new BridgeError("TIMEOUT", e.message);
           throw new BridgeError("TCP", e instanceof Error ? e.message : String(e));

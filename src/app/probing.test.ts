@@ -158,6 +158,17 @@ describe("the 2-second connect limit", () => {
     await run;
     expect([limits, c.pings.get(0)]).toEqual([[2000], -1]);
   });
+
+  it("takes the connect time a relaying port measured at the socket over its own clock", async () => {
+    vi.useFakeTimers();
+    // The reply comes 300 ms late (a busy page, the bridge's round trip); the socket took 12.4 ms.
+    const tcp: TcpPort = { connect: () => new Promise((r) => setTimeout(() => r(12.4), 300)) };
+    const c = ctl(["A"], withTcp(tcp));
+    const run = pingOne(c, 0);
+    await vi.advanceTimersByTimeAsync(300);
+    await run;
+    expect(c.pings.get(0)).toBe(12);
+  });
 });
 
 describe("pingAll and checkSelected", () => {

@@ -101,9 +101,10 @@ export async function tcpPing(
     const start = now();
     try {
       // The port enforces the limit itself; this bound holds even if one does not.
-      await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
+      const measured = await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
       probeEnded();
-      return Math.max(0, Math.round(now() - start));
+      const ms = typeof measured === "number" && Number.isFinite(measured) ? measured : now() - start;
+      return Math.max(0, Math.round(ms));
     } catch (e) {
       if (!outOfDescriptors(e)) {
         probeEnded();

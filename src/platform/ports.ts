@@ -76,8 +76,12 @@ export interface HttpPort {
 
 /** A TCP client socket with a connect time limit. */
 export interface TcpPort {
-  /** Resolves once connected (the socket is closed at once, nothing sent); rejects on any failure. */
-  connect(host: string, port: number, timeoutMs: number): Promise<void>;
+  /**
+   * Resolves once connected (the socket is closed at once, nothing sent); rejects on any failure.
+   * A port that reaches the socket through a relay (the preview's bridge) resolves with the connect
+   * time the socket itself took, in milliseconds, so the relay's round trip is not counted.
+   */
+  connect(host: string, port: number, timeoutMs: number): Promise<number | void>;
 }
 
 export interface NetworkInterface {

@@ -7,9 +7,11 @@ import { rebuild } from "./http.js";
 export class BridgeTcp implements TcpPort {
   constructor(private readonly client: BridgeClient) {}
 
-  async connect(host: string, port: number, timeoutMs: number): Promise<void> {
+  /** The host's own connect time: the bridge's round trip and the page's redraws are not the server's delay. */
+  async connect(host: string, port: number, timeoutMs: number): Promise<number | void> {
     try {
-      await this.client.call(HOST_CHANNELS.tcp, "connect", { host, port, timeoutMs });
+      const ms = await this.client.call(HOST_CHANNELS.tcp, "connect", { host, port, timeoutMs });
+      return typeof ms === "number" ? ms : undefined;
     } catch (e) {
       throw rebuild(e, timeoutMs);
     }
