@@ -33,6 +33,8 @@ import type { AppNavigator, DialogRequest } from "./navigator.js";
 import { navKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
+import { extractLinks } from "./extract.js";
+import { XrayJsonConfig } from "../links/index.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
@@ -217,6 +219,42 @@ describe("toggle: starting", () => {
     await settle(c.toggle(), 1000);
     expect(core.starts[0].config).not.toContain('"outboundTag":"direct"');
     expect(core.starts[0].blockedApps).toEqual([build.packageId]);
+    c.dispose();
+  });
+
+  it("an entry of a whole configuration starts exactly that configuration, uncleaned, named by its remarks", async () => {
+    const config = {
+      remarks: "🇩🇪 WG",
+      inbounds: [{ tag: "socks", listen: "127.0.0.1", port: 10808, protocol: "socks" }],
+      outbounds: [
+        {
+          tag: "proxy",
+          protocol: "wireguard",
+          // An empty member and a "#" that share-link cleaning would take for a fragment.
+          settings: {
+            secretKey: "k#1",
+            address: ["10.0.0.2/32"],
+            peers: [{ publicKey: "p", endpoint: "198.51.100.7:51820" }],
+          },
+        },
+      ],
+    };
+    const { c, core } = rig();
+    c.links = extractLinks(JSON.stringify([config]));
+    expect(c.links.map((l) => [l.name, l.protocol, l.host, l.port, l.isConfig])).toEqual([
+      ["🇩🇪 WG", "wireguard", "198.51.100.7", 51820, true],
+    ]);
+    c.bypassRu = false;
+    await settle(c.toggle(), 1000);
+    expect(c.state).toBe(VpnState.on);
+    expect(core.starts[0].remark).toBe("🇩🇪 WG");
+    expect(JSON.parse(core.starts[0].config)).toEqual(new XrayJsonConfig(c.links[0].raw).fullConfiguration);
+    expect(JSON.parse(core.starts[0].config).outbounds[0].settings.secretKey).toBe("k#1");
+
+    const report = await c.debugReport();
+    expect(report).toContain("Сервер: WIREGUARD ·  · \n");
+    expect(report).toContain("Параметры: конфигурация Xray, исходящие: wireguard\n");
+    expect(report).not.toContain("k#1");
     c.dispose();
   });
 

@@ -159,7 +159,8 @@ export async function toggle(c: ConnectionContext, options: { auto?: boolean } =
         return;
       }
       const entry = c.links[c.selected];
-      const parsed = OstraVless.parse(cleanLink(entry.raw));
+      // A whole configuration goes to the library as it came; only share links are cleaned.
+      const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
       const plain = parsed.getFullConfiguration();
       const apps = await blockedApps(c);
       if (gone(c)) return;

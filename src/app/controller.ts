@@ -6,11 +6,12 @@ import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
-import { QueryParams, readShareUri } from "../links/index.js";
+import { QueryParams, isJsonObject, readShareUri } from "../links/index.js";
 import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";
-import { extractLinks } from "./extract.js";
+import { extractLinks, skipCounter } from "./extract.js";
+import type { ExtractOptions } from "./extract.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
@@ -35,6 +36,20 @@ const SHOWN_PARAMS = new Set([
   "alpn",
   "headerType",
 ]);
+
+// A whole configuration in the report: the kinds of its outbounds, none of their settings (ids, keys).
+function configLines(raw: string): string[] {
+  try {
+    const doc: unknown = JSON.parse(raw);
+    const outbounds = isJsonObject(doc) && Array.isArray(doc.outbounds) ? doc.outbounds : [];
+    const kinds = outbounds.map((o) =>
+      isJsonObject(o) && typeof o.protocol === "string" ? o.protocol : "?",
+    );
+    return [`Параметры: конфигурация Xray, исходящие: ${kinds.join(", ")}`];
+  } catch (e) {
+    return [`Параметры: не разобрать (${String(e)})`];
+  }
+}
 
 export class AppController extends Observable {
   vless: CoreApi | undefined = undefined;
@@ -145,7 +160,10 @@ export class AppController extends Observable {
     say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
     if (cache !== undefined) {
       try {
-        this.links = this.extract(cache);
+        const skipped = skipCounter();
+        this.links = this.extract(cache, skipped);
+        const line = skipped.line();
+        if (line !== undefined) say(`cache: ${line}`);
       } catch (e) {
         say(`cache: ${String(e)}`);
       }
@@ -240,7 +258,7 @@ export class AppController extends Observable {
       const e = this.links[this.selected];
       out.push(`Выбран: #${this.selected} ${e.name}; сохранён: ${this.kv?.getString("selRaw") ?? "null"}`);
       out.push(`Сервер: ${e.protocol.toUpperCase()} · ${e.transport} · ${e.security}`);
-      out.push(...this.paramLines(e.raw));
+      out.push(...(e.isConfig ? configLines(e.raw) : this.paramLines(e.raw)));
     }
     const core = this.vless;
     try {
@@ -293,8 +311,8 @@ export class AppController extends Observable {
     return out;
   }
 
-  extract(text: string): ServerLink[] {
-    return extractLinks(text, (l) => this.withRelays(l));
+  extract(text: string, options: ExtractOptions = {}): ServerLink[] {
+    return extractLinks(text, (l) => this.withRelays(l), options);
   }
 
   // --- Connecting (connection.ts) ---

@@ -4,7 +4,7 @@ import type { HttpResponse } from "../platform/ports.js";
 import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
-import { extractLinks } from "./extract.js";
+import { extractLinks, skipCounter } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import type { KV } from "./kv.js";
 import type { Notifier } from "./observable.js";
@@ -171,7 +171,10 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
   }
   if (body.length > loadingLimits.bodyBytes)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
-  const links = extractLinks(body, withRelays);
+  const skipped = skipCounter();
+  const links = extractLinks(body, withRelays, skipped);
+  const skipLine = skipped.line();
+  if (skipLine !== undefined) c.ev(skipLine);
   if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
   if (links.length > loadingLimits.entries)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);

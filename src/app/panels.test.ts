@@ -1,0 +1,133 @@
+// Subscriptions as provider panels serve them, through the real controller against a loopback
+// server: bodies of every form, metadata in the body, device limits, the refresh interval and the
+// provider's links.
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders, Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeHttp } from "../platform/node/http.js";
+import { closedPort } from "../platform/node/testing/listeners.js";
+import { overrideBuildValues, resetBuildValues } from "./build-values.js";
+import { AppController } from "./controller.js";
+import { testDeps } from "./testing/fakes.js";
+
+/** One answer of the panel: status, headers and body. */
+interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string;
+}
+
+interface Panel {
+  url: string;
+  answer: Answer | ((headers: IncomingHttpHeaders) => Answer);
+  seen: IncomingHttpHeaders[];
+}
+
+const servers: Server[] = [];
+const sockets = new Set<Socket>();
+
+async function panel(answer: Panel["answer"]): Promise<Panel> {
+  const p: Panel = { url: "", answer, seen: [] };
+  const server = createServer((req, res) => {
+    p.seen.push(req.headers);
+    const a = typeof p.answer === "function" ? p.answer(req.headers) : p.answer;
+    res.writeHead(a.status ?? 200, a.headers ?? {});
+    res.end(a.body);
+  });
+  server.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  p.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/sub/tok3n`;
+  return p;
+}
+
+beforeEach(async () => {
+  const nobody = `http://127.0.0.1:${await closedPort()}`;
+  overrideBuildValues({ mirrorOrigins: [nobody], relayOrigins: [nobody] });
+});
+
+afterEach(async () => {
+  resetBuildValues();
+  for (const s of sockets) s.destroy();
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+/** A controller started on `deps`, its store included; the start-up refresh and probes are off. */
+async function started(deps = testDeps({ http: new NodeHttp() })) {
+  deps.prefs.values.set("pingOnStart", false);
+  deps.prefs.values.set("autoUpdate", deps.prefs.values.get("autoUpdate") ?? false);
+  const c = new AppController(deps);
+  await c.init();
+  c.relayFetchedAt = Date.now();
+  return { c, deps };
+}
+
+const UUID = "0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6";
+
+const clashBody = (n: number) =>
+  "proxies:\n" +
+  Array.from(
+    { length: n },
+    (_, i) =>
+      `  - {name: "Сервер VLESS ${i}", type: vless, server: 127.0.0.1, port: ${2000 + i}, uuid: ${UUID}, network: tcp}\n`,
+  ).join("") +
+  '  - {name: "WG", type: wireguard, server: 127.0.0.1, port: 51820, private-key: cHJpdmF0ZQ==, public-key: cHVibGlj, ip: 10.0.0.2}\n' +
+  '  - {name: "broken", type: trojan, server: 127.0.0.1, port: 0, password: p}\n';
+
+const xrayArray = JSON.stringify(
+  ["A", "B"].map((name, i) => ({
+    remarks: name,
+    inbounds: [{ tag: "socks", listen: "127.0.0.1", port: 10808, protocol: "socks" }],
+    outbounds: [
+      {
+        tag: "proxy",
+        protocol: "vless",
+        settings: {
+          vnext: [{ address: "127.0.0.1", port: 3000 + i, users: [{ id: UUID, encryption: "none" }] }],
+        },
+      },
+      { tag: "direct", protocol: "freedom" },
+    ],
+  })),
+);
+
+describe("bodies of every form", () => {
+  it.each([
+    ["Clash YAML", clashBody(3), ["Сервер VLESS 0", "Сервер VLESS 1", "Сервер VLESS 2", "WG"], 1],
+    ["base64 of Clash YAML", Buffer.from(clashBody(1)).toString("base64"), ["Сервер VLESS 0", "WG"], 1],
+    ["an Xray JSON array", xrayArray, ["A", "B"], 0],
+  ])(
+    "%s is added, kept as received, and rebuilt the same at the next start",
+    async (_, body, names, skips) => {
+      const p = await panel({ body });
+      const { c, deps } = await started();
+      expect(await c.addSource(p.url)).toBe(true);
+      expect(c.links.map((l) => l.name)).toEqual(names);
+      expect(c.log.filter((l) => l.includes("пропущено серверов")).length).toBe(skips);
+      expect(deps.prefs.values.get("cache")).toBe(body);
+      c.select(1);
+      const keys = c.links.map((l) => l.key);
+      c.dispose();
+
+      const { c: next } = await started(deps);
+      expect(next.links.map((l) => l.key)).toEqual(keys);
+      expect(next.selected).toBe(1);
+      next.dispose();
+    },
+  );
+
+  it("a share-line subscription is read exactly as before, comment lines and all", async () => {
+    const lines = `#profile-title: T\nvless://${UUID}@127.0.0.1:2000?type=tcp#A\nproxies:\n`;
+    const p = await panel({ body: lines });
+    const { c } = await started();
+    expect(await c.addSource(p.url)).toBe(true);
+    expect(c.links.map((l) => [l.name, l.raw, l.isConfig])).toEqual([
+      ["A", `vless://${UUID}@127.0.0.1:2000?type=tcp#A`, false],
+    ]);
+    c.dispose();
+  });
+});
