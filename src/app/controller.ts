@@ -154,6 +154,14 @@ export class AppController extends Observable {
         say(`meta: ${String(e)}`);
       }
     }
+    const extraText = kv.getString("metaExtra");
+    if (extraText !== undefined) {
+      try {
+        this.meta = this.meta.withExtraJson(JSON.parse(extraText));
+      } catch (e) {
+        say(`meta: ${String(e)}`);
+      }
+    }
     await this.loadRelayCache();
     if (this.disposed) return;
     const cache = kv.getString("cache");

@@ -167,7 +167,7 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     if (c.loadEpoch !== epoch) return;
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
-    meta = SubMeta.fromHeaders(response.headers);
+    meta = SubMeta.fromHeaders(response.headers, body);
   }
   if (body.length > loadingLimits.bodyBytes)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
@@ -207,6 +207,10 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     await kv.setString("cache", body);
     if (c.loadEpoch !== epoch) return;
     await kv.setString("meta", JSON.stringify(meta.toJson()));
+    if (c.loadEpoch !== epoch) return;
+    const extra = meta.extraJson();
+    if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
+    else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
     if (c.loadEpoch !== epoch) return;
     await kv.setInt("updatedAt", c.updatedAt);
     if (c.loadEpoch !== epoch) return;

@@ -131,3 +131,76 @@ describe("bodies of every form", () => {
     c.dispose();
   });
 });
+
+describe("metadata in the body and the headers", () => {
+  const b64 = (t: string) => Buffer.from(t).toString("base64");
+  const body =
+    "#profile-title: base64:" +
+    b64("Из тела") +
+    "\n#announce: Объявление из тела\n#subscription-userinfo: upload=1; download=2; total=10; expire=4102444800\n" +
+    "#profile-update-interval: 6\n#support-url: https://t.me/from_body\n" +
+    clashBody(1);
+
+  it("reads the lines, lets headers win, stores five members under meta and the rest beside it", async () => {
+    const p = await panel({
+      headers: {
+        announce: "base64:" + b64("Объявление из заголовка"),
+        "profile-web-page-url": "https://panel.example.com/u/tok3n",
+        "support-url": "javascript:alert(1)",
+      },
+      body,
+    });
+    const { c, deps } = await started();
+    expect(await c.addSource(p.url)).toBe(true);
+    const m = c.meta;
+    expect([c.title, m.announce, m.used, m.total, m.updateHours, m.supportUrl, m.webPageUrl]).toEqual([
+      "Из тела",
+      "Объявление из заголовка",
+      3,
+      10,
+      6,
+      // The header wins over the line, and it is no link the app opens.
+      undefined,
+      "https://panel.example.com/u/tok3n",
+    ]);
+    const v = deps.prefs.values;
+    expect(Object.keys(JSON.parse(v.get("meta") as string))).toEqual([
+      "title",
+      "announce",
+      "used",
+      "total",
+      "expire",
+    ]);
+    expect(JSON.parse(v.get("metaExtra") as string)).toEqual({
+      updateInterval: 6,
+      supportUrl: null,
+      webPageUrl: "https://panel.example.com/u/tok3n",
+    });
+    c.dispose();
+
+    const { c: next } = await started(deps);
+    expect([next.title, next.meta.updateHours, next.meta.webPageUrl]).toEqual([
+      "Из тела",
+      6,
+      "https://panel.example.com/u/tok3n",
+    ]);
+    await next.clearAll();
+    expect(v.has("metaExtra")).toBe(false);
+    next.dispose();
+  });
+
+  it("takes the title from content-disposition without profile-title, and drops metaExtra when none is given", async () => {
+    const p = await panel({
+      headers: { "content-disposition": "attachment; filename*=UTF-8''%D0%9C%D0%BE%D0%B9%20VPN" },
+      body: "#profile-update-interval: 3\n" + clashBody(1),
+    });
+    const { c, deps } = await started();
+    await c.addSource(p.url);
+    expect([c.title, c.meta.updateHours]).toEqual(["Мой VPN", 3]);
+    p.answer = { body: clashBody(1) };
+    await c.refresh();
+    expect([c.title, c.meta.updateHours]).toEqual(["Norvale-VPN", undefined]);
+    expect(deps.prefs.values.has("metaExtra")).toBe(false);
+    c.dispose();
+  });
+});
