@@ -371,6 +371,16 @@ describe("failover", () => {
     ]);
   });
 
+  it("never tries a provider's notice (an entry at 0.0.0.0), measured or not", async () => {
+    const { c, core } = rig({ plan: () => "fail" }, 4);
+    const notice = (n: number) =>
+      ServerLink.parse(`vless://11111111-2222-3333-4444-555555555555@0.0.0.0:1?type=tcp#notice${n}`, n);
+    c.links = [c.links[0], notice(1), notice(2), c.links[3]];
+    c.pings = new Map([[2, 5]]);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", "srv3"]);
+  });
+
   it("tries the cheapest measured entry, then an unmeasured one, and stops after three", async () => {
     const { c, core } = rig({ plan: () => "fail" }, 4);
     c.pings = new Map([

@@ -12,6 +12,7 @@ import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";
 import { extractLinks, skipCounter } from "./extract.js";
 import type { ExtractOptions } from "./extract.js";
+import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
@@ -188,10 +189,11 @@ export class AppController extends Observable {
     try {
       const sel = kv.getString("selRaw");
       if (sel === undefined) {
+        this.selected = firstConnectable(this.links);
         say("выбор: ничего не сохранено");
       } else {
-        const found = this.links.findIndex((l) => l.key === sel || l.raw === sel);
-        if (found >= 0) this.selected = found;
+        const found = this.links.findIndex((l) => !l.isNotice && (l.key === sel || l.raw === sel));
+        this.selected = found >= 0 ? found : firstConnectable(this.links);
         say(`выбор: сохранён «${firstChars(sel, 40)}», найден #${found}`);
       }
     } catch {

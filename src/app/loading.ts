@@ -4,11 +4,13 @@ import type { HttpResponse } from "../platform/ports.js";
 import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
+import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
 import { extractLinks, skipCounter } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import type { KV } from "./kv.js";
 import type { Notifier } from "./observable.js";
 import { withRelays } from "./routing.js";
+import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState, requireCore } from "./state.js";
 import type { AppDeps, CoreApi } from "./state.js";
@@ -168,6 +170,9 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
     meta = SubMeta.fromHeaders(response.headers, body);
+    // Placeholders for a device over the limit: the list in force stays, and so does what is stored.
+    const limit = deviceLimitHeader(response.headers);
+    if (limit !== undefined) throw new DeviceLimitError(limit, meta.announce);
   }
   if (body.length > loadingLimits.bodyBytes)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
@@ -195,7 +200,8 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     const d = delays.get(l.key);
     if (d !== undefined) c.pings.set(i, d);
   });
-  c.selected = 0;
+  // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
+  c.selected = firstConnectable(links);
   if (keepKey !== undefined) {
     const found = links.findIndex((l) => l.key === keepKey);
     if (found >= 0) c.selected = found;
@@ -263,6 +269,9 @@ export async function refresh(
   } catch (e) {
     if (c.loadEpoch !== epoch) return undefined;
     c.log.push(`refresh: ${String(e)}`);
+    // Unlike other failures of a refresh, this one the subscriber must see even after a silent one:
+    // the list will not update on this device until a device is freed.
+    if (e instanceof DeviceLimitError) c.error = e.userMessage;
     return silent ? undefined : friendlyError(e);
   } finally {
     c.loading = false;

@@ -8,7 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
+import { MSG_ONLY_NOTICES } from "./connection.js";
 import { AppController } from "./controller.js";
+import { MSG_DEVICE_LIMIT, MSG_DEVICE_LIMIT_HINT } from "./device-limit.js";
 import { testDeps } from "./testing/fakes.js";
 
 /** One answer of the panel: status, headers and body. */
@@ -201,6 +203,121 @@ describe("metadata in the body and the headers", () => {
     await c.refresh();
     expect([c.title, c.meta.updateHours]).toEqual(["Norvale-VPN", undefined]);
     expect(deps.prefs.values.has("metaExtra")).toBe(false);
+    c.dispose();
+  });
+});
+
+const link = (name: string, host: string, port: number) =>
+  `vless://${UUID}@${host}:${port}?type=tcp&security=none#${encodeURIComponent(name)}`;
+const working = [link("🇳🇱 Амстердам", "127.0.0.1", 2001), link("🇩🇪 Франкфурт", "127.0.0.1", 2002)].join("\n");
+const placeholders = [
+  link("Лимит устройств исчерпан", "0.0.0.0", 1),
+  link("Отключите устройство в боте", "0.0.0.0", 1),
+].join("\n");
+
+describe("device limits", () => {
+  it.each(["x-hwid-limit", "x-hwid-max-devices-reached", "x-hwid-not-supported"])(
+    "an answer with %s: true keeps the stored list, says so in Russian and logs the header",
+    async (name) => {
+      const p = await panel({ body: working, headers: { "profile-title": "Provider" } });
+      const { c, deps } = await started();
+      expect(await c.addSource(p.url)).toBe(true);
+      c.select(1);
+      const stored = [...deps.prefs.values.entries()].filter(([k]) => k !== "hwid");
+      const before = [c.links, c.selected, c.meta, c.updatedAt];
+
+      const announce = "Подписка активна на 3 из 3 устройств. Удалите лишнее в боте.";
+      p.answer = {
+        headers: { [name]: "True", announce: "base64:" + Buffer.from(announce).toString("base64") },
+        body: Buffer.from(placeholders).toString("base64"),
+      };
+      expect(await c.refresh({ silent: true })).toBeUndefined();
+      expect([c.links, c.selected, c.meta, c.updatedAt]).toEqual(before);
+      expect([...deps.prefs.values.entries()].filter(([k]) => k !== "hwid")).toEqual(stored);
+      expect(c.error).toBe(`${MSG_DEVICE_LIMIT} ${announce}`);
+      expect(c.log.at(-1)).toBe(`refresh: лимит устройств: пришёл заголовок ${name}: true`);
+
+      // Without an announce the message says what to do; a refresh asked for shows it as its toast.
+      p.answer = { headers: { [name]: "true" }, body: placeholders };
+      expect(await c.refresh()).toBe(`${MSG_DEVICE_LIMIT} ${MSG_DEVICE_LIMIT_HINT}`);
+      expect(c.links).toBe(before[0]);
+      c.dispose();
+    },
+  );
+
+  it("a first add over the limit adds nothing; the second device of a one-device subscription meets it", async () => {
+    const devices = new Set<string>();
+    const p = await panel((h) => {
+      const id = String(h["x-hwid"]);
+      if (devices.size >= 1 && !devices.has(id))
+        return { headers: { "x-hwid-limit": "true" }, body: placeholders };
+      devices.add(id);
+      return { body: working };
+    });
+    const phone = await started(
+      testDeps({ http: new NodeHttp(), random: { bytes: (n) => new Uint8Array(n).fill(1) } }),
+    );
+    const tv = await started(
+      testDeps({ http: new NodeHttp(), random: { bytes: (n) => new Uint8Array(n).fill(2) } }),
+    );
+    expect(await phone.c.addSource(p.url)).toBe(true);
+    expect(await tv.c.addSource(p.url)).toBe(false);
+    expect([tv.c.links, tv.c.source, tv.c.error]).toEqual([
+      [],
+      "",
+      `${MSG_DEVICE_LIMIT} ${MSG_DEVICE_LIMIT_HINT}`,
+    ]);
+    expect(tv.c.log.at(-1)).toBe("addSource: лимит устройств: пришёл заголовок x-hwid-limit: true");
+    expect(tv.deps.prefs.values.has("cache")).toBe(false);
+    // "false" and other values are an ordinary answer.
+    p.answer = { headers: { "x-hwid-limit": "false" }, body: working };
+    expect(await tv.c.addSource(p.url)).toBe(true);
+    phone.c.dispose();
+    tv.c.dispose();
+  });
+});
+
+describe("notices: entries whose server is 0.0.0.0", () => {
+  const notices = [link("ℹ️ Осталось 3 дня", "0.0.0.0", 1), link("ℹ️ Сайт: example.com", "0.0.0.0", 2)];
+
+  async function withNotices(body: string) {
+    const probed: string[] = [];
+    const p = await panel({ body });
+    const { c, deps } = await started(
+      testDeps({
+        http: new NodeHttp(),
+        tcp: { connect: async (host, port) => void probed.push(`${host}:${port}`) },
+      }),
+    );
+    expect(await c.addSource(p.url)).toBe(true);
+    return { c, deps, probed };
+  }
+
+  it("are never probed, selected or chosen as the best", async () => {
+    const { c, deps, probed } = await withNotices([...notices, working].join("\n"));
+    expect(c.links.map((l) => l.isNotice)).toEqual([true, true, false, false]);
+    // The first entry that can be connected is the one selected, also at the next start.
+    expect(c.selected).toBe(2);
+    await c.pingAll();
+    expect(probed.sort()).toEqual(["127.0.0.1:2001", "127.0.0.1:2002"]);
+    expect([c.pings.has(0), c.pings.has(1)]).toEqual([false, false]);
+    c.select(0);
+    expect(c.selected).toBe(2);
+    await c.bestServer();
+    expect(c.selected).toBeGreaterThanOrEqual(2);
+    c.dispose();
+    deps.prefs.values.delete("selRaw");
+    const { c: next } = await started(deps);
+    expect(next.selected).toBe(2);
+    next.dispose();
+  });
+
+  it("a list of notices only is shown, and a tap on the power button says there is nothing to connect", async () => {
+    const { c } = await withNotices(notices.join("\n"));
+    expect(c.links).toHaveLength(2);
+    await c.toggle();
+    expect(c.error).toBe(MSG_ONLY_NOTICES);
+    expect(c.busy).toBe(false);
     c.dispose();
   });
 });

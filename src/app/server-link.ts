@@ -66,6 +66,12 @@ function decimalPort(value: unknown): number | undefined {
   return parseInteger(textOf(value));
 }
 
+/** The first entry that can be connected, 0 when every one is a notice (or there is none). */
+export function firstConnectable(links: readonly ServerLink[]): number {
+  const i = links.findIndex((l) => !l.isNotice);
+  return i < 0 ? 0 : i;
+}
+
 export class ServerLink {
   /** Server host: lower case, an IPv6 address without brackets (vmess: as written). */
   readonly host?: string;
