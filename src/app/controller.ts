@@ -62,6 +62,8 @@ export class AppController extends Observable {
   busy = false;
   ticker: Timer | undefined = undefined;
   probeTimer: Timer | undefined = undefined;
+  /** The provider's refresh interval: the next silent refresh. */
+  refreshTimer: Timer | undefined = undefined;
   dropTimer: Timer | undefined = undefined;
   stopping = false;
   connectedAt: number | undefined = undefined;
@@ -296,7 +298,8 @@ export class AppController extends Observable {
     this.probeTimer?.cancel();
     this.netTimer?.cancel();
     this.dropTimer?.cancel();
-    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
+    this.refreshTimer?.cancel();
+    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = this.refreshTimer = undefined;
     this.pauses.close();
     super.dispose();
   }
@@ -375,6 +378,9 @@ export class AppController extends Observable {
   }
   hwid(): string {
     return loading.hwid(this);
+  }
+  scheduleRefresh(): void {
+    loading.scheduleRefresh(this);
   }
   getSub(url: string): Promise<HttpResponse> {
     return loading.getSub(this, url);

@@ -17,6 +17,8 @@ import type { AppDeps, CoreApi } from "./state.js";
 import { SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
+import { oneShot } from "./timers.js";
+import type { Timer } from "./timers.js";
 
 /** The part of the controller that loading reads and writes. */
 export interface LoadingContext extends Pick<Notifier, "notify"> {
@@ -38,6 +40,19 @@ export interface LoadingContext extends Pick<Notifier, "notify"> {
   ev(text: string): void;
   /** Fetches the relay document when the last fetch is old enough. */
   updateRelayMap(): Promise<void>;
+  /** Starts the provider's refresh interval anew for the subscription now in force. */
+  scheduleRefresh(): void;
+}
+
+/** What the provider's refresh interval reads and writes. */
+export interface RefreshTimerContext {
+  readonly disposed: boolean;
+  readonly autoUpdate: boolean;
+  readonly source: string;
+  readonly meta: SubMeta;
+  readonly loading: boolean;
+  refreshTimer: Timer | undefined;
+  refresh(options: { silent?: boolean }): Promise<string | undefined>;
 }
 
 /** What the subscription request's headers read. */
@@ -64,6 +79,11 @@ export const loadingLimits = {
 };
 
 const TOO_BIG = "Слишком большая подписка";
+
+/** However often a provider asks, a silent refresh comes at most once an hour. */
+export const MIN_REFRESH_MS = 3_600_000;
+/** The longest one timer waits (a longer delay would fire at once). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
 export class SubscriptionError extends Error {
@@ -226,6 +246,23 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
   }
 }
 
+/**
+ * The next silent refresh, the provider's interval from now, while automatic updates are on and the
+ * source is an address; none without an interval. Every call replaces the timer before it.
+ */
+export function scheduleRefresh(c: RefreshTimerContext): void {
+  c.refreshTimer?.cancel();
+  c.refreshTimer = undefined;
+  const hours = c.meta.updateHours;
+  if (c.disposed || !c.autoUpdate || hours === undefined || !c.source.startsWith("http")) return;
+  const ms = Math.min(Math.max(hours * 3_600_000, MIN_REFRESH_MS), MAX_TIMER_MS);
+  c.refreshTimer = oneShot(ms, () => {
+    c.refreshTimer = undefined;
+    // A load already running ends by scheduling the next one itself.
+    if (!c.loading) void c.refresh({ silent: true });
+  });
+}
+
 export async function addSource(c: LoadingContext, text: string): Promise<boolean> {
   const source = text.trim();
   if (source === "") return false;
@@ -238,10 +275,12 @@ export async function addSource(c: LoadingContext, text: string): Promise<boolea
     if (c.loadEpoch !== epoch) return false;
     c.source = source;
     if (c.kv) await c.kv.setString("src", source);
+    if (c.loadEpoch === epoch) c.scheduleRefresh();
     return true;
   } catch (e) {
     if (c.loadEpoch !== epoch) return false;
     c.log.push(`addSource: ${String(e)}`);
+    // The timer of the subscription still in force goes on.
     c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
     return false;
   } finally {
@@ -275,6 +314,8 @@ export async function refresh(
     return silent ? undefined : friendlyError(e);
   } finally {
     c.loading = false;
+    // Success or not, the next silent refresh is one interval (of the metadata in force) away.
+    if (c.loadEpoch === epoch) c.scheduleRefresh();
     c.notify();
   }
 }
@@ -295,6 +336,7 @@ export async function clearAll(c: LoadingContext): Promise<void> {
   c.pings.clear();
   c.selected = 0;
   c.error = undefined;
+  c.scheduleRefresh();
   const kv = c.kv;
   if (kv) for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
   c.notify();

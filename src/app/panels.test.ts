@@ -4,14 +4,16 @@
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
 import { overrideBuildValues, resetBuildValues } from "./build-values.js";
 import { MSG_ONLY_NOTICES } from "./connection.js";
 import { AppController } from "./controller.js";
 import { MSG_DEVICE_LIMIT, MSG_DEVICE_LIMIT_HINT } from "./device-limit.js";
-import { testDeps } from "./testing/fakes.js";
+import { KV } from "./kv.js";
+import { MemoryFiles, testDeps } from "./testing/fakes.js";
+import { MemoryPreferences } from "../platform/testing/preferences.js";
 
 /** One answer of the panel: status, headers and body. */
 interface Answer {
@@ -318,6 +320,92 @@ describe("notices: entries whose server is 0.0.0.0", () => {
     await c.toggle();
     expect(c.error).toBe(MSG_ONLY_NOTICES);
     expect(c.busy).toBe(false);
+    c.dispose();
+  });
+});
+
+describe("the provider's refresh interval", () => {
+  const HOUR = 3_600_000;
+
+  /** A controller on a store, without start-up's own timers; fake timers from here on. */
+  async function rigged(p: Panel) {
+    const c = new AppController(testDeps({ http: new NodeHttp() }));
+    c.kv = await KV.open(() => {}, {
+      prefs: new MemoryPreferences(),
+      files: new MemoryFiles(),
+      dirs: ["/s"],
+    });
+    c.relayFetchedAt = Date.now();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    expect(await c.addSource(p.url)).toBe(true);
+    return c;
+  }
+
+  /** Lets `ms` pass and the refresh it may start finish over the loopback. */
+  async function pass(c: AppController, ms: number) {
+    await vi.advanceTimersByTimeAsync(ms);
+    await expect.poll(() => c.loading).toBe(false);
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("refreshes silently every interval, follows a changed interval, and stops with auto-update off and on dispose", async () => {
+    const p = await panel({ headers: { "profile-update-interval": "2" }, body: working });
+    const c = await rigged(p);
+    expect(p.seen).toHaveLength(1);
+
+    await pass(c, 2 * HOUR - 1000);
+    expect(p.seen).toHaveLength(1);
+    await pass(c, 1000);
+    await expect.poll(() => p.seen.length).toBe(2);
+    await expect.poll(() => c.refreshTimer).toBeDefined();
+    expect(c.log.some((l) => l.startsWith("refresh: "))).toBe(false);
+
+    // The next answer asks for 5 hours, given in the body this time: the timer follows it.
+    p.answer = { body: `#profile-update-interval: 5\n${working}` };
+    await pass(c, 2 * HOUR);
+    await expect.poll(() => p.seen.length).toBe(3);
+    await pass(c, 4 * HOUR);
+    expect(p.seen).toHaveLength(3);
+    await pass(c, HOUR);
+    await expect.poll(() => p.seen.length).toBe(4);
+
+    await c.setAutoUpdate(false);
+    expect(c.refreshTimer).toBeUndefined();
+    await pass(c, 24 * HOUR);
+    expect(p.seen).toHaveLength(4);
+    await c.setAutoUpdate(true);
+    await pass(c, 5 * HOUR);
+    await expect.poll(() => p.seen.length).toBe(5);
+
+    await expect.poll(() => c.refreshTimer).toBeDefined();
+    c.dispose();
+    expect(c.refreshTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(24 * HOUR);
+    expect(p.seen).toHaveLength(5);
+  });
+
+  it("a failed refresh keeps the interval in force; without one, or for a pasted key, nothing is scheduled", async () => {
+    const p = await panel({ headers: { "profile-update-interval": "1" }, body: working });
+    const c = await rigged(p);
+    p.answer = { status: 502, body: "" };
+    await pass(c, HOUR);
+    await expect.poll(() => p.seen.length).toBe(2);
+    await expect.poll(() => c.refreshTimer).toBeDefined();
+    expect(c.log.at(-1)).toBe("refresh: Сервер подписки ответил 502");
+    p.answer = { body: working };
+    await pass(c, HOUR);
+    await expect.poll(() => p.seen.length).toBe(3);
+    // That answer gave no interval.
+    await expect.poll(() => c.loading).toBe(false);
+    expect(c.refreshTimer).toBeUndefined();
+
+    await c.addSource(`#profile-update-interval: 1\n${working}`);
+    expect(c.refreshTimer).toBeUndefined();
+    await c.clearAll();
+    expect(c.refreshTimer).toBeUndefined();
     c.dispose();
   });
 });
