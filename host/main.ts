@@ -77,6 +77,10 @@ say(`Ядро: ${host.core.version} (${host.core.command})`);
 say(`Предпросмотр: ${host.preview.url}`);
 if (host.demo) {
   say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
+  say(`Демо-подписка Clash (одно устройство): ${host.demo.clashSubscriptionUrl}`);
+  say(
+    `  занять место другим устройством: curl -s -H 'x-hwid: tv' ${host.demo.clashSubscriptionUrl} >/dev/null`,
+  );
   say(`Страница за туннелем: ${host.demo.pageUrl}`);
 }
 say(`Туннель (SOCKS5, после «Подключить»): 127.0.0.1:${socksPort}`);
