@@ -12,6 +12,7 @@ import { MSG_ONLY_NOTICES } from "./connection.js";
 import { AppController } from "./controller.js";
 import { MSG_DEVICE_LIMIT, MSG_DEVICE_LIMIT_HINT } from "./device-limit.js";
 import { KV } from "./kv.js";
+import { cabinetLink, supportLink } from "./provider-links.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
 import { MemoryPreferences } from "../platform/testing/preferences.js";
 
@@ -406,6 +407,24 @@ describe("the provider's refresh interval", () => {
     expect(c.refreshTimer).toBeUndefined();
     await c.clearAll();
     expect(c.refreshTimer).toBeUndefined();
+    c.dispose();
+  });
+});
+
+describe("the provider's links", () => {
+  it("are the subscription's support and web page links, the build's bots without them", async () => {
+    overrideBuildValues({ supportBot: "help_bot", salesBot: "shop_bot" });
+    const p = await panel({
+      headers: { "support-url": "tg://resolve?domain=prov_help" },
+      body: `#profile-web-page-url: https://panel.example.com/u/1\n${working}`,
+    });
+    const { c } = await started();
+    expect([supportLink(c.meta), cabinetLink(c.meta)]).toEqual([{ bot: "help_bot" }, { bot: "shop_bot" }]);
+    await c.addSource(p.url);
+    expect([supportLink(c.meta), cabinetLink(c.meta)]).toEqual([
+      { url: "tg://resolve?domain=prov_help" },
+      { url: "https://panel.example.com/u/1" },
+    ]);
     c.dispose();
   });
 });
