@@ -1,7 +1,8 @@
 // The preview in Chromium: the production bundle's weight (gzip), the time from navigation to the
 // first drawn screen, and with a subscription of 5,000 entries the time to draw the servers tab
-// and the longest frame while scrolling it end to end. Goals: bundle under 350 KB gzip, first
-// screen under 1 s, no frame over 50 ms.
+// and the longest frame while scrolling it end to end; the QR decoder's .wasm apart, as it loads
+// with the scan page only. Goals: bundle under 350 KB gzip, first screen under 1 s, no frame over
+// 50 ms.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -40,16 +41,22 @@ function fixture(): string {
   return Buffer.from(lines.join("\n"), "utf8").toString("base64");
 }
 
-function bundleWeight(): { js: number; fonts: number } {
+function bundleWeight(): { js: number; fonts: number; wasm: number; wasmGzip: number } {
   let js = 0;
   let fonts = 0;
+  let wasm = 0;
+  let wasmGzip = 0;
   const dir = join(PREVIEW_DIR, "assets");
   for (const name of readdirSync(dir)) {
     const bytes = readFileSync(join(dir, name));
     if (/\.(js|css)$/.test(name)) js += gzipSync(bytes, { level: 9 }).length;
     else if (/\.woff2$/.test(name)) fonts += bytes.length;
+    else if (/\.wasm$/.test(name)) {
+      wasm += bytes.length;
+      wasmGzip += gzipSync(bytes, { level: 9 }).length;
+    }
   }
-  return { js, fonts };
+  return { js, fonts, wasm, wasmGzip };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -59,6 +66,9 @@ export default async function screensBench(): Promise<void> {
   const weight = bundleWeight();
   console.log(
     `bundle: ${kb(weight.js)} gzip (JS + CSS; goal < 350 KB); fonts: ${kb(weight.fonts)} woff2, loaded as used`,
+  );
+  console.log(
+    `QR decoder: ${kb(weight.wasm)} wasm (${kb(weight.wasmGzip)} gzip), loaded when the scan page opens`,
   );
 
   const body = fixture();

@@ -3,6 +3,7 @@
 // it with free ports and a socks port of their own.
 import { join } from "node:path";
 import type { BuildValues } from "../src/app/build-values.js";
+import type { HttpPort, NetworkInterfacesPort } from "../src/platform/ports.js";
 import type { CoreBinary } from "./core/index.js";
 import { TUNNEL_SOCKS_PORT, requireCore } from "./core/index.js";
 import { startDemo } from "./demo/provider.js";
@@ -33,6 +34,10 @@ export interface HostOptions {
   appsFile?: string;
   /** Where the pairing server binds; 127.0.0.1 in tests. */
   pairingHost?: string;
+  /** The network interfaces the page is shown (tests: a home network that is not there). */
+  interfaces?: NetworkInterfacesPort;
+  /** The page's HTTP client (tests: one that takes such a network's addresses to loopback). */
+  http?: HttpPort;
   core?: CoreBinary;
   statsIntervalMs?: number;
   limits?: Partial<BridgeLimits>;
@@ -86,6 +91,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const services = new HostServices({
       prefsFile: join(options.dataDir, "preview-prefs.json"),
       pairingHost: options.pairingHost,
+      interfaces: options.interfaces,
+      http: options.http,
       log,
     });
     stops.push(() => services.close());

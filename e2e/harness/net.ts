@@ -2,7 +2,7 @@
 // client that fetches a page through a core's SOCKS inbound.
 import { createServer as createHttpServer } from "node:http";
 import type { Server } from "node:http";
-import { connect } from "node:net";
+import { socksConnect } from "../../host/core/socks.js";
 import { createSocket } from "node:dgram";
 import { randomBytes } from "node:crypto";
 
@@ -60,53 +60,20 @@ function isLoopback(host: string): boolean {
 }
 
 /** One HTTP/1.1 GET through a SOCKS5 proxy (no auth) on 127.0.0.1:socksPort. */
-function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<FetchResult> {
-  const host = target.hostname;
-  const port = Number(target.port || 80);
+async function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<FetchResult> {
+  const started = Date.now();
+  const socket = await socksConnect(socksPort, target.hostname, Number(target.port || 80), timeoutMs);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port: socksPort });
     const timer = setTimeout(
       () => socket.destroy(new Error(`no answer through SOCKS port ${socksPort} in ${timeoutMs} ms`)),
-      timeoutMs,
+      Math.max(1, timeoutMs - (Date.now() - started)),
     );
-    let stage: "greeting" | "connect" | "http" = "greeting";
     let buffered = Buffer.alloc(0);
     const fail = (error: Error) => {
       clearTimeout(timer);
       socket.destroy();
       reject(error);
     };
-    socket.once("connect", () => socket.write(Buffer.from([5, 1, 0])));
-    socket.on("error", fail);
-    socket.on("data", (chunk: Buffer) => {
-      buffered = Buffer.concat([buffered, chunk]);
-      if (stage === "greeting") {
-        if (buffered.length < 2) return;
-        if (buffered[0] !== 5 || buffered[1] !== 0) return fail(new Error("SOCKS greeting refused"));
-        buffered = buffered.subarray(2);
-        stage = "connect";
-        const name = Buffer.from(host, "utf8");
-        const request = Buffer.concat([
-          Buffer.from([5, 1, 0, 3, name.length]),
-          name,
-          Buffer.from([port >> 8, port & 0xff]),
-        ]);
-        socket.write(request);
-        return;
-      }
-      if (stage === "connect") {
-        if (buffered.length < 10) return;
-        if (buffered[1] !== 0) return fail(new Error(`SOCKS CONNECT failed with code ${buffered[1]}`));
-        const addressLength = buffered[3] === 1 ? 4 : buffered[3] === 4 ? 16 : 1 + buffered[4];
-        const replyLength = 4 + addressLength + 2;
-        if (buffered.length < replyLength) return;
-        buffered = buffered.subarray(replyLength);
-        stage = "http";
-        socket.write(
-          `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`,
-        );
-      }
-    });
     // Some transports (kcp) pass the origin's close on late: a complete body is enough.
     const finish = (atEnd: boolean) => {
       const split = buffered.indexOf("\r\n\r\n");
@@ -131,13 +98,15 @@ function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<F
         body: length === undefined ? body : body.subarray(0, length),
       });
     };
-    socket.on("data", () => {
-      if (stage === "http") finish(false);
+    socket.on("error", fail);
+    socket.on("data", (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      finish(false);
     });
-    socket.on("end", () => {
-      if (stage !== "http") return fail(new Error(`SOCKS connection closed during the ${stage} stage`));
-      finish(true);
-    });
+    socket.on("end", () => finish(true));
+    socket.write(
+      `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`,
+    );
   });
 }
 

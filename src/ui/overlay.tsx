@@ -72,10 +72,11 @@ export function dismissTop(): boolean {
   return true;
 }
 
-/** Closes every overlay (the root going away). */
+/** Closes every overlay and hides the message (the root going away). */
 export function closeAllOverlays(): void {
   for (const e of [...stack.value].reverse()) e.dismiss();
   stack.value = [];
+  toastState.value = undefined;
 }
 
 export function OverlayHost() {

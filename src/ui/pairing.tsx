@@ -1,4 +1,4 @@
-// The pairing dialog as the screens open it; the scan page comes later.
+// The pairing dialog on the TV and the scan page on the phone, as the screens open them.
 import { ScrollView, StyleSheet } from "react-native";
 import { Dialog } from "react-native-paper";
 import type { AppController } from "../app/index.js";
@@ -9,6 +9,8 @@ import { openOverlay } from "./overlay.js";
 import type { OverlayHandle } from "./overlay.js";
 import { C } from "./palette.js";
 import { QrCode } from "./QrCode.js";
+import { ScanPage } from "./ScanPage.js";
+import type { ScanPageProps } from "./ScanPage.js";
 import type { UiContext } from "./screen.js";
 import { toast } from "./screen.js";
 import { Txt } from "./Txt.js";
@@ -65,10 +67,18 @@ export async function showPairDialog(context: UiContext, c: AppController): Prom
   );
 }
 
-/** Sending to a TV needs the camera page, which comes later; until then it says so. */
-export async function showScanPage(context: UiContext, c: AppController): Promise<void> {
-  if (!c.source) return toast(context, SCAN_NO_SOURCE);
-  toast(context, "Отправка на ТВ по QR-коду: скоро");
+/** Opens the camera page that sends the source to a TV; without a source only says to add one. */
+export async function showScanPage(
+  context: UiContext,
+  c: AppController,
+  options: { scanner?: ScanPageProps["scanner"] } = {},
+): Promise<void> {
+  const source = c.source;
+  if (!source) return toast(context, SCAN_NO_SOURCE);
+  const message = await openOverlay<string>((close) => (
+    <ScanPage source={source} send={{ http: c.deps.http }} close={close} scanner={options.scanner} />
+  )).result;
+  if (message !== undefined && context.mounted) toast(context, message);
 }
 
 const styles = StyleSheet.create({
