@@ -242,7 +242,7 @@ async function listen(
 }
 
 const CLASH_PATH = "/api/sub/clash-demo";
-const CLASH_NOTICE = "ℹ️ Демо Clash: подписка на одно устройство";
+const CLASH_NOTICE = "Демо Clash: подписка на одно устройство";
 
 /** A Clash profile as panels write it: metadata as comment lines, proxies, one group, one rule. */
 function clashProfile(proxies: Json[], announce?: string): string {
