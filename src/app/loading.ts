@@ -258,8 +258,9 @@ export function scheduleRefresh(c: RefreshTimerContext): void {
   const ms = Math.min(Math.max(hours * 3_600_000, MIN_REFRESH_MS), MAX_TIMER_MS);
   c.refreshTimer = oneShot(ms, () => {
     c.refreshTimer = undefined;
-    // A load already running ends by scheduling the next one itself.
-    if (!c.loading) void c.refresh({ silent: true });
+    // While another load runs, this refresh waits one more interval rather than overlap it.
+    if (c.loading) scheduleRefresh(c);
+    else void c.refresh({ silent: true });
   });
 }
 
