@@ -16,7 +16,7 @@ import { TouchableRipple } from "react-native-paper";
 import type { AppController } from "../app/index.js";
 import { now } from "../app/clock.js";
 import { cabinetLink, refreshWithUi, supportLink } from "../app/index.js";
-import type { ProviderLink, SubMeta } from "../app/index.js";
+import type { SubMeta } from "../app/index.js";
 import { showAddSheet } from "./AddSheet.js";
 import { Btn } from "./Btn.js";
 import { confirmDelete } from "./dialogs.js";
@@ -27,7 +27,8 @@ import { C } from "./palette.js";
 import { PillBtn } from "./PillBtn.js";
 import { showPairDialog, showScanPage } from "./pairing.js";
 import { openMenu } from "./PopupMenu.js";
-import { openLink, openTelegram, toast, useScreen } from "./screen.js";
+import { openProvider } from "./provider-link.js";
+import { toast, useScreen } from "./screen.js";
 import type { UiContext } from "./screen.js";
 import { ServerList, rowsOf } from "./server-list.js";
 import { Txt } from "./Txt.js";
@@ -53,11 +54,6 @@ export function trafficText(meta: Pick<SubMeta, "used" | "total">): string {
 }
 
 type MenuChoice = "edit" | "copy" | "tv" | "support" | "cabinet" | "delete";
-
-/** The provider's own link when the subscription gives one, the build's bot otherwise. */
-function openProvider(screen: UiContext, link: ProviderLink): Promise<void> {
-  return link.url !== undefined ? openLink(screen, link.url) : openTelegram(screen, link.bot);
-}
 
 async function menu(anchor: ViewRef | null, screen: UiContext, c: AppController): Promise<void> {
   const choice = await openMenu<MenuChoice>(anchor, [

@@ -8,10 +8,11 @@ import { FocusBorder } from "./FocusBorder.js";
 import { Icon } from "./icons.js";
 import { C, themeIdx } from "./palette.js";
 import { useScreen } from "./screen.js";
+import { SupportRow } from "./SupportRow.js";
 import { pickTheme } from "./ThemePicker.js";
 import { Txt } from "./Txt.js";
 
-export function SettingsTab(_props: { controller: AppController }) {
+export function SettingsTab({ controller }: { controller: AppController }) {
   useSyncExternalStore(themeIdx.subscribe, () => themeIdx.value);
   const screen = useScreen();
   return (
@@ -41,6 +42,7 @@ export function SettingsTab(_props: { controller: AppController }) {
           </View>
         </TouchableRipple>
       </FocusBorder>
+      <SupportRow controller={controller} />
     </ScrollView>
   );
 }

@@ -4,6 +4,7 @@ import { build, overrideBuildValues, resetBuildValues, ServerLink, SubMeta } fro
 import { closeAllOverlays } from "./overlay.js";
 import { ProviderCard } from "./ProviderCard.js";
 import { ServersTab } from "./ServersTab.js";
+import { SettingsTab } from "./SettingsTab.js";
 import { controllerWith, renderUi, uiTestPorts } from "./testing/render.js";
 
 afterEach(() => {
@@ -62,5 +63,22 @@ describe("a provider's notice in the list", () => {
     const tiles = screen.getAllByTestId("server-tile");
     expect(tiles).toHaveLength(2);
     expect(tiles.map((t) => within(t).queryAllByRole("progressbar").length)).toEqual([1, 1]);
+  });
+});
+
+describe("the settings tab's support row", () => {
+  it("prefers the provider's support link, and says whose it is", async () => {
+    overrideBuildValues({ supportBot: "help_bot" });
+    const ports = uiTestPorts();
+    const c = controllerWith([["A"]]);
+    const view = renderUi(<SettingsTab controller={c} />);
+    expect(screen.getByTestId("support-row").textContent).toContain("@help_bot");
+    await act(async () => fireEvent.click(screen.getByLabelText("Поддержка в Telegram")));
+    view.unmount();
+    c.meta = new SubMeta(undefined, undefined, 0, 0, 0, { supportUrl: "https://help.example.com/chat" });
+    renderUi(<SettingsTab controller={c} />);
+    expect(screen.getByTestId("support-row").textContent).toContain("help.example.com/chat");
+    await act(async () => fireEvent.click(screen.getByLabelText("Поддержка провайдера")));
+    expect(ports.opened).toEqual([`${build.telegramPrefix}help_bot`, "https://help.example.com/chat"]);
   });
 });
