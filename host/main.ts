@@ -79,7 +79,7 @@ if (host.demo) {
   say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
   say(`Демо-подписка Clash (одно устройство): ${host.demo.clashSubscriptionUrl}`);
   say(
-    `  занять место другим устройством: curl -s -H 'x-hwid: tv' ${host.demo.clashSubscriptionUrl} >/dev/null`,
+    `  занять место другим устройством (до добавления в приложении): curl -s -H 'x-hwid: tv' ${host.demo.clashSubscriptionUrl} >/dev/null`,
   );
   say(`Страница за туннелем: ${host.demo.pageUrl}`);
 }
