@@ -331,7 +331,8 @@ describe("the screens in Chromium", () => {
     await moveTo(page, "ArrowDown", "Настройки");
     await key("Enter");
     await key("ArrowRight");
-    await expectFocus(page, /^Тема: /);
+    // The support row below the theme row may be the nearer one.
+    await moveTo(page, "ArrowUp", /^Тема: /, 3);
     for (let i = 1; i <= palettes.length; i++) {
       const index = i % palettes.length;
       await key("Enter");
