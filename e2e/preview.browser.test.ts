@@ -1,16 +1,21 @@
 // The screens in a real Chromium against the real host and the demo provider, each size from a
 // first launch (a fresh data folder): the introduction, the add sheet with a bad key and the demo
 // subscription, the card and the servers tab, sorting, ping and best server, selecting a row, the
-// delete dialog dismissed, connecting and disconnecting, and the five themes; on the TV also the
-// deletion and a new subscription through the pairing dialog. The phone is driven
-// by taps; the TV by arrow keys and Enter only. Screenshots of each step go to .tmp/screens/.
-import { mkdtempSync, rmSync } from "node:fs";
+// delete dialog dismissed; on the home tab the delay check, the power button connecting through
+// the real core with the speeds moving while a page comes through the tunnel, and disconnecting;
+// the five themes; every settings switch surviving a reload, the bypass page's search, the
+// diagnostic report copied, the update installed through the host, and the expiry banner of a
+// subscription that ends in two days; on the TV also the deletion and a new subscription through
+// the pairing dialog; and the prompt about another VPN. The phone is driven by taps; the TV by
+// arrow keys and Enter only. Screenshots of each step go to .tmp/screens/.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startHost } from "../host/host.js";
-import type { RunningHost } from "../host/host.js";
+import type { HostOptions, RunningHost } from "../host/host.js";
 import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
 import { cssColor, palettes } from "../src/ui/palette.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
@@ -34,7 +39,7 @@ afterAll(async () => {
 });
 
 /** A host with a fresh data folder: the page starts as on a first launch. */
-async function freshHost(): Promise<RunningHost> {
+async function freshHost(options: Pick<HostOptions, "interfaces"> = {}): Promise<RunningHost> {
   const dir = mkdtempSync(join(tmpdir(), "norvale-preview-"));
   const host = await startHost({
     dataDir: dir,
@@ -44,6 +49,7 @@ async function freshHost(): Promise<RunningHost> {
     bridgePort: 0,
     demo: { basePort: 0 },
     pairingHost: "127.0.0.1",
+    ...options,
   });
   hosts.push({ host, dir });
   return host;
@@ -103,6 +109,28 @@ async function expectFocus(page: Page, name: string | RegExp) {
   else await expect.poll(() => focused(page)).toMatch(name);
 }
 
+const RAIL = /^(Главная|Серверы|Настройки)$/;
+
+/** From anywhere on a tab, to the rail and onto the tab `name`. */
+async function toTab(page: Page, name: string) {
+  await moveTo(page, "ArrowLeft", RAIL);
+  await moveTo(page, "ArrowUp", "Главная", 3);
+  if (name !== "Главная") await moveTo(page, "ArrowDown", name, 3);
+  await page.keyboard.press("Enter");
+}
+
+/** The theme `index` through the settings tab's theme dialog, by keys. */
+async function pickThemeByKeys(page: Page, index: number) {
+  await toTab(page, "Настройки");
+  await page.keyboard.press("ArrowRight");
+  await moveTo(page, "ArrowUp", /^Тема: /, 3);
+  await page.keyboard.press("Enter");
+  await page.getByText("Тема оформления").waitFor();
+  await moveTo(page, index === 0 ? "ArrowUp" : "ArrowDown", palettes[index].name, 6);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => background(page)).toBe(rgb(palettes[index].bg));
+}
+
 async function dismissUpdateOffer(page: Page, keys: boolean) {
   // The demo provider offers a newer build; the offer comes 4 s after start.
   await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
@@ -113,8 +141,98 @@ async function dismissUpdateOffer(page: Page, keys: boolean) {
   await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
 }
 
+const SWITCHES = [
+  "Российские сервисы напрямую",
+  "Обновлять подписку при запуске",
+  "На мобильном скрывать прямые страны",
+  "Проверять пинг при запуске",
+];
+
+const checked = (page: Page, name: string) =>
+  page.getByRole("switch", { name, exact: true }).getAttribute("aria-checked");
+
+const switchStates = async (page: Page) => {
+  const out: (string | null)[] = [];
+  for (const name of SWITCHES) out.push(await checked(page, name));
+  return out;
+};
+
+/** The root's background on every frame for half a second, from just before `act`. */
+async function sampleBackground(page: Page, act: () => Promise<void>) {
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="app-root"]')!;
+    const out: { ms: number; colour: string }[] = [];
+    (window as unknown as { fade: typeof out }).fade = out;
+    let start = 0;
+    const frame = (t: number) => {
+      const colour = getComputedStyle(root).backgroundColor;
+      if (out.length === 0 || out[out.length - 1].colour !== colour) {
+        if (start === 0 && out.length > 0) start = t;
+        out.push({ ms: start === 0 ? 0 : t - start, colour });
+      }
+      if (start === 0 || t - start < 500) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await act();
+  await page.waitForTimeout(600);
+  return page.evaluate(() => (window as unknown as { fade: { ms: number; colour: string }[] }).fade.slice(1));
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+
+/** Whether something listens on 127.0.0.1:`port`. */
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => (socket.destroy(), resolve(true)));
+    socket.once("error", () => resolve(false));
+  });
+
+/**
+ * Connected: a page through the tunnel says it came through the server core, and while a slow
+ * download runs the download speed moves off zero.
+ */
+async function expectTraffic(page: Page, host: RunningHost) {
+  const demo = host.demo!;
+  expect((await fetchThroughSocks(host.socksPort, demo.pageUrl)).headers["x-through-tunnel"]).toBe("true");
+  const download = fetchThroughSocks(host.socksPort, `${demo.origin}/stream?seconds=4`, {
+    timeoutMs: 15_000,
+  });
+  await expect.poll(() => text(page, "stat-down"), { timeout: 8_000 }).not.toBe("0 B/s");
+  expect(await text(page, "stat-time")).toMatch(/^\d\d:\d\d$/);
+  const through = await download;
+  expect(through.headers["x-through-tunnel"]).toBe("true");
+  expect(through.body.length).toBeGreaterThan(64 * 1024);
+}
+
+/** The report on the sheet and on the host's clipboard after «Копировать». */
+async function expectReportCopied(page: Page, host: RunningHost) {
+  await page.getByText("Отчёт скопирован").waitFor();
+  const report = (await text(page, "diag-report")) ?? "";
+  expect(report).toMatch(/^Norvale-VPN 1\.0\.0 \(сборка 69\)/);
+  expect(report).toContain("— События —");
+  expect(host.services.clipboard.text?.trim()).toBe(report.trim());
+}
+
+/** «Обновить» reached the host's install: the package is in its downloads folder. */
+async function expectInstalled(page: Page, host: RunningHost) {
+  await expect.poll(() => host.native.apps.downloads.length, { timeout: 15_000 }).toBe(1);
+  expect(host.native.apps.downloads[0]).toMatch(/Norvale-VPN-TV\.apk$/);
+  expect(existsSync(host.native.apps.downloads[0])).toBe(true);
+  await page.getByText("Скачиваю обновление…").waitFor({ state: "detached" });
+}
+
+const bypassRows = (page: Page) =>
+  page
+    .getByTestId("bypass-page")
+    .getByRole("switch")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+
+const ENDING = /^Осталось 2 дня\. Внесите оплату заранее, чтобы доступ не отключили\.$/;
+
 describe("the screens in Chromium", () => {
-  it("on a phone (412 × 915), by taps", async () => {
+  it("on a phone (412 × 915), by taps", { timeout: 240_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -187,34 +305,150 @@ describe("the screens in Chromium", () => {
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     expect(await page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
 
-    await page.getByTestId("toggle").click();
-    await expect
-      .poll(() => page.getByTestId("state").textContent(), { timeout: 15_000 })
-      .toBe("Norvale-VPN работает");
-    const through = await fetchThroughSocks(host.socksPort, demo.pageUrl);
-    expect(through.headers["x-through-tunnel"]).toBe("true");
+    // Home: the delay of the selected server, then connecting through the real core.
+    await page.getByRole("button", { name: "Проверить", exact: true }).click();
+    await expect.poll(() => text(page, "delay"), { timeout: 10_000 }).toMatch(/^ {2}\d+ мс$/);
+    await page.getByTestId("power").click();
+    await expect.poll(() => text(page, "state"), { timeout: 15_000 }).toBe("Norvale-VPN работает");
+    expect(await page.getByTestId("power").getAttribute("aria-label")).toBe("Отключить");
+    await expectTraffic(page, host);
     await shot(page, "phone-11-connected");
-    await page.getByTestId("toggle").click();
-    await expect.poll(() => page.getByTestId("state").textContent(), { timeout: 10_000 }).toBe("Отключено");
-    expect(host.native.vpn.core).toBeUndefined();
 
-    await page.getByRole("tab", { name: "Настройки" }).click();
+    // The five themes, still connected: the home and the servers tab in each.
     for (let i = 1; i <= palettes.length; i++) {
       const index = i % palettes.length;
+      await page.getByRole("tab", { name: "Настройки" }).click();
       await page.getByRole("button", { name: /^Тема: / }).click();
       await page.getByText("Тема оформления").waitFor();
-      await page.getByRole("button", { name: palettes[index].name, exact: true }).click();
+      const fade = await sampleBackground(page, () =>
+        page.getByRole("button", { name: palettes[index].name, exact: true }).click(),
+      );
       await expect.poll(() => background(page)).toBe(rgb(palettes[index].bg));
+      // The colours pass through shades between the two themes and arrive after about 200 ms.
+      expect(new Set(fade.map((f) => f.colour)).size).toBeGreaterThanOrEqual(2);
+      expect(fade.at(-1)!.colour).toBe(rgb(palettes[index].bg));
+      const arrived = fade.find((f) => f.colour === rgb(palettes[index].bg))!.ms;
+      expect(arrived).toBeGreaterThan(100);
+      expect(arrived).toBeLessThan(1500);
+      await page.getByRole("tab", { name: "Главная" }).click();
+      await page.getByTestId("state").waitFor();
+      // Past the 300 ms of the power button's look.
+      await page.waitForTimeout(400);
+      await shot(page, `phone-12-home-theme-${index}`);
       await page.getByRole("tab", { name: "Серверы" }).click();
       await shot(page, `phone-12-theme-${index}`);
-      await page.getByRole("tab", { name: "Настройки" }).click();
     }
+
+    await page.getByRole("tab", { name: "Главная" }).click();
+    await page.getByTestId("power").click();
+    await expect.poll(() => text(page, "state"), { timeout: 10_000 }).toBe("Отключено");
+    expect(host.native.vpn.core).toBeUndefined();
+    expect(await listening(host.socksPort)).toBe(false);
+
+    // Every switch changes, and what it shows survives a reload of the page.
+    await page.getByRole("tab", { name: "Настройки" }).click();
+    const before = await switchStates(page);
+    expect(before).toEqual(["true", "true", "false", "true"]);
+    for (const name of SWITCHES) await page.getByRole("switch", { name, exact: true }).click();
+    const flipped = ["false", "false", "true", "false"];
+    await expect.poll(() => switchStates(page)).toEqual(flipped);
+    await shot(page, "phone-13-settings");
+    await page.reload();
+    await dismissUpdateOffer(page, false);
+    await page.getByRole("tab", { name: "Настройки" }).click();
+    expect(await switchStates(page)).toEqual(flipped);
+
+    // The bypass page: found with spaces and capitals, chosen apps first, counted on the tab.
+    await page.getByRole("button", { name: "Приложения в обход VPN" }).click();
+    await page.getByRole("switch", { name: "Telegram" }).waitFor();
+    await page.getByTestId("bypass-search").fill("  ЯНДЕКС ");
+    await expect.poll(() => bypassRows(page)).toEqual(["Яндекс Музыка"]);
+    await page.getByRole("switch", { name: "Яндекс Музыка" }).click();
+    await expect.poll(() => checked(page, "Яндекс Музыка")).toBe("true");
+    await page.waitForTimeout(200);
+    await shot(page, "phone-14-bypass-search");
+    await page.getByTestId("bypass-search").fill("");
+    // Russian services no longer go direct, so nothing is locked.
+    expect(await bypassRows(page)).toEqual([
+      "Яндекс Музыка",
+      "Chrome",
+      "Ozon",
+      "Telegram",
+      "YouTube",
+      "ВКонтакте",
+      "СберБанк",
+    ]);
+    expect(await page.getByText("всегда в обходе").count()).toBe(0);
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByTestId("bypass-page").waitFor({ state: "detached" });
+    await page.getByText("выбрано: 1").waitFor();
+
+    // The diagnostic report, copied to the host's clipboard.
+    await page.getByRole("button", { name: "Отчёт о подключении" }).click();
+    await page.getByText("Диагностика", { exact: true }).waitFor();
+    // Past the sheet's rise.
+    await page.waitForTimeout(400);
+    await shot(page, "phone-15-diagnostics");
+    // It opens at 85 % of the screen's height; scrolling the report first pulls it up to 95 %, and
+    // its handle drags it down and up again, no higher than 95 %.
+    const sheet = page.getByTestId("diag-sheet");
+    const share = async () => (await sheet.boundingBox())!.height / 915;
+    expect(await share()).toBeCloseTo(0.85, 2);
+    const report = (await page.getByTestId("diag-report").boundingBox())!;
+    await page.mouse.move(report.x + report.width / 2, report.y + 40);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    const drag = async (dy: number) => {
+      const grip = (await page.getByTestId("diag-grip").boundingBox())!;
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + dy, { steps: 10 });
+      await page.mouse.up();
+    };
+    await drag(300);
+    await expect.poll(share).toBeCloseTo(0.95 - 300 / 915, 1);
+    await drag(-500);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    await page.getByRole("button", { name: "Копировать" }).click();
+    await expectReportCopied(page, host);
+    await page.mouse.click(200, 40);
+    await page.getByTestId("diag-sheet").waitFor({ state: "detached" });
+
+    // A long press on the support row copies its handle; a short one opens the chat.
+    const support = page.getByRole("button", { name: "Поддержка в Telegram" });
+    await support.scrollIntoViewIfNeeded();
+    const box = (await support.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByText("Скопировано: @norvale_example_support_bot").waitFor();
+    expect(host.services.clipboard.text).toBe("@norvale_example_support_bot");
+    expect(host.services.urls.opened).toEqual([]);
+    await support.click();
+    await expect.poll(() => host.services.urls.opened).toEqual(["https://t.me/norvale_example_support_bot"]);
+
+    // The update: offered by the demo's manifest, installed through the host.
+    await page.getByRole("button", { name: "Проверить обновления" }).click();
+    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
+    await shot(page, "phone-16-update");
+    await page.getByRole("button", { name: "Обновить", exact: true }).click();
+    await expectInstalled(page, host);
+
+    // A subscription that ends in two days: the banner on the home tab.
+    await page.getByRole("button", { name: "Источник" }).click();
+    await field.fill(demo.endingSubscriptionUrl);
+    await page.getByRole("button", { name: "Добавить", exact: true }).click();
+    await field.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByRole("tab", { name: "Главная" }).click();
+    await expect.poll(() => text(page, "expiry-text")).toMatch(ENDING);
+    await shot(page, "phone-17-expiry");
 
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it("on a TV (1920 × 1080), by arrow keys and Enter only", async () => {
+  it("on a TV (1920 × 1080), by arrow keys and Enter only", { timeout: 300_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -261,13 +495,20 @@ describe("the screens in Chromium", () => {
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     await shot(page, "tv-05-card");
 
-    // Nothing has the focus after the sheet: the first arrow puts it on the first control.
+    // The power button had the focus when the sheet opened, and takes it back.
+    await expectFocus(page, "Подключить");
     await key("ArrowDown");
-    await moveTo(page, "ArrowDown", "Серверы");
+    await expectFocus(page, "Проверить");
     await key("Enter");
+    await expect.poll(() => text(page, "delay"), { timeout: 10_000 }).toMatch(/^ {2}\d+ мс$/);
+    await key("ArrowUp");
+    await expectFocus(page, "Подключить");
+
+    await toTab(page, "Серверы");
     await page.getByText("Сортировка: как в подписке").waitFor();
     await key("ArrowRight");
-    await expectFocus(page, /, не измерен$/);
+    // The selected entry was just checked; the others are not measured yet.
+    await expectFocus(page, /, (не измерен|\d+ мс)$/);
     await moveTo(page, "ArrowUp", /^(Сортировать по пингу|Проверить пинг|Лучший сервер|Обновить подписку)$/);
     await moveTo(page, "ArrowRight", "Проверить пинг");
     await shot(page, "tv-06-servers");
@@ -295,14 +536,11 @@ describe("the screens in Chromium", () => {
     expect(await selectedTiles(page).count()).toBe(1);
     await shot(page, "tv-09-selected");
 
-    await moveTo(page, "ArrowLeft", /^(Главная|Серверы|Настройки)$/);
-    await moveTo(page, "ArrowUp", "Главная");
-    await key("Enter");
-    await page.getByTestId("card-title").waitFor();
-    await key("ArrowRight");
+    // Back home the power button takes the focus; the card's menu is to its right.
+    await toTab(page, "Главная");
     await expectFocus(page, "Подключить");
-    await key("ArrowDown");
-    await expectFocus(page, "Свернуть список серверов");
+    await key("ArrowRight");
+    await moveTo(page, "ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
     await moveTo(page, "ArrowRight", "Меню подписки", 3);
     await key("Enter");
     await expectFocus(page, "Изменить подписку");
@@ -316,22 +554,34 @@ describe("the screens in Chromium", () => {
     await page.getByText("Удалить подписку?").waitFor({ state: "detached" });
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
 
-    await moveTo(page, "ArrowUp", "Подключить");
+    // Down the list to a row beside the power button, then left onto it.
+    await moveTo(page, "ArrowDown", /^Хельсинки/);
+    await key("ArrowLeft");
+    await expectFocus(page, "Подключить");
     await key("Enter");
-    await expect
-      .poll(() => page.getByTestId("state").textContent(), { timeout: 15_000 })
-      .toBe("Norvale-VPN работает");
-    expect((await fetchThroughSocks(host.socksPort, demo.pageUrl)).headers["x-through-tunnel"]).toBe("true");
+    await expect.poll(() => text(page, "state"), { timeout: 15_000 }).toBe("Norvale-VPN работает");
+    await expectFocus(page, "Отключить");
+    await expectTraffic(page, host);
+    await page.waitForTimeout(400);
     await shot(page, "tv-12-connected");
+
+    // The light theme, still connected.
+    await pickThemeByKeys(page, 4);
+    await toTab(page, "Главная");
+    await expectFocus(page, "Отключить");
+    await page.waitForTimeout(400);
+    await shot(page, "tv-12-connected-light");
+    await pickThemeByKeys(page, 0);
+
+    await toTab(page, "Главная");
     await expectFocus(page, "Отключить");
     await key("Enter");
-    await expect.poll(() => page.getByTestId("state").textContent(), { timeout: 10_000 }).toBe("Отключено");
+    await expect.poll(() => text(page, "state"), { timeout: 10_000 }).toBe("Отключено");
+    expect(host.native.vpn.core).toBeUndefined();
+    expect(await listening(host.socksPort)).toBe(false);
 
-    await moveTo(page, "ArrowLeft", /^(Главная|Серверы|Настройки)$/);
-    await moveTo(page, "ArrowDown", "Настройки");
-    await key("Enter");
+    await toTab(page, "Настройки");
     await key("ArrowRight");
-    // The support row below the theme row may be the nearer one.
     await moveTo(page, "ArrowUp", /^Тема: /, 3);
     for (let i = 1; i <= palettes.length; i++) {
       const index = i % palettes.length;
@@ -345,12 +595,96 @@ describe("the screens in Chromium", () => {
       await shot(page, `tv-13-theme-${index}`);
     }
 
-    // Deleting for real, then adding again from a phone through the pairing dialog's QR code.
-    await moveTo(page, "ArrowLeft", /^(Главная|Серверы|Настройки)$/);
-    await moveTo(page, "ArrowUp", "Главная");
+    // The bypass page while Russian services go direct: their apps are locked on.
+    await moveTo(page, "ArrowDown", "Приложения в обход VPN");
     await key("Enter");
-    await key("ArrowRight");
+    await page.getByRole("switch", { name: "Telegram" }).waitFor();
+    expect(await page.getByText("всегда в обходе").count()).toBe(4);
+    for (const name of ["ВКонтакте", "Ozon", "СберБанк", "Яндекс Музыка"]) {
+      const row = page.getByRole("switch", { name });
+      expect([await row.getAttribute("aria-checked"), await row.getAttribute("aria-disabled")]).toEqual([
+        "true",
+        "true",
+      ]);
+    }
+    await shot(page, "tv-14-bypass");
     await key("ArrowDown");
+    await expectFocus(page, "Назад");
+    await key("ArrowDown");
+    await expectFocus(page, "Поиск приложения");
+    await page.keyboard.type(" TELEGRAM ");
+    await expect.poll(() => bypassRows(page)).toEqual(["Telegram"]);
+    await key("ArrowDown");
+    await expectFocus(page, "Telegram");
+    await key("Enter");
+    await expect.poll(() => checked(page, "Telegram")).toBe("true");
+    await page.waitForTimeout(200);
+    await shot(page, "tv-15-bypass-search");
+    await key("Escape");
+    await page.getByTestId("bypass-page").waitFor({ state: "detached" });
+    await page.getByText("выбрано: 1").waitFor();
+    await expectFocus(page, "Приложения в обход VPN");
+
+    // Every switch by Enter, and what it shows survives a reload of the page.
+    const before = await switchStates(page);
+    expect(before).toEqual(["true", "true", "false", "true"]);
+    for (const name of SWITCHES) {
+      await moveTo(page, name === SWITCHES[0] ? "ArrowUp" : "ArrowDown", name);
+      await key("Enter");
+    }
+    const flipped = ["false", "false", "true", "false"];
+    await expect.poll(() => switchStates(page)).toEqual(flipped);
+    await shot(page, "tv-16-settings");
+    await page.reload();
+    await dismissUpdateOffer(page, true);
+    await toTab(page, "Настройки");
+    expect(await switchStates(page)).toEqual(flipped);
+
+    // The diagnostic report, copied to the host's clipboard.
+    await key("ArrowRight");
+    await moveTo(page, "ArrowDown", "Отчёт о подключении");
+    await key("Enter");
+    await page.getByText("Диагностика", { exact: true }).waitFor();
+    await expectFocus(page, "Копировать");
+    // Past the sheet's rise.
+    await page.waitForTimeout(400);
+    await shot(page, "tv-17-diagnostics");
+    await key("Enter");
+    await expectReportCopied(page, host);
+    await key("Escape");
+    await page.getByTestId("diag-sheet").waitFor({ state: "detached" });
+
+    // The update: offered by the demo's manifest, installed through the host.
+    await moveTo(page, "ArrowDown", "Проверить обновления");
+    await key("Enter");
+    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
+    await expectFocus(page, "Позже");
+    await key("ArrowRight");
+    await expectFocus(page, "Обновить");
+    await shot(page, "tv-18-update");
+    await key("Enter");
+    await expectInstalled(page, host);
+
+    // A subscription that ends in two days: the banner on the home tab.
+    await moveTo(page, "ArrowUp", "Источник", 25);
+    await key("Enter");
+    await field.waitFor();
+    await key("ArrowDown");
+    await expectFocus(page, "Подписка или ключ");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(demo.endingSubscriptionUrl);
+    await key("Escape");
+    await expectFocus(page, "Добавить");
+    await key("Enter");
+    await field.waitFor({ state: "detached", timeout: 15_000 });
+    await toTab(page, "Главная");
+    await expect.poll(() => text(page, "expiry-text")).toMatch(ENDING);
+    await shot(page, "tv-19-expiry");
+
+    // Deleting for real, then adding again from a phone through the pairing dialog's QR code.
+    await expectFocus(page, "Подключить");
+    await key("ArrowRight");
+    await moveTo(page, "ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
     await moveTo(page, "ArrowRight", "Меню подписки", 3);
     await key("Enter");
     await moveTo(page, "ArrowDown", "Удалить");
@@ -361,13 +695,15 @@ describe("the screens in Chromium", () => {
     await key("Enter");
     await page.getByText("Подписка не добавлена").waitFor();
     expect(await tiles(page).count()).toBe(0);
+    // The menu went with the card: the first arrow starts at the top, then right to the empty card.
     await key("ArrowRight");
-    await moveTo(page, "ArrowDown", "Ввести с телефона (QR-код)");
+    await moveTo(page, "ArrowRight", /^(Добавить подписку или ключ|Ввести с телефона \(QR-код\))$/, 4);
+    await moveTo(page, "ArrowDown", "Ввести с телефона (QR-код)", 2);
     await key("Enter");
     const shown = page.getByTestId("pair-url");
     await shown.waitFor();
     await expectFocus(page, "Закрыть");
-    await shot(page, "tv-14-pair-dialog");
+    await shot(page, "tv-20-pair-dialog");
     // The phone's form post, sent to the pairing server on loopback (the address shown is the TV's).
     const pair = new URL((await shown.textContent())!);
     const posted = await fetch(`http://127.0.0.1:${pair.port}/`, {
@@ -378,11 +714,58 @@ describe("the screens in Chromium", () => {
     await shown.waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
-    await shot(page, "tv-15-paired");
+    await shot(page, "tv-21-paired");
 
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it(
+    "another VPN on the device: asked first, kept off or connected as chosen",
+    { timeout: 120_000 },
+    async () => {
+      const host = await freshHost({
+        interfaces: { list: async () => [{ name: "tun0", addresses: ["198.18.0.2"] }] },
+      });
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const errors = watchErrors(page);
+      await page.goto(host.preview.url);
+      await page.getByTestId("intro").waitFor({ timeout: 10_000 });
+      await dismissUpdateOffer(page, false);
+      await page.getByRole("button", { name: "Пропустить" }).click();
+      await page.getByRole("button", { name: "Добавить подписку или ключ" }).click();
+      await page.getByTestId("add-field").fill(host.demo!.subscriptionUrl);
+      await page.getByRole("button", { name: "Добавить", exact: true }).click();
+      await page.getByTestId("add-field").waitFor({ state: "detached", timeout: 15_000 });
+
+      const title = page.getByText("Включён другой VPN");
+      await page.getByTestId("power").click();
+      await title.waitFor({ timeout: 10_000 });
+      await page
+        .getByText(
+          "На телефоне уже работает другой VPN. Два VPN одновременно мешают друг другу, соединение будет нестабильным.",
+          { exact: false },
+        )
+        .waitFor();
+      await page
+        .getByText("Отключите другой VPN: Настройки телефона → Сеть → VPN", { exact: false })
+        .waitFor();
+      await shot(page, "other-vpn-dialog");
+      await page.getByRole("button", { name: "Понятно, отключу" }).click();
+      await title.waitFor({ state: "detached" });
+      expect(await text(page, "state")).toBe("Отключено");
+      expect(host.native.vpn.core).toBeUndefined();
+
+      await page.getByTestId("power").click();
+      await title.waitFor({ timeout: 10_000 });
+      await page.getByRole("button", { name: "Всё равно подключить" }).click();
+      await expect.poll(() => text(page, "state"), { timeout: 15_000 }).toBe("Norvale-VPN работает");
+      await page.getByTestId("power").click();
+      await expect.poll(() => text(page, "state"), { timeout: 10_000 }).toBe("Отключено");
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it("a page of another origin is refused by the bridge even when it knows the token", async () => {
     const host = hosts[0]?.host ?? (await freshHost());

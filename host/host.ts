@@ -34,7 +34,7 @@ export interface HostOptions {
   appsFile?: string;
   /** Where the pairing server binds; 127.0.0.1 in tests. */
   pairingHost?: string;
-  /** The network interfaces the page is shown (tests: a home network that is not there). */
+  /** The network interfaces the page is shown (tests: a home network that is not there, another VPN). */
   interfaces?: NetworkInterfacesPort;
   /** The page's HTTP client (tests: one that takes such a network's addresses to loopback). */
   http?: HttpPort;

@@ -77,6 +77,7 @@ say(`Ядро: ${host.core.version} (${host.core.command})`);
 say(`Предпросмотр: ${host.preview.url}`);
 if (host.demo) {
   say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
+  say(`Демо-подписка, которая кончится через два дня: ${host.demo.endingSubscriptionUrl}`);
   say(`Демо-подписка Clash (одно устройство): ${host.demo.clashSubscriptionUrl}`);
   say(
     `  занять место другим устройством (до добавления в приложении): curl -s -H 'x-hwid: tv' ${host.demo.clashSubscriptionUrl} >/dev/null`,

@@ -1,9 +1,10 @@
 // The demo provider, all on 127.0.0.1: a server core with VLESS, VMess, Trojan and Shadowsocks
 // inbounds (tcp, ws, ws+tls with a CA made at start), relay forwarders, a page to reach through
 // them, the subscription on the mirror path at the main origin and three mirrors (one slow, one
-// answering 503), the relay document and an update manifest offering build 70. A second
-// subscription serves the same servers as Clash YAML, as panels do, with a device limit of one:
-// the first "x-hwid" it sees is the one device, every other gets the limit answer.
+// answering 503), a variant of it that ends in two days, the relay document and an update
+// manifest offering build 70. A second subscription serves the same servers as Clash YAML, as
+// panels do, with a device limit of one: the first "x-hwid" it sees is the one device, every other
+// gets the limit answer.
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -44,6 +45,8 @@ interface Inbound {
 export interface DemoProvider {
   /** The subscription address a subscriber pastes. */
   readonly subscriptionUrl: string;
+  /** The same servers in a subscription that ends two days after it is fetched. */
+  readonly endingSubscriptionUrl: string;
   /** The page reached through the tunnel; it says whether the visit came through the server core. */
   readonly pageUrl: string;
   readonly origin: string;
@@ -302,6 +305,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
   const origin = `http://127.0.0.1:${ports[0]}`;
   const mirrors = ports.slice(1).map((p) => `http://127.0.0.1:${p}`);
   const subPath = `${MIRROR_PREFIX}demo`;
+  const endingPath = `${MIRROR_PREFIX}demo-ending`;
   const links = list.map((ib) => ib.link);
   const body = Buffer.from(links.join("\n")).toString("base64");
   const requests: string[] = [];
@@ -375,13 +379,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
       .end(clashProfile(clashProxies, "Демо Clash: те же серверы в YAML, одно устройство на подписку."));
   };
 
-  const subscription = (res: ServerResponse) =>
+  const subscription = (res: ServerResponse, ends = expire) =>
     res
       .writeHead(200, {
         "Content-Type": "text/plain; charset=utf-8",
         "profile-title": "base64:" + b64("Norvale Демо"),
         announce: "base64:" + b64("Демо-провайдер: все серверы работают на этом компьютере."),
-        "subscription-userinfo": `upload=${3 * 1024 ** 3}; download=${9 * 1024 ** 3}; total=${50 * 1024 ** 3}; expire=${expire}`,
+        "subscription-userinfo": `upload=${3 * 1024 ** 3}; download=${9 * 1024 ** 3}; total=${50 * 1024 ** 3}; expire=${ends}`,
       })
       .end(body);
 
@@ -395,11 +399,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
         log(`демо: подписка, ${line}`);
     };
     res.on("finish", () => note(res.statusCode));
-    if (url.pathname === subPath) {
+    if (url.pathname === subPath || url.pathname === endingPath) {
+      const ends = url.pathname === endingPath ? Math.floor(Date.now() / 1000) + 2 * 86400 : expire;
       if (role === 2) return void res.writeHead(503).end("Service Unavailable");
-      if (role === 1) return void setTimeout(() => subscription(res), options.slowMirrorMs ?? 2500);
-      if (role === 3) return void setTimeout(() => subscription(res), 150);
-      return subscription(res);
+      if (role === 1) return void setTimeout(() => subscription(res, ends), options.slowMirrorMs ?? 2500);
+      if (role === 3) return void setTimeout(() => subscription(res, ends), 150);
+      return subscription(res, ends);
     }
     if (role !== 0) return void res.writeHead(404).end();
     if (url.pathname === CLASH_PATH) return clashSubscription(req, res);
@@ -490,6 +495,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
   const mainPort = (servers[0].address() as AddressInfo).port;
   return {
     subscriptionUrl: `http://127.0.0.1:${mainPort}${subPath}`,
+    endingSubscriptionUrl: `http://127.0.0.1:${mainPort}${endingPath}`,
     pageUrl: `${origin}/`,
     origin,
     mirrors,

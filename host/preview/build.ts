@@ -7,7 +7,7 @@ import { build } from "vite";
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 export const PREVIEW_DIR = here("../../dist/preview");
 const CONFIG = here("./vite.config.ts");
-const SOURCES = [here("../../src"), here("."), here("../../package-lock.json")];
+const SOURCES = [here("../../src"), here("../../assets"), here("."), here("../../package-lock.json")];
 
 function newest(path: string): number {
   const st = statSync(path);

@@ -2,8 +2,10 @@
 import { Platform } from "react-native";
 import { Txt } from "./Txt.js";
 
-const FLAG_FAMILY =
-  Platform.OS === "web" ? '"Twemoji Country Flags", "Noto Color Emoji", sans-serif' : undefined;
+/** The flag font the preview bundles. */
+export const FLAG_FONT = "Twemoji Country Flags";
+
+const FLAG_FAMILY = Platform.OS === "web" ? `"${FLAG_FONT}", "Noto Color Emoji", sans-serif` : undefined;
 
 export function FlagIcon({ flag }: { flag: string }) {
   return (

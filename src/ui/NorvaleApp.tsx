@@ -2,7 +2,7 @@
 // check, fills in the app-wide navigator, and wraps every screen in the active palette's theme and
 // the text scale.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { Dimensions, Platform, StyleSheet, View } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppController } from "../app/index.js";
@@ -14,18 +14,17 @@ import { installSpatialNav } from "./focus";
 import { toolkitIcon } from "./icons.js";
 import { isWide, useTextScale } from "./layout.js";
 import { keyboardMode } from "./input-mode.js";
+import { installPageTheme } from "./page-theme";
 import { OverlayHost, ToastHost, closeAllOverlays, dismissTop } from "./overlay.js";
 import { C, themeIdx } from "./palette.js";
 import { Shell } from "./Shell.js";
 import { buildTheme } from "./theme.js";
 import { TextScale } from "./Txt.js";
+import { useController } from "./use-controller.js";
 
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
-/** The controller bound to React: the component redraws on every notification. */
-export function useController(c: AppController): number {
-  return useSyncExternalStore(c.subscribe, () => c.version);
-}
+export { useController };
 
 export function NorvaleApp({ deps }: { deps: AppDeps }) {
   const [controller] = useState(() => new AppController(deps));
@@ -40,6 +39,7 @@ export function NorvaleApp({ deps }: { deps: AppDeps }) {
     mounted.current = true;
     navKey.set(rootNavigator(() => mounted.current));
     const uninstall = installSpatialNav(dismissTop);
+    const unpaint = installPageTheme();
     // A TV has no touch: its focus ring shows from the start.
     keyboardMode.value = isWide(Dimensions.get("window"));
     void controller.init();
@@ -48,15 +48,12 @@ export function NorvaleApp({ deps }: { deps: AppDeps }) {
       mounted.current = false;
       clearTimeout(update);
       uninstall();
+      unpaint();
       closeAllOverlays();
       navKey.set(undefined);
       controller.dispose();
     };
   }, [controller]);
-
-  useEffect(() => {
-    if (Platform.OS === "web") document.documentElement.style.setProperty("--focus-ring", C.text);
-  }, [theme]);
 
   return (
     <SafeAreaProvider>

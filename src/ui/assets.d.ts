@@ -3,3 +3,9 @@ declare module "*?url" {
   const url: string;
   export default url;
 }
+
+declare module "*.png" {
+  import type { ImageSourcePropType } from "react-native";
+  const source: ImageSourcePropType;
+  export default source;
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fmtBytes, fmtDate, pingTone, splitFlag } from "./format.js";
+import { fmtBytes, fmtDate, fmtDur, fmtSpeed, pingTone, splitFlag, two } from "./format.js";
 import { C, palettes, themeIdx } from "./palette.js";
 
 const DE = "\u{1F1E9}\u{1F1EA}";
@@ -64,5 +64,55 @@ describe("fmtBytes", () => {
     [53_687_091_200, "50,00 GB"],
   ])("%i bytes", (n, text) => {
     expect(fmtBytes(n)).toBe(text);
+  });
+});
+
+describe("fmtSpeed", () => {
+  it.each([
+    [0, "0 B/s"],
+    [0.4, "0 B/s"],
+    [0.5, "1 B/s"],
+    [512.5, "513 B/s"],
+    [1023.4, "1023 B/s"],
+    // The unit is chosen before rounding.
+    [1023.6, "1024 B/s"],
+    [1024, "1 KB/s"],
+    [1535, "1 KB/s"],
+    [1536, "2 KB/s"],
+    [1_048_575, "1024 KB/s"],
+    [1_048_576, "1.0 MB/s"],
+    [1_572_864, "1.5 MB/s"],
+    [10 * 1_048_576 - 1, "10.0 MB/s"],
+    [1_073_741_824, "1024.0 MB/s"],
+  ])("%d bytes a second", (x, text) => {
+    expect(fmtSpeed(x)).toBe(text);
+  });
+});
+
+describe("fmtDur and two", () => {
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  it.each([
+    [0, "00:00"],
+    [999, "00:00"],
+    [59 * s, "00:59"],
+    [59 * min + 59 * s, "59:59"],
+    [59 * min + 59 * s + 999, "59:59"],
+    [h, "01:00:00"],
+    [h + 2 * min + 3 * s, "01:02:03"],
+    [99 * h + 59 * min + 59 * s, "99:59:59"],
+    [100 * h, "100:00:00"],
+  ])("%d ms", (ms, text) => {
+    expect(fmtDur(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, "00"],
+    [7, "07"],
+    [10, "10"],
+    [123, "123"],
+  ])("two(%d)", (n, text) => {
+    expect(two(n)).toBe(text);
   });
 });

@@ -1,7 +1,10 @@
 // Small pure formats and rules the screens share.
 import { C } from "./palette.js";
 
-const two = (n: number) => String(n).padStart(2, "0");
+/** The number as text, left-padded with "0" to at least two characters. */
+export function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
 
 /** Local "dd.mm.yy, hh:mm". */
 export function fmtDate(time: number | Date): string {
@@ -40,4 +43,20 @@ export function pingTone(ms: number): string {
   if (ms < 150) return C.accent;
   if (ms < 400) return C.yellow;
   return C.red;
+}
+
+/** A speed in bytes per second; the unit is chosen on the unrounded value. */
+export function fmtSpeed(x: number): string {
+  if (x < KB) return `${Math.sign(x) * Math.round(Math.abs(x)) || 0} B/s`;
+  if (x < MB) return `${(x / KB).toFixed(0)} KB/s`;
+  return `${(x / MB).toFixed(1)} MB/s`;
+}
+
+/** A duration in milliseconds as "mm:ss", or "hh:mm:ss" from one hour on (hours never cut). */
+export function fmtDur(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor(total / 60) % 60;
+  const s = total % 60;
+  return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
 }

@@ -89,6 +89,14 @@ export function withAlpha(argb: number, alpha: number): number {
   return (((alpha & 0xff) << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/** `top` with its alpha replaced by `alpha`, laid over the opaque `bottom`: an opaque ARGB value. */
+export function laidOver(top: number, alpha: number, bottom: number): number {
+  const a = (alpha & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * a + ((bottom >>> shift) & 0xff) * (1 - a)) << shift;
+  return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
+}
+
 /** CSS colour text of an ARGB value: "#rrggbb" when opaque, rgba() otherwise. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -144,6 +152,10 @@ class PaletteAccessor {
   /** The role's colour with its alpha replaced: "the accent at alpha 22" is `C.alpha("accent", 22)`. */
   alpha(role: ColorRole, alpha: number): string {
     return cssColor(withAlpha(this.p[role], alpha));
+  }
+  /** The role at `alpha` laid over the opaque `base` role: "the accent at alpha 36 laid over bg". */
+  over(role: ColorRole, alpha: number, base: ColorRole): string {
+    return cssColor(laidOver(this.p[role], alpha, this.p[base]));
   }
 }
 

@@ -6,7 +6,7 @@ export function openProvider(screen: ScreenContext, link: ProviderLink): Promise
   return link.url !== undefined ? openLink(screen, link.url) : openTelegram(screen, link.bot);
 }
 
-/** How a row names the link: the bot's handle, or the address without its scheme. */
+/** How a row names the link, and what a long press copies: the address, or "@" and the bot's handle. */
 export function providerLinkText(link: ProviderLink): string {
-  return link.url !== undefined ? link.url.replace(/^[a-z]+:\/\//i, "") : `@${link.bot}`;
+  return link.url ?? `@${link.bot}`;
 }

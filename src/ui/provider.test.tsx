@@ -67,18 +67,19 @@ describe("a provider's notice in the list", () => {
 });
 
 describe("the settings tab's support row", () => {
-  it("prefers the provider's support link, and says whose it is", async () => {
+  it("prefers the provider's support link to the build's bot", async () => {
     overrideBuildValues({ supportBot: "help_bot" });
     const ports = uiTestPorts();
     const c = controllerWith([["A"]]);
     const view = renderUi(<SettingsTab controller={c} />);
-    expect(screen.getByTestId("support-row").textContent).toContain("@help_bot");
+    expect(screen.getByLabelText("Поддержка в Telegram").textContent).toContain("@help_bot");
     await act(async () => fireEvent.click(screen.getByLabelText("Поддержка в Telegram")));
     view.unmount();
     c.meta = new SubMeta(undefined, undefined, 0, 0, 0, { supportUrl: "https://help.example.com/chat" });
     renderUi(<SettingsTab controller={c} />);
-    expect(screen.getByTestId("support-row").textContent).toContain("help.example.com/chat");
-    await act(async () => fireEvent.click(screen.getByLabelText("Поддержка провайдера")));
+    const row = screen.getByLabelText("Поддержка провайдера");
+    expect(row.textContent).toContain("https://help.example.com/chat · нажмите, чтобы открыть");
+    await act(async () => fireEvent.click(row));
     expect(ports.opened).toEqual([`${build.telegramPrefix}help_bot`, "https://help.example.com/chat"]);
   });
 });
