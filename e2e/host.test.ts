@@ -208,6 +208,47 @@ describe("the app through the bridge against the real host and the demo provider
     ).toMatch(/^download failed/);
   });
 
+  it("the demo's second subscription: Clash YAML for one device, its notice, links and servers", async () => {
+    const demo = host.demo!;
+    expect(await controller.addSource(demo.clashSubscriptionUrl)).toBe(true);
+    const names = controller.links.map((l) => l.name);
+    // The Clash servers are the same as the first subscription's: its VLESS ones gain their relay copies.
+    expect(names.slice(0, demo.clashNames.length)).toEqual(demo.clashNames);
+    expect(names.slice(demo.clashNames.length)).toHaveLength(3);
+    expect(names.slice(demo.clashNames.length).every((n) => n.endsWith(" · РФ"))).toBe(true);
+    expect(controller.title).toBe("Norvale Демо · Clash");
+    expect(controller.meta.announce).toContain("одно устройство");
+    expect([controller.meta.updateHours, controller.meta.supportUrl, controller.meta.webPageUrl]).toEqual([
+      12,
+      `${demo.origin}/support`,
+      `${demo.origin}/cabinet`,
+    ]);
+    expect(controller.refreshTimer).toBeDefined();
+    // The notice comes first and is passed over for the first server.
+    expect(controller.links[0].isNotice).toBe(true);
+    expect(controller.selected).toBe(1);
+    await controller.pingAll();
+    expect(controller.pings.has(0)).toBe(false);
+
+    const tls = controller.links.findIndex((l) => l.name === "🇫🇮 Хельсинки · VLESS ws+tls");
+    controller.select(tls);
+    await connect();
+    await pageThroughTunnel();
+    await controller.toggle();
+    await expect.poll(() => controller.state, { timeout: 5000 }).toBe(VpnState.off);
+    await new Promise((r) => setTimeout(r, STOP_CONFIRM_MS + 300));
+
+    // This device holds the one place; any other gets the limit answer, and this one still refreshes.
+    expect(demo.clashDevices).toEqual(new Set([controller.hwid()]));
+    const otherDevice = await ports.http.request({
+      url: demo.clashSubscriptionUrl,
+      headers: { "x-hwid": "0000000000000000" },
+      timeoutMs: 5000,
+    });
+    expect(otherDevice.headers["x-hwid-limit"]).toBe("true");
+    expect(await controller.refresh()).toBe(`Подписка обновлена: серверов ${demo.clashNames.length + 3}`);
+  });
+
   it("a server the found core cannot run fails the start with a message naming what it lacks", async () => {
     if (host.core.kind !== "v2ray") return;
     const reality =

@@ -78,6 +78,10 @@ say(`Предпросмотр: ${host.preview.url}`);
 if (host.demo) {
   say(`Демо-подписка: ${host.demo.subscriptionUrl}`);
   say(`Демо-подписка, которая кончится через два дня: ${host.demo.endingSubscriptionUrl}`);
+  say(`Демо-подписка Clash (одно устройство): ${host.demo.clashSubscriptionUrl}`);
+  say(
+    `  занять место другим устройством (до добавления в приложении): curl -s -H 'x-hwid: tv' ${host.demo.clashSubscriptionUrl} >/dev/null`,
+  );
   say(`Страница за туннелем: ${host.demo.pageUrl}`);
 }
 say(`Туннель (SOCKS5, после «Подключить»): 127.0.0.1:${socksPort}`);

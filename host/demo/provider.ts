@@ -2,7 +2,9 @@
 // inbounds (tcp, ws, ws+tls with a CA made at start), relay forwarders, a page to reach through
 // them, the subscription on the mirror path at the main origin and three mirrors (one slow, one
 // answering 503), a variant of it that ends in two days, the relay document and an update
-// manifest offering build 70.
+// manifest offering build 70. A second subscription serves the same servers as Clash YAML, as
+// panels do, with a device limit of one: the first "x-hwid" it sees is the one device, every other
+// gets the limit answer.
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -36,6 +38,8 @@ interface Inbound {
   settings: Json;
   stream: Json;
   link: string;
+  /** The same server as a Clash proxy. */
+  clash: Json;
 }
 
 export interface DemoProvider {
@@ -51,6 +55,12 @@ export interface DemoProvider {
   readonly caCertFile: string;
   /** The share links the subscription serves. */
   readonly links: readonly string[];
+  /** The second subscription: Clash YAML, one device. */
+  readonly clashSubscriptionUrl: string;
+  /** Names of its proxies in order: a notice first, the servers above, then two the v2ray core cannot run. */
+  readonly clashNames: readonly string[];
+  /** The device identifiers the Clash subscription counts; its limit is one. */
+  readonly clashDevices: Set<string>;
   /** The build values that point the app at this provider. */
   readonly buildValues: Partial<BuildValues>;
   readonly serverCore: CoreProcess;
@@ -89,14 +99,22 @@ function inbounds(
         sni: withTls ? "localhost" : "",
       }),
     );
-  const defs: (Omit<Inbound, "port" | "relayPort" | "link"> & { link: (port: number) => string })[] = [];
-  const add = (d: Omit<Inbound, "port" | "relayPort" | "link">, link: (port: number) => string) =>
-    defs.push({ ...d, link });
+  type Def = Omit<Inbound, "port" | "relayPort" | "link" | "clash">;
+  const defs: (Def & { link: (port: number) => string; clash: (port: number) => Json })[] = [];
+  const add = (d: Def, link: (port: number) => string, clash: Json) =>
+    defs.push({
+      ...d,
+      link,
+      clash: (port) => ({ name: d.name, server: "127.0.0.1", port, ...clash }),
+    });
+  const wsOpts = (path: string) => ({ network: "ws", "ws-opts": { path, headers: { Host: "localhost" } } });
+  const clashTls = { tls: true, servername: "localhost" };
   const vless = { clients: [{ id: uuid }], decryption: "none" };
   add(
     { name: "🇳🇱 Амстердам · VLESS", protocol: "vless", settings: vless, stream: { network: "tcp" } },
     (p) =>
       `vless://${uuid}@127.0.0.1:${p}?type=tcp&security=none&encryption=none${tag("🇳🇱 Амстердам · VLESS")}`,
+    { type: "vless", uuid, network: "tcp" },
   );
   add(
     {
@@ -107,6 +125,7 @@ function inbounds(
     },
     (p) =>
       `vless://${uuid}@127.0.0.1:${p}?type=ws&path=%2Fvless&host=localhost&security=none&encryption=none${tag("🇩🇪 Франкфурт · VLESS ws")}`,
+    { type: "vless", uuid, ...wsOpts("/vless") },
   );
   add(
     {
@@ -117,10 +136,13 @@ function inbounds(
     },
     (p) =>
       `vless://${uuid}@127.0.0.1:${p}?type=ws&path=%2Fvless-tls&host=localhost&security=tls&sni=localhost&fp=chrome&encryption=none${tag("🇫🇮 Хельсинки · VLESS ws+tls")}`,
+    { type: "vless", uuid, ...wsOpts("/vless-tls"), ...clashTls, "client-fingerprint": "chrome" },
   );
   const vm = { clients: [{ id: uuid, alterId: 0 }] };
-  add({ name: "🇸🇪 Стокгольм · VMess", protocol: "vmess", settings: vm, stream: { network: "tcp" } }, (p) =>
-    vmess("🇸🇪 Стокгольм · VMess", p, "tcp", "", false),
+  add(
+    { name: "🇸🇪 Стокгольм · VMess", protocol: "vmess", settings: vm, stream: { network: "tcp" } },
+    (p) => vmess("🇸🇪 Стокгольм · VMess", p, "tcp", "", false),
+    { type: "vmess", uuid, alterId: 0, cipher: "auto", network: "tcp" },
   );
   add(
     {
@@ -130,6 +152,7 @@ function inbounds(
       stream: { network: "ws", wsSettings: { path: "/vmess" } },
     },
     (p) => vmess("🇵🇱 Варшава · VMess ws", p, "ws", "/vmess", false),
+    { type: "vmess", uuid, alterId: 0, cipher: "auto", ...wsOpts("/vmess") },
   );
   add(
     {
@@ -139,12 +162,14 @@ function inbounds(
       stream: { network: "ws", wsSettings: { path: "/vmess-tls" }, ...tls },
     },
     (p) => vmess("🇱🇻 Рига · VMess ws+tls", p, "ws", "/vmess-tls", true),
+    { type: "vmess", uuid, alterId: 0, cipher: "auto", ...wsOpts("/vmess-tls"), ...clashTls },
   );
   const tr = { clients: [{ password }] };
   add(
     { name: "🇬🇧 Лондон · Trojan", protocol: "trojan", settings: tr, stream: { network: "tcp", ...tls } },
     (p) =>
       `trojan://${encodeURIComponent(password)}@127.0.0.1:${p}?security=tls&sni=localhost&type=tcp${tag("🇬🇧 Лондон · Trojan")}`,
+    { type: "trojan", password, sni: "localhost" },
   );
   add(
     {
@@ -155,6 +180,7 @@ function inbounds(
     },
     (p) =>
       `trojan://${encodeURIComponent(password)}@127.0.0.1:${p}?type=ws&path=%2Ftrojan&host=localhost&security=tls&sni=localhost${tag("🇫🇷 Париж · Trojan ws+tls")}`,
+    { type: "trojan", password, sni: "localhost", ...wsOpts("/trojan") },
   );
   add(
     {
@@ -165,8 +191,15 @@ function inbounds(
     },
     (p) =>
       `ss://${encodeURIComponent(b64(`chacha20-ietf-poly1305:${password}`))}@127.0.0.1:${p}${tag("🇹🇷 Стамбул · Shadowsocks")}`,
+    { type: "ss", cipher: "chacha20-ietf-poly1305", password },
   );
-  return defs.map((d, i) => ({ ...d, port: ports[i], relayPort: relays[i], link: d.link(ports[i]) }));
+  return defs.map((d, i) => ({
+    ...d,
+    port: ports[i],
+    relayPort: relays[i],
+    link: d.link(ports[i]),
+    clash: d.clash(ports[i]),
+  }));
 }
 
 function serverCoreConfig(list: Inbound[]): Json {
@@ -210,6 +243,36 @@ async function listen(
   });
   return server;
 }
+
+const CLASH_PATH = "/api/sub/clash-demo";
+const CLASH_NOTICE = "Демо Clash: подписка на одно устройство";
+
+/** A Clash profile as panels write it: metadata as comment lines, proxies, one group, one rule. */
+function clashProfile(proxies: Json[], announce?: string): string {
+  return [
+    ...(announce ? [`#announce: base64:${b64(announce)}`] : []),
+    "mixed-port: 7890",
+    "mode: rule",
+    "proxies:",
+    // JSON is YAML's flow style: one proxy per line, names and all.
+    ...proxies.map((p) => `  - ${JSON.stringify(p)}`),
+    "proxy-groups:",
+    `  - ${JSON.stringify({ name: "Norvale", type: "select", proxies: proxies.map((p) => p.name) })}`,
+    "rules:",
+    "  - MATCH,Norvale",
+    "",
+  ].join("\n");
+}
+
+/** A placeholder entry: panels put their messages to the subscriber into the list this way. */
+const notice = (name: string): Json => ({
+  name,
+  type: "ss",
+  server: "0.0.0.0",
+  port: 1,
+  cipher: "chacha20-ietf-poly1305",
+  password: "notice",
+});
 
 const PAGE = (through: boolean) => `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>Демо-провайдер Norvale</title></head>
@@ -259,6 +322,63 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     map: Object.fromEntries(list.map((ib) => [`127.0.0.1:${ib.port}`, ib.relayPort])),
   };
 
+  // The Clash subscription: a notice, the same servers, then two kinds the v2ray core cannot run
+  // (nothing listens on their ports; Xray would start them and reach nothing).
+  const clashProxies: Json[] = [
+    notice(CLASH_NOTICE),
+    ...list.map((ib) => ib.clash),
+    {
+      name: "🇨🇭 Цюрих · WireGuard",
+      type: "wireguard",
+      server: "127.0.0.1",
+      port: await port(30),
+      "private-key": randomBytes(32).toString("base64"),
+      "public-key": randomBytes(32).toString("base64"),
+      ip: "10.66.0.2",
+    },
+    {
+      name: "🇯🇵 Токио · Hysteria2",
+      type: "hysteria2",
+      server: "127.0.0.1",
+      port: await port(31),
+      password: secret.password,
+      sni: "localhost",
+    },
+  ];
+  const clashDevices = new Set<string>();
+  const clashSubscription = (req: IncomingMessage, res: ServerResponse) => {
+    const hwid = req.headers["x-hwid"];
+    const id = typeof hwid === "string" ? hwid : "";
+    if (clashDevices.size >= 1 && !clashDevices.has(id)) {
+      log(`демо: Clash, устройство ${id || "без x-hwid"} сверх лимита`);
+      return void res
+        .writeHead(200, {
+          "Content-Type": "text/yaml; charset=utf-8",
+          "x-hwid-limit": "true",
+          announce:
+            "base64:" +
+            b64(
+              "Лимит устройств: 1 из 1. Подписка уже работает на другом устройстве — отключите его в боте.",
+            ),
+        })
+        .end(
+          clashProfile([notice("⛔ Лимит устройств: 1 из 1"), notice("Отключите другое устройство в боте")]),
+        );
+    }
+    clashDevices.add(id);
+    res
+      .writeHead(200, {
+        "Content-Type": "text/yaml; charset=utf-8",
+        "profile-title": "base64:" + b64("Norvale Демо · Clash"),
+        "subscription-userinfo": `upload=${1024 ** 3}; download=${2 * 1024 ** 3}; total=${20 * 1024 ** 3}; expire=${expire}`,
+        "profile-update-interval": "12",
+        "support-url": `${origin}/support`,
+        "profile-web-page-url": `${origin}/cabinet`,
+        "content-disposition": "attachment; filename*=UTF-8''Norvale%20Clash.yaml",
+      })
+      .end(clashProfile(clashProxies, "Демо Clash: те же серверы в YAML, одно устройство на подписку."));
+  };
+
   const subscription = (res: ServerResponse, ends = expire) =>
     res
       .writeHead(200, {
@@ -275,7 +395,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     const note = (status: number | string) => {
       const line = `${roles[role]} ${req.method} ${url.pathname} -> ${status}`;
       requests.push(line);
-      if (url.pathname.startsWith(MIRROR_PREFIX)) log(`демо: подписка, ${line}`);
+      if (url.pathname.startsWith(MIRROR_PREFIX) || url.pathname === CLASH_PATH)
+        log(`демо: подписка, ${line}`);
     };
     res.on("finish", () => note(res.statusCode));
     if (url.pathname === subPath || url.pathname === endingPath) {
@@ -286,12 +407,22 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
       return subscription(res, ends);
     }
     if (role !== 0) return void res.writeHead(404).end();
+    if (url.pathname === CLASH_PATH) return clashSubscription(req, res);
     const through = req.socket.remoteAddress === TUNNEL_SOURCE;
     switch (url.pathname) {
       case "/":
         return void res
           .writeHead(200, { "Content-Type": "text/html; charset=utf-8", "x-through-tunnel": String(through) })
           .end(PAGE(through));
+      case "/support":
+      case "/cabinet":
+        return void res
+          .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+          .end(
+            url.pathname === "/support"
+              ? '<!doctype html><meta charset="utf-8"><h1>Поддержка демо-провайдера</h1><p>Здесь провайдер отвечает подписчикам.</p>'
+              : '<!doctype html><meta charset="utf-8"><h1>Личный кабинет</h1><p>Подписка, устройства и оплата у демо-провайдера.</p>',
+          );
       case "/generate_204":
         return void res.writeHead(204).end();
       case "/stream": {
@@ -370,6 +501,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     mirrors,
     caCertFile: ca.caCertFile,
     links,
+    clashSubscriptionUrl: `http://127.0.0.1:${mainPort}${CLASH_PATH}`,
+    clashNames: clashProxies.map((p) => String(p.name)),
+    clashDevices,
     buildValues,
     serverCore,
     requests,

@@ -33,6 +33,8 @@ import type { AppNavigator, DialogRequest } from "./navigator.js";
 import { navKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
+import { extractLinks } from "./extract.js";
+import { XrayJsonConfig } from "../links/index.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
@@ -220,6 +222,42 @@ describe("toggle: starting", () => {
     c.dispose();
   });
 
+  it("an entry of a whole configuration starts exactly that configuration, uncleaned, named by its remarks", async () => {
+    const config = {
+      remarks: "🇩🇪 WG",
+      inbounds: [{ tag: "socks", listen: "127.0.0.1", port: 10808, protocol: "socks" }],
+      outbounds: [
+        {
+          tag: "proxy",
+          protocol: "wireguard",
+          // An empty member and a "#" that share-link cleaning would take for a fragment.
+          settings: {
+            secretKey: "k#1",
+            address: ["10.0.0.2/32"],
+            peers: [{ publicKey: "p", endpoint: "198.51.100.7:51820" }],
+          },
+        },
+      ],
+    };
+    const { c, core } = rig();
+    c.links = extractLinks(JSON.stringify([config]));
+    expect(c.links.map((l) => [l.name, l.protocol, l.host, l.port, l.isConfig])).toEqual([
+      ["🇩🇪 WG", "wireguard", "198.51.100.7", 51820, true],
+    ]);
+    c.bypassRu = false;
+    await settle(c.toggle(), 1000);
+    expect(c.state).toBe(VpnState.on);
+    expect(core.starts[0].remark).toBe("🇩🇪 WG");
+    expect(JSON.parse(core.starts[0].config)).toEqual(new XrayJsonConfig(c.links[0].raw).fullConfiguration);
+    expect(JSON.parse(core.starts[0].config).outbounds[0].settings.secretKey).toBe("k#1");
+
+    const report = await c.debugReport();
+    expect(report).toContain("Сервер: WIREGUARD ·  · \n");
+    expect(report).toContain("Параметры: конфигурация Xray, исходящие: wireguard\n");
+    expect(report).not.toContain("k#1");
+    c.dispose();
+  });
+
   it("with no entries or an out-of-range selection only asks for a subscription", async () => {
     for (const [n, selected] of [
       [0, 0],
@@ -331,6 +369,16 @@ describe("failover", () => {
       [false, VpnState.off, 1, "Сервер занят, пробуем другой: srv1…"],
       [true, VpnState.off, 1, "Сервер занят, пробуем другой: srv1…"],
     ]);
+  });
+
+  it("never tries a provider's notice (an entry at 0.0.0.0), measured or not", async () => {
+    const { c, core } = rig({ plan: () => "fail" }, 4);
+    const notice = (n: number) =>
+      ServerLink.parse(`vless://11111111-2222-3333-4444-555555555555@0.0.0.0:1?type=tcp#notice${n}`, n);
+    c.links = [c.links[0], notice(1), notice(2), c.links[3]];
+    c.pings = new Map([[2, 5]]);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", "srv3"]);
   });
 
   it("tries the cheapest measured entry, then an unmeasured one, and stops after three", async () => {

@@ -56,6 +56,8 @@ export interface ConnectionContext extends StatusContext, BypassSource {
 type CoreHolder = { readonly vless: CoreApi | undefined };
 
 export const MSG_NO_SUBSCRIPTION = "Сначала добавьте подписку: ссылку из бота.";
+export const MSG_ONLY_NOTICES =
+  "В подписке нет серверов для подключения, только сообщения провайдера. Прочитайте их в списке серверов.";
 export const MSG_STOP_FAILED = "Не удалось отключиться. Нажмите кнопку ещё раз.";
 export const MSG_PERMISSION = "Разрешите приложению создать VPN-подключение и нажмите кнопку ещё раз.";
 export const MSG_NOT_ANSWERING = "Сервер не отвечает.";
@@ -136,6 +138,11 @@ export async function toggle(c: ConnectionContext, options: { auto?: boolean } =
     c.notify();
     return;
   }
+  if (c.links[c.selected].isNotice) {
+    c.error = MSG_ONLY_NOTICES;
+    c.notify();
+    return;
+  }
   if (!auto && (await otherVpnActive(c.deps.interfaces, (ms) => pause(c, ms))) && !(await confirmOtherVpn()))
     return;
   // Another tap may have started a connect while we were checking or asking.
@@ -159,7 +166,8 @@ export async function toggle(c: ConnectionContext, options: { auto?: boolean } =
         return;
       }
       const entry = c.links[c.selected];
-      const parsed = OstraVless.parse(cleanLink(entry.raw));
+      // A whole configuration goes to the library as it came; only share links are cleaned.
+      const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
       const plain = parsed.getFullConfiguration();
       const apps = await blockedApps(c);
       if (gone(c)) return;
@@ -234,7 +242,7 @@ export async function tryOtherServer(c: ConnectionContext): Promise<void> {
   let best = 2 ** 30;
   let choice = -1;
   for (let i = 0; i < c.links.length; i++) {
-    if (c.tried.has(i)) continue;
+    if (c.tried.has(i) || c.links[i].isNotice) continue;
     const d = c.pings.get(i) ?? 100000;
     if (d < 0) continue;
     if (d < best) {
@@ -259,6 +267,8 @@ export function select(c: ConnectionContext, index: number): void {
   if (c.busy || c.reconnecting) return;
   if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) return;
   if (!Number.isInteger(index) || index < 0 || index >= c.links.length || index === c.selected) return;
+  // A provider's message is shown in the list but is no server to connect to.
+  if (c.links[index].isNotice) return;
   c.selected = index;
   c.kv?.setString("selRaw", c.links[index].key).catch(() => {});
   // The new selection and the restart it begins are one step.

@@ -6,11 +6,13 @@ import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
 import { hms, now } from "./clock.js";
 import { KV, androidFileDirs } from "./kv.js";
 import * as conn from "./connection.js";
-import { QueryParams, readShareUri } from "../links/index.js";
+import { QueryParams, isJsonObject, readShareUri } from "../links/index.js";
 import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
 import { printable } from "./printable.js";
-import { extractLinks } from "./extract.js";
+import { extractLinks, skipCounter } from "./extract.js";
+import type { ExtractOptions } from "./extract.js";
+import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { SubMeta } from "./sub-meta.js";
 import * as loading from "./loading.js";
@@ -36,6 +38,20 @@ const SHOWN_PARAMS = new Set([
   "headerType",
 ]);
 
+// A whole configuration in the report: the kinds of its outbounds, none of their settings (ids, keys).
+function configLines(raw: string): string[] {
+  try {
+    const doc: unknown = JSON.parse(raw);
+    const outbounds = isJsonObject(doc) && Array.isArray(doc.outbounds) ? doc.outbounds : [];
+    const kinds = outbounds.map((o) =>
+      isJsonObject(o) && typeof o.protocol === "string" ? o.protocol : "?",
+    );
+    return [`Параметры: конфигурация Xray, исходящие: ${kinds.join(", ")}`];
+  } catch (e) {
+    return [`Параметры: не разобрать (${String(e)})`];
+  }
+}
+
 export class AppController extends Observable {
   vless: CoreApi | undefined = undefined;
   kv: KV | undefined = undefined;
@@ -46,6 +62,8 @@ export class AppController extends Observable {
   busy = false;
   ticker: Timer | undefined = undefined;
   probeTimer: Timer | undefined = undefined;
+  /** The provider's refresh interval: the next silent refresh. */
+  refreshTimer: Timer | undefined = undefined;
   dropTimer: Timer | undefined = undefined;
   stopping = false;
   connectedAt: number | undefined = undefined;
@@ -139,13 +157,24 @@ export class AppController extends Observable {
         say(`meta: ${String(e)}`);
       }
     }
+    const extraText = kv.getString("metaExtra");
+    if (extraText !== undefined) {
+      try {
+        this.meta = this.meta.withExtraJson(JSON.parse(extraText));
+      } catch (e) {
+        say(`meta: ${String(e)}`);
+      }
+    }
     await this.loadRelayCache();
     if (this.disposed) return;
     const cache = kv.getString("cache");
     say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
     if (cache !== undefined) {
       try {
-        this.links = this.extract(cache);
+        const skipped = skipCounter();
+        this.links = this.extract(cache, skipped);
+        const line = skipped.line();
+        if (line !== undefined) say(`cache: ${line}`);
       } catch (e) {
         say(`cache: ${String(e)}`);
       }
@@ -162,10 +191,11 @@ export class AppController extends Observable {
     try {
       const sel = kv.getString("selRaw");
       if (sel === undefined) {
+        this.selected = firstConnectable(this.links);
         say("выбор: ничего не сохранено");
       } else {
-        const found = this.links.findIndex((l) => l.key === sel || l.raw === sel);
-        if (found >= 0) this.selected = found;
+        const found = this.links.findIndex((l) => !l.isNotice && (l.key === sel || l.raw === sel));
+        this.selected = found >= 0 ? found : firstConnectable(this.links);
         say(`выбор: сохранён «${firstChars(sel, 40)}», найден #${found}`);
       }
     } catch {
@@ -240,7 +270,7 @@ export class AppController extends Observable {
       const e = this.links[this.selected];
       out.push(`Выбран: #${this.selected} ${e.name}; сохранён: ${this.kv?.getString("selRaw") ?? "null"}`);
       out.push(`Сервер: ${e.protocol.toUpperCase()} · ${e.transport} · ${e.security}`);
-      out.push(...this.paramLines(e.raw));
+      out.push(...(e.isConfig ? configLines(e.raw) : this.paramLines(e.raw)));
     }
     const core = this.vless;
     try {
@@ -268,7 +298,8 @@ export class AppController extends Observable {
     this.probeTimer?.cancel();
     this.netTimer?.cancel();
     this.dropTimer?.cancel();
-    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = undefined;
+    this.refreshTimer?.cancel();
+    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = this.refreshTimer = undefined;
     this.pauses.close();
     super.dispose();
   }
@@ -293,8 +324,8 @@ export class AppController extends Observable {
     return out;
   }
 
-  extract(text: string): ServerLink[] {
-    return extractLinks(text, (l) => this.withRelays(l));
+  extract(text: string, options: ExtractOptions = {}): ServerLink[] {
+    return extractLinks(text, (l) => this.withRelays(l), options);
   }
 
   // --- Connecting (connection.ts) ---
@@ -347,6 +378,9 @@ export class AppController extends Observable {
   }
   hwid(): string {
     return loading.hwid(this);
+  }
+  scheduleRefresh(): void {
+    loading.scheduleRefresh(this);
   }
   getSub(url: string): Promise<HttpResponse> {
     return loading.getSub(this, url);

@@ -1,7 +1,11 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../links/errors.js";
-import { extractLinks } from "./extract.js";
+import { OstraVless } from "../links/ostra-vless.js";
+import { extractLinks, skipCounter } from "./extract.js";
 import { ServerLink } from "./server-link.js";
+
+const fixture = (name: string) => readFileSync(new URL(`../links/fixtures/${name}`, import.meta.url), "utf8");
 
 const b64 = (text: string) => Buffer.from(text, "utf-8").toString("base64");
 
@@ -74,5 +78,104 @@ describe("extractLinks", () => {
     });
     expect(seen).toEqual([["A"]]);
     expect(links.map((l) => l.name)).toEqual(["A", "A · РФ"]);
+  });
+});
+
+const CLASH = `#profile-title: Провайдер
+#announce: base64:0J/RgNC40LLQtdGC
+
+proxies:
+  - {name: "🇩🇪 VLESS", type: vless, server: De.example.com, port: 443, uuid: 0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6, network: ws, tls: true, ws-opts: {path: /ws}}
+  - {name: bad port, type: trojan, server: t.example.com, port: 0, password: p}
+  - {name: "🇫🇮 WG", type: wireguard, server: 198.51.100.7, port: 51820, private-key: cHJpdmF0ZQ==, public-key: cHVibGlj, ip: 10.0.0.2}
+  - {name: "🇯🇵 HY2", type: hysteria2, server: hy.example.com, port: 8443, password: pw}
+  - {name: "plain http", type: http, server: 198.51.100.8, port: 3128}
+  - {name: group, type: select, proxies: [a]}
+`;
+
+const SING_BOX = JSON.stringify({
+  outbounds: [
+    { type: "selector", tag: "select", outbounds: ["SE"] },
+    {
+      type: "trojan",
+      tag: "SE",
+      server: "se.example.com",
+      server_port: 443,
+      password: "p",
+      tls: { enabled: true },
+    },
+    {
+      type: "wireguard",
+      tag: "WG6",
+      server: "2001:db8::1",
+      server_port: 51820,
+      private_key: "k",
+      peer_public_key: "p",
+    },
+    { type: "direct", tag: "direct" },
+  ],
+});
+
+describe("extractLinks on bodies without share lines", () => {
+  const view = (l: ServerLink) => [l.name, l.protocol, l.host, l.port, l.transport, l.security, l.isConfig];
+
+  it("reads Clash YAML: mapped proxies as the links the library writes, the rest as configurations", () => {
+    const skipped = skipCounter();
+    const links = extractLinks(CLASH, undefined, skipped);
+    expect(links.map(view)).toEqual([
+      ["🇩🇪 VLESS", "vless", "de.example.com", 443, "ws", "tls", false],
+      ["🇫🇮 WG", "wireguard", "198.51.100.7", 51820, "", "", true],
+      ["🇯🇵 HY2", "hysteria", "hy.example.com", 8443, "hysteria", "tls", true],
+      ["plain http", "http", "198.51.100.8", 3128, "", "", true],
+    ]);
+    expect(links[0].raw).toMatch(/^vless:\/\/0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6@De\.example\.com:443\?/);
+    // A configuration entry's raw is the compact JSON the library reads back to the same server.
+    for (const l of links.filter((x) => x.isConfig)) {
+      expect(JSON.stringify(JSON.parse(l.raw))).toBe(l.raw);
+      expect(OstraVless.parse(l.raw).remark).toBe(l.name);
+    }
+    expect(skipped.count).toBe(1);
+    expect(skipped.line()).toBe("пропущено серверов: 1 (первый: InvalidArgumentError: url is invalid)");
+  });
+
+  it("reads the same YAML from base64, and 30 proxies of a real profile keep their order", () => {
+    expect(extractLinks(b64(CLASH)).map((l) => l.key)).toEqual(extractLinks(CLASH).map((l) => l.key));
+    const names = extractLinks(fixture("clash-mixed.yaml")).map((l) => l.name);
+    expect(names.length).toBeGreaterThan(20);
+    expect(names[0]).toBe("🇳🇱 Нидерланды");
+  });
+
+  it("reads sing-box outbounds, an IPv6 WireGuard endpoint without its brackets", () => {
+    expect(extractLinks(SING_BOX).map(view)).toEqual([
+      ["SE", "trojan", "se.example.com", 443, "tcp", "tls", false],
+      ["WG6", "wireguard", "2001:db8::1", 51820, "", "", true],
+    ]);
+  });
+
+  it("reads an Xray JSON array as one entry per whole configuration", () => {
+    const links = extractLinks(fixture("xray-array.json"));
+    expect(links.length).toBeGreaterThanOrEqual(2);
+    expect(links.every((l) => l.isConfig)).toBe(true);
+    expect(view(links[0]).slice(0, 4)).toEqual(["🇳🇱 Нидерланды", "vless", "nl1.example.com", 443]);
+    expect(new Set(links.map((l) => l.key)).size).toBe(links.length);
+  });
+
+  it("reads a JSON body behind leading comment lines, and names an unnamed configuration by position", () => {
+    const body = `#profile-title: X\n\n${JSON.stringify({ outbounds: [{ protocol: "socks", settings: { servers: [{ address: "s.example", port: 1080 }] } }] })}`;
+    expect(extractLinks(body).map(view)).toEqual([["Сервер 1", "socks", "s.example", 1080, "", "", true]]);
+  });
+
+  it("keeps today's outcome for what no form reads: the decoding error, or no entries", () => {
+    expect(() => extractLinks("это не ключ")).toThrow(FormatError);
+    expect(() => extractLinks("proxies:\n  - {name: x, type: snell, server: s, port: 1}\n")).toThrow(
+      FormatError,
+    );
+    expect(extractLinks('{"log": {}, "note": "https://example.com"}')).toEqual([]);
+  });
+
+  it("gives relay copies only to share-link entries", () => {
+    const seen: boolean[][] = [];
+    extractLinks(SING_BOX, (list) => (seen.push(list.map((l) => l.isConfig)), list));
+    expect(seen).toEqual([[false, true]]);
   });
 });

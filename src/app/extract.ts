@@ -1,23 +1,94 @@
-// A subscription body or pasted key text as server entries: share lines, or their base64.
+// A subscription body or pasted key text as server entries: share lines or their base64, and, when
+// those give nothing, every other form the link library reads (Clash YAML, sing-box and Xray JSON).
+import { OstraVless, XrayJsonConfig } from "../links/index.js";
 import { b64decode } from "./b64.js";
 import { ServerLink } from "./server-link.js";
 
 const SUPPORTED = /^(vless|vmess|trojan|ss|hysteria2|hy2|socks):\/\//i;
 
+export interface ExtractOptions {
+  /** A server of another form that failed to map or validate; it is left out. */
+  onSkip?: (error: unknown, index: number) => void;
+}
+
+/** The body without the comment lines (and blank lines) it begins with: JSON cannot carry them. */
+export function withoutLeadingComments(text: string): string {
+  let at = 0;
+  while (at < text.length) {
+    let end = text.indexOf("\n", at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end).trim();
+    if (line !== "" && !line.startsWith("#")) break;
+    at = end + 1;
+  }
+  return text.slice(at);
+}
+
+/** The servers of a Clash, sing-box or Xray JSON body, each as an entry; none when it is no such body. */
+function otherForms(text: string, options: ExtractOptions): ServerLink[] {
+  let servers;
+  try {
+    // One server that fails is left out, never the end of the subscription.
+    servers = OstraVless.parseMany(withoutLeadingComments(text), { onSkip: options.onSkip ?? (() => {}) });
+  } catch {
+    return [];
+  }
+  // Mapped proxies become the share links the library writes for them; the rest carry their configuration.
+  return servers.map((s, i) =>
+    s instanceof XrayJsonConfig ? ServerLink.fromConfig(s, i + 1) : ServerLink.parse(s.url, i + 1),
+  );
+}
+
 /**
- * The entries of every supported share line, in order, then whatever `expandRelays` adds.
- * Fails only when text without "://" is not base64; other lines are skipped silently.
+ * The entries of every supported share line, in order, then whatever `expandRelays` adds. A body
+ * with no share line is read as the library's other forms. Fails only when text without "://" is
+ * not base64 and no other form reads it either; lines that are no share link are skipped silently.
  */
 export function extractLinks(
   text: string,
   expandRelays: (links: ServerLink[]) => ServerLink[] = (links) => links,
+  options: ExtractOptions = {},
 ): ServerLink[] {
-  let body = text.trim();
-  if (!body.includes("://")) body = b64decode(body);
+  const trimmed = text.trim();
+  let body = trimmed;
+  let unreadable: { error: unknown } | undefined;
+  if (!body.includes("://")) {
+    try {
+      body = b64decode(body);
+    } catch (e) {
+      unreadable = { error: e };
+    }
+  }
   const links: ServerLink[] = [];
-  for (const line of body.split(/[\r\n]+/)) {
-    const piece = line.trim();
-    if (SUPPORTED.test(piece)) links.push(ServerLink.parse(piece, links.length + 1));
+  if (!unreadable) {
+    for (const line of body.split(/[\r\n]+/)) {
+      const piece = line.trim();
+      if (SUPPORTED.test(piece)) links.push(ServerLink.parse(piece, links.length + 1));
+    }
+  }
+  if (links.length === 0) {
+    const other = otherForms(unreadable ? trimmed : body, options);
+    if (other.length > 0) return expandRelays(other);
+    // Nothing reads it: the failure (or the empty list) is the one share lines gave.
+    if (unreadable) throw unreadable.error;
   }
   return expandRelays(links);
+}
+
+/** Counts the servers `extractLinks` leaves out; `line` is the log's account of them, if any. */
+export function skipCounter(): Required<ExtractOptions> & {
+  readonly count: number;
+  line(): string | undefined;
+} {
+  let count = 0;
+  let first: unknown;
+  return {
+    onSkip: (error) => {
+      if (count++ === 0) first = error;
+    },
+    get count() {
+      return count;
+    },
+    line: () => (count === 0 ? undefined : `пропущено серверов: ${count} (первый: ${String(first)})`),
+  };
 }

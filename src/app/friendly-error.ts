@@ -1,4 +1,5 @@
 // The one mapping from any failure to a Russian sentence for the user.
+import { DeviceLimitError } from "./device-limit.js";
 import { TimeoutError } from "./timeout.js";
 
 export const MSG_EXPIRED = "Подписка закончилась. Продлите её в боте, и всё заработает.";
@@ -45,6 +46,8 @@ export function friendlyError(error: unknown, options: { generic?: string } = {}
   const t = textOf(error);
   const l = t.toLowerCase();
   if (t === "expired") return MSG_EXPIRED;
+  // The panel's own explanation, when it gave one, is part of this message.
+  if (error instanceof DeviceLimitError) return error.userMessage;
   const status = /ответил (\d{3})/.exec(t);
   if (status) return ["401", "403", "404", "410"].includes(status[1]) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
   // The HTTP adapter's words, and the loader's own for a list past its limit.

@@ -15,6 +15,9 @@ export {
 } from "./build-values.js";
 export type { BuildValues } from "./build-values.js";
 export { SubMeta } from "./sub-meta.js";
+export type { SubMetaExtra } from "./sub-meta.js";
+export { cabinetLink, supportLink } from "./provider-links.js";
+export type { ProviderLink } from "./provider-links.js";
 export { b64decode } from "./b64.js";
 export { DeviceServices } from "./device-services.js";
 export { ServerLink } from "./server-link.js";

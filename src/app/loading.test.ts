@@ -250,8 +250,8 @@ describe("addSource over HTTP", () => {
       MSG_READ_KEY_GENERIC,
     ],
     [
-      "a JSON configuration",
-      '{"outbounds":[{"protocol":"freedom"}],"remarks":"see https://x"}',
+      "a JSON document that is no configuration",
+      '{"log":{"loglevel":"warning"},"remarks":"see https://x"}',
       MSG_NO_SERVERS,
     ],
   ])("%s fails and changes nothing", async (_name, text, message) => {

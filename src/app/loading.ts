@@ -4,17 +4,21 @@ import type { HttpResponse } from "../platform/ports.js";
 import { build } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
-import { extractLinks } from "./extract.js";
+import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
+import { extractLinks, skipCounter } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import type { KV } from "./kv.js";
 import type { Notifier } from "./observable.js";
 import { withRelays } from "./routing.js";
+import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState, requireCore } from "./state.js";
 import type { AppDeps, CoreApi } from "./state.js";
 import { SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
+import { oneShot } from "./timers.js";
+import type { Timer } from "./timers.js";
 
 /** The part of the controller that loading reads and writes. */
 export interface LoadingContext extends Pick<Notifier, "notify"> {
@@ -36,6 +40,19 @@ export interface LoadingContext extends Pick<Notifier, "notify"> {
   ev(text: string): void;
   /** Fetches the relay document when the last fetch is old enough. */
   updateRelayMap(): Promise<void>;
+  /** Starts the provider's refresh interval anew for the subscription now in force. */
+  scheduleRefresh(): void;
+}
+
+/** What the provider's refresh interval reads and writes. */
+export interface RefreshTimerContext {
+  readonly disposed: boolean;
+  readonly autoUpdate: boolean;
+  readonly source: string;
+  readonly meta: SubMeta;
+  readonly loading: boolean;
+  refreshTimer: Timer | undefined;
+  refresh(options: { silent?: boolean }): Promise<string | undefined>;
 }
 
 /** What the subscription request's headers read. */
@@ -62,6 +79,11 @@ export const loadingLimits = {
 };
 
 const TOO_BIG = "Слишком большая подписка";
+
+/** However often a provider asks, a silent refresh comes at most once an hour. */
+export const MIN_REFRESH_MS = 3_600_000;
+/** The longest one timer waits (a longer delay would fire at once). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
 export class SubscriptionError extends Error {
@@ -167,11 +189,17 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     if (c.loadEpoch !== epoch) return;
     c.ev(`время: загрузка подписки ${now() - started} мс`);
     body = response.body;
-    meta = SubMeta.fromHeaders(response.headers);
+    meta = SubMeta.fromHeaders(response.headers, body);
+    // Placeholders for a device over the limit: the list in force stays, and so does what is stored.
+    const limit = deviceLimitHeader(response.headers);
+    if (limit !== undefined) throw new DeviceLimitError(limit, meta.announce);
   }
   if (body.length > loadingLimits.bodyBytes)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
-  const links = extractLinks(body, withRelays);
+  const skipped = skipCounter();
+  const links = extractLinks(body, withRelays, skipped);
+  const skipLine = skipped.line();
+  if (skipLine !== undefined) c.ev(skipLine);
   if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
   if (links.length > loadingLimits.entries)
     throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
@@ -192,7 +220,8 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     const d = delays.get(l.key);
     if (d !== undefined) c.pings.set(i, d);
   });
-  c.selected = 0;
+  // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
+  c.selected = firstConnectable(links);
   if (keepKey !== undefined) {
     const found = links.findIndex((l) => l.key === keepKey);
     if (found >= 0) c.selected = found;
@@ -205,12 +234,34 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     if (c.loadEpoch !== epoch) return;
     await kv.setString("meta", JSON.stringify(meta.toJson()));
     if (c.loadEpoch !== epoch) return;
+    const extra = meta.extraJson();
+    if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
+    else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
+    if (c.loadEpoch !== epoch) return;
     await kv.setInt("updatedAt", c.updatedAt);
     if (c.loadEpoch !== epoch) return;
     // Another load may have replaced the list while these writes waited: store the selection in force.
     const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
     if (chosen) await kv.setString("selRaw", chosen.key);
   }
+}
+
+/**
+ * The next silent refresh, the provider's interval from now, while automatic updates are on and the
+ * source is an address; none without an interval. Every call replaces the timer before it.
+ */
+export function scheduleRefresh(c: RefreshTimerContext): void {
+  c.refreshTimer?.cancel();
+  c.refreshTimer = undefined;
+  const hours = c.meta.updateHours;
+  if (c.disposed || !c.autoUpdate || hours === undefined || !c.source.startsWith("http")) return;
+  const ms = Math.min(Math.max(hours * 3_600_000, MIN_REFRESH_MS), MAX_TIMER_MS);
+  c.refreshTimer = oneShot(ms, () => {
+    c.refreshTimer = undefined;
+    // While another load runs, this refresh waits one more interval rather than overlap it.
+    if (c.loading) scheduleRefresh(c);
+    else void c.refresh({ silent: true });
+  });
 }
 
 export async function addSource(c: LoadingContext, text: string): Promise<boolean> {
@@ -225,10 +276,12 @@ export async function addSource(c: LoadingContext, text: string): Promise<boolea
     if (c.loadEpoch !== epoch) return false;
     c.source = source;
     if (c.kv) await c.kv.setString("src", source);
+    if (c.loadEpoch === epoch) c.scheduleRefresh();
     return true;
   } catch (e) {
     if (c.loadEpoch !== epoch) return false;
     c.log.push(`addSource: ${String(e)}`);
+    // The timer of the subscription still in force goes on.
     c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
     return false;
   } finally {
@@ -256,9 +309,14 @@ export async function refresh(
   } catch (e) {
     if (c.loadEpoch !== epoch) return undefined;
     c.log.push(`refresh: ${String(e)}`);
+    // Unlike other failures of a refresh, this one the subscriber must see even after a silent one:
+    // the list will not update on this device until a device is freed.
+    if (e instanceof DeviceLimitError) c.error = e.userMessage;
     return silent ? undefined : friendlyError(e);
   } finally {
     c.loading = false;
+    // Success or not, the next silent refresh is one interval (of the metadata in force) away.
+    if (c.loadEpoch === epoch) c.scheduleRefresh();
     c.notify();
   }
 }
@@ -279,6 +337,7 @@ export async function clearAll(c: LoadingContext): Promise<void> {
   c.pings.clear();
   c.selected = 0;
   c.error = undefined;
+  c.scheduleRefresh();
   const kv = c.kv;
   if (kv) for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
   c.notify();

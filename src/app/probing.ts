@@ -121,6 +121,8 @@ export async function pingOne(
 ): Promise<void> {
   if (index < 0 || index >= c.links.length) return;
   const e = c.links[index];
+  // A provider's message has no server to measure: it stays without a delay.
+  if (e.isNotice) return;
   const ms = !e.host || e.port === undefined ? -2 : await tcpPing(c, e.host, e.port);
   if (ms !== undefined && index < c.links.length) {
     c.pings.set(index, ms);
@@ -257,11 +259,11 @@ export function mobileSwitchTick(
   if (c.busy || c.reconnecting || c.state === VpnState.connecting || c.state === VpnState.disconnecting)
     return;
   const twin = cur.name + RELAY_MARK;
-  let target = c.links.findIndex((e) => isRelayed(e) && e.name === twin);
+  let target = c.links.findIndex((e) => isRelayed(e) && !e.isNotice && e.name === twin);
   if (target < 0) {
     let bestMs = NO_SCORE;
     c.links.forEach((e, i) => {
-      if (!isRelayed(e)) return;
+      if (!isRelayed(e) || e.isNotice) return;
       const ms = c.pings.get(i) ?? UNMEASURED_RELAY;
       if (ms < 0) return;
       if (ms < bestMs) {

@@ -280,7 +280,8 @@ export function withRelays(links: readonly ServerLink[]): ServerLink[] {
   const { host: rHost, map } = current();
   const out: ServerLink[] = [...links];
   for (const e of links) {
-    if (e.protocol !== "vless" || !e.host || e.port === undefined) continue;
+    // A whole configuration has no link to point elsewhere.
+    if (e.protocol !== "vless" || e.isConfig || !e.host || e.port === undefined) continue;
     const r = map.get(`${e.host}:${e.port}`);
     if (r === undefined) continue;
     const hash = e.raw.indexOf("#");

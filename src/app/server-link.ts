@@ -8,7 +8,49 @@ import {
   readShareUri,
   withFirstHopPort,
 } from "../links/index.js";
+import type { JsonObject, JsonValue, XrayJsonConfig } from "../links/index.js";
 import { b64decode } from "./b64.js";
+
+/** The server of a placeholder entry: panels list their messages to the subscriber as such entries. */
+export const NOTICE_HOST = "0.0.0.0";
+
+function textMember(obj: JsonObject | undefined, name: string): string | undefined {
+  const v = obj?.[name];
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+function objectAt(value: JsonValue | undefined): JsonObject | undefined {
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** Host and port of "host:port" or "[v6]:port"; the host in lower case, brackets dropped. */
+function splitEndpoint(text: string): [string | undefined, number | undefined] {
+  const at = text.lastIndexOf(":");
+  if (at <= 0) return [undefined, undefined];
+  const host = text
+    .slice(0, at)
+    .replace(/^\[(.*)\]$/, "$1")
+    .toLowerCase();
+  return [host === "" ? undefined : host, parseInteger(text.slice(at + 1))];
+}
+
+/** The server a whole configuration's first outbound dials: the one its delay is measured against. */
+function outboundServer(outbound: JsonObject): [string | undefined, number | undefined] {
+  const settings = objectAt(outbound.settings);
+  if (!settings) return [undefined, undefined];
+  for (const list of [settings.vnext, settings.servers, settings.peers]) {
+    const first = Array.isArray(list) ? objectAt(list[0]) : undefined;
+    if (!first) continue;
+    const endpoint = textMember(first, "endpoint");
+    if (endpoint !== undefined) return splitEndpoint(endpoint);
+    return [textMember(first, "address")?.toLowerCase(), portOf(first.port)];
+  }
+  return [textMember(settings, "address")?.toLowerCase(), portOf(settings.port)];
+}
+
+function portOf(value: JsonValue | undefined): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+}
 
 /** A JSON member written as text. */
 function textOf(value: unknown): string {
@@ -22,6 +64,12 @@ function textOf(value: unknown): string {
 function decimalPort(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   return parseInteger(textOf(value));
+}
+
+/** The first entry that can be connected, 0 when every one is a notice (or there is none). */
+export function firstConnectable(links: readonly ServerLink[]): number {
+  const i = links.findIndex((l) => !l.isNotice);
+  return i < 0 ? 0 : i;
 }
 
 export class ServerLink {
@@ -47,9 +95,50 @@ export class ServerLink {
     this.port = port;
   }
 
+  /** The entry carries a whole configuration as compact JSON in `raw`, not a share link. */
+  get isConfig(): boolean {
+    return this.raw.startsWith("{");
+  }
+
+  /** A provider's message shown in the list: never measured, selected or connected. */
+  get isNotice(): boolean {
+    return this.host === NOTICE_HOST;
+  }
+
   /** Identifies the entry across reloads: name, host and port. */
   get key(): string {
     return `${this.name}|${this.host ?? "null"}|${this.port ?? "null"}`;
+  }
+
+  /**
+   * An entry for a whole configuration the link library made (from an Xray JSON body, or a Clash or
+   * sing-box proxy that has no share link): `raw` is its JSON text, which connecting hands back to the
+   * library; name, host, port, transport and security come from the configuration and its first outbound.
+   */
+  static fromConfig(config: XrayJsonConfig, n: number): ServerLink {
+    const doc = config.rawConfig;
+    let name = "";
+    for (const member of ["remarks", "remark", "ps"]) {
+      const v = textMember(doc, member)?.trim();
+      if (v) {
+        name = v;
+        break;
+      }
+    }
+    if (name === "") name = `Сервер ${n}`;
+    const outbounds = Array.isArray(doc.outbounds) ? doc.outbounds : [];
+    const outbound = objectAt(outbounds[0]) ?? {};
+    const [host, port] = outboundServer(outbound);
+    const stream = objectAt(outbound.streamSettings);
+    return new ServerLink(
+      config.url.trim(),
+      name,
+      host,
+      port,
+      (textMember(outbound, "protocol") ?? "").toLowerCase(),
+      textMember(stream, "network") ?? "",
+      textMember(stream, "security") ?? "",
+    );
   }
 
   /** Never fails: whatever cannot be read keeps its empty value, and a blank name becomes "Сервер n". */

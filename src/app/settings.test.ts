@@ -38,6 +38,7 @@ describe("bypass switches", () => {
       reconnect,
       applyBypass: () => applyBypass(c),
       mobileSwitchTick: () => {},
+      scheduleRefresh: () => {},
     };
     return { c, prefs: prefs.values, reconnect, counts };
   }

@@ -18,6 +18,8 @@ export interface SettingsContext extends Notifier {
   applyBypass(): void;
   /** Moves the selection to a relayed entry when the mobile switch is due. */
   mobileSwitchTick(): void;
+  /** Starts or stops the provider's refresh interval as automatic updates now say. */
+  scheduleRefresh(): void;
 }
 
 export async function setBypass(c: SettingsContext, pkg: string, on: boolean): Promise<void> {
@@ -42,6 +44,7 @@ export async function setBypassRu(c: SettingsContext, on: boolean): Promise<void
 export async function setAutoUpdate(c: SettingsContext, on: boolean): Promise<void> {
   c.autoUpdate = on;
   if (c.kv) await c.kv.setBool("autoUpdate", on);
+  c.scheduleRefresh();
   c.notify();
 }
 

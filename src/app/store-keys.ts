@@ -8,6 +8,13 @@ export interface StoreSchema {
   cache: string;
   /** The JSON form of the subscription metadata. */
   meta: string;
+  /**
+   * The JSON form of what the subscription gives beyond "meta"'s five fixed members: the refresh
+   * interval in hours and the provider's support and web page links ({"updateInterval",
+   * "supportUrl", "webPageUrl"}, each null when not given); absent when none is given. Headers give
+   * them, so the cached body alone cannot bring them back at the next start.
+   */
+  metaExtra: string;
   /** Milliseconds since 1970 of the last successful load; an integer. */
   updatedAt: number;
   /** The key of the selected entry. */
@@ -36,6 +43,7 @@ export const SUBSCRIPTION_KEYS = [
   "meta",
   "updatedAt",
   "selRaw",
+  "metaExtra",
 ] as const satisfies readonly StoreKey[];
 
 /** Keys kept directly in the platform preferences store, never through the store above. */

@@ -117,3 +117,127 @@ describe("SubMeta JSON form", () => {
     expect(() => SubMeta.fromJson(json)).toThrow(TypeError);
   });
 });
+
+describe("metadata a panel writes into the body", () => {
+  const lines = [
+    "#profile-title: base64:" + b64("Провайдер Плюс"),
+    "#announce: Продлите до пятницы",
+    "",
+    "# subscription-userinfo: upload=1; download=2; total=30; expire=40",
+    "#profile-update-interval: 12",
+    "#support-url: https://t.me/provider_support",
+    "#profile-web-page-url: https://panel.example.com/u/tok3n",
+    "#profile-title: второй заголовок не читается",
+  ].join("\n");
+  const plain = `${lines}\nvless://id@a.example:443#A\n#announce: after the first entry, not read\n`;
+
+  it.each([
+    ["plain share lines", plain],
+    ["their base64", b64(plain)],
+    ["Clash YAML", `${lines}\nproxies:\n  - {name: a, type: ss}\n`],
+  ])("reads every name from the leading comment lines of %s", (_, body) => {
+    const m = SubMeta.fromHeaders({}, body);
+    expect({ ...fields(m), hours: m.updateHours, support: m.supportUrl, web: m.webPageUrl }).toEqual({
+      title: "Провайдер Плюс",
+      announce: "Продлите до пятницы",
+      used: 3,
+      total: 30,
+      expire: 40,
+      hours: 12,
+      support: "https://t.me/provider_support",
+      web: "https://panel.example.com/u/tok3n",
+    });
+  });
+
+  it("lets a header win over the line of the same name, and a blank header leave the line in force", () => {
+    const m = SubMeta.fromHeaders(
+      {
+        "profile-title": "Из заголовка",
+        announce: "  ",
+        "subscription-userinfo": "upload=5; total=9",
+        "support-url": "tg://resolve?domain=provider_bot",
+      },
+      plain,
+    );
+    expect([m.title, m.announce, m.used, m.total, m.expire, m.supportUrl, m.webPageUrl]).toEqual([
+      "Из заголовка",
+      "Продлите до пятницы",
+      5,
+      9,
+      0,
+      "tg://resolve?domain=provider_bot",
+      "https://panel.example.com/u/tok3n",
+    ]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["https://help.example.com/ru", "https://help.example.com/ru"],
+    ["  http://help.example.com  ", "http://help.example.com"],
+    ["tg://resolve?domain=provider", "tg://resolve?domain=provider"],
+    ["javascript:alert(1)", undefined],
+    ["file:///etc/passwd", undefined],
+    ["intent://x#Intent;end", undefined],
+    ["https://a.example/ b", undefined],
+    ["https://", undefined],
+    ["t.me/provider", undefined],
+    ["base64:" + b64("https://b.example.com/x"), "https://b.example.com/x"],
+  ])("takes %j as the support link: %j", (value, link) => {
+    expect(SubMeta.fromHeaders({ "support-url": value, "profile-web-page-url": value }).supportUrl).toBe(
+      link,
+    );
+    expect(SubMeta.fromHeaders({ "profile-web-page-url": value }).webPageUrl).toBe(link);
+  });
+
+  it.each<[string, number | undefined]>([
+    ["24", 24],
+    [" 1 ", 1],
+    ["0", undefined],
+    ["-3", undefined],
+    ["0.5", undefined],
+    ["soon", undefined],
+  ])("reads the refresh interval %j as %j hours", (value, hours) => {
+    expect(SubMeta.fromHeaders({ "profile-update-interval": value }).updateHours).toBe(hours);
+  });
+
+  it.each<[string, string | undefined]>([
+    [`attachment; filename*=UTF-8''%D0%9C%D0%BE%D0%B9%20VPN; filename="fallback.txt"`, "Мой VPN"],
+    [`attachment; filename="fallback.txt"; filename*=utf-8''%D0%9C%D0%BE%D0%B9`, "Мой"],
+    [`attachment; filename*=iso-8859-1'en'caf%E9`, "café"],
+    [`attachment; filename="say \\"hi\\"; ok"`, 'say "hi"; ok'],
+    [`inline; filename=plain_token`, "plain_token"],
+    [`attachment; filename="${Buffer.from("Имя", "utf8").toString("latin1")}"`, "Имя"],
+    [`attachment; filename*=UTF-8''%E0%A4; filename=kept`, "kept"],
+    [`attachment`, undefined],
+    [`attachment; filename="  "`, undefined],
+  ])("takes the title from content-disposition %j without profile-title", (value, title) => {
+    expect(SubMeta.fromHeaders({ "content-disposition": value }).title).toBe(title);
+    expect(SubMeta.fromHeaders({ "content-disposition": value, "profile-title": "Главный" }).title).toBe(
+      "Главный",
+    );
+    expect(SubMeta.fromHeaders({ "content-disposition": value }, "#profile-title: Строка\n").title).toBe(
+      "Строка",
+    );
+  });
+
+  it("keeps the three further values apart from the stored five, and reads them back checked", () => {
+    const m = SubMeta.fromHeaders(
+      { "profile-update-interval": "6", "support-url": "https://s.example.com" },
+      "",
+    );
+    expect(m.toJson()).toEqual({ title: null, announce: null, used: 0, total: 0, expire: 0 });
+    expect(m.extraJson()).toEqual({
+      updateInterval: 6,
+      supportUrl: "https://s.example.com",
+      webPageUrl: null,
+    });
+    expect(SubMeta.empty.extraJson()).toBeUndefined();
+    const back = SubMeta.empty.withExtraJson(JSON.parse(JSON.stringify(m.extraJson())));
+    expect([back.updateHours, back.supportUrl, back.webPageUrl]).toEqual([
+      6,
+      "https://s.example.com",
+      undefined,
+    ]);
+    const odd = SubMeta.empty.withExtraJson({ updateInterval: 0.5, supportUrl: "ftp://x", webPageUrl: 3 });
+    expect([odd.updateHours, odd.supportUrl, odd.webPageUrl]).toEqual([undefined, undefined, undefined]);
+  });
+});

@@ -90,7 +90,7 @@ export {
 export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions } from "./vless-platform.js";
 export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
 export { VlessSubscriptionParser } from "./subscription-parser.js";
-export type { MakeJsonConfig } from "./subscription-parser.js";
+export type { MakeJsonConfig, ParseManyOptions } from "./subscription-parser.js";
 // Text readers and writers the app shares with the library.
 export {
   decodeBase64,

@@ -1,5 +1,6 @@
 // The facade of the link library and of the native VPN core channel.
 import { VlessSubscriptionParser } from "./subscription-parser.js";
+import type { ParseManyOptions } from "./subscription-parser.js";
 import { parseShareLink } from "./urls/parse.js";
 import type { OstraVlessURL } from "./urls/ostra-vless-url.js";
 import { XrayJsonConfig } from "./urls/xray-json-config.js";
@@ -47,8 +48,8 @@ export class OstraVless {
   }
 
   /** Every server of a subscription body, in body order; never empty. */
-  static parseMany(text: string): OstraVlessURL[] {
-    return VlessSubscriptionParser.parseMany(text, (json: string) => new XrayJsonConfig(json));
+  static parseMany(text: string, options: ParseManyOptions = {}): OstraVlessURL[] {
+    return VlessSubscriptionParser.parseMany(text, (json: string) => new XrayJsonConfig(json), options);
   }
 
   /** A single share link, or else the first server of a subscription body. */
@@ -62,8 +63,8 @@ export class OstraVless {
     return OstraVless.parseFromURL(url);
   }
 
-  parseMany(text: string): OstraVlessURL[] {
-    return OstraVless.parseMany(text);
+  parseMany(text: string, options: ParseManyOptions = {}): OstraVlessURL[] {
+    return OstraVless.parseMany(text, options);
   }
 
   parse(text: string): OstraVlessURL {

@@ -209,6 +209,57 @@ describe("VlessSubscriptionParser.parseMany", () => {
   });
 
   it.each([
+    ["share lines", `${TROJAN}\nvless://0f6b2b0a@nl1.example.com:https#NL\n${SS}`, ["JP", "SS"], [1]],
+    [
+      "an array of whole configurations",
+      JSON.stringify([{ outbounds: [{ protocol: "" }] }, XRAY_CONFIG]),
+      ["Whole"],
+      [0],
+    ],
+    [
+      "Clash proxies",
+      "proxies:\n" +
+        "  - {name: bad, type: vless, server: v.example.com, port: 0, uuid: u}\n" +
+        "  - {name: skipped kind, type: snell, server: s, port: 1}\n" +
+        "  - {name: ok, type: trojan, server: t.example.com, port: 443, password: p}\n",
+      ["ok"],
+      [0],
+    ],
+    [
+      "sing-box outbounds",
+      JSON.stringify({
+        outbounds: [
+          { type: "selector", tag: "s" },
+          { type: "vless", tag: "v0", server: "v.example.com", server_port: 0, uuid: "u" },
+          { type: "trojan", tag: "t", server: "t.example.com", server_port: 443, password: "p" },
+        ],
+      }),
+      ["t"],
+      [1],
+    ],
+  ])("with onSkip, leaves out the failing elements of %s and names their positions", (_, body, names, at) => {
+    const skipped: [string, number][] = [];
+    const servers = VlessSubscriptionParser.parseMany(body, makeJson, {
+      onSkip: (e, i) => skipped.push([String(e), i]),
+    });
+    expect(servers.map((s) => s.remark)).toEqual(names);
+    expect(skipped.map(([, i]) => i)).toEqual(at);
+    for (const [text] of skipped) expect(text).toMatch(/InvalidArgumentError/);
+  });
+
+  it("with onSkip still refuses a body of which no element gives a server", () => {
+    const skipped: number[] = [];
+    expectInvalid(
+      () =>
+        VlessSubscriptionParser.parseMany("vless://0f6b2b0a@nl1.example.com:https#NL", makeJson, {
+          onSkip: (_e, i) => skipped.push(i),
+        }),
+      "subscription is invalid or unsupported",
+    );
+    expect(skipped).toEqual([0]);
+  });
+
+  it.each([
     ["a JSON object of another kind", '{"name": "profile", "proxies": 3}'],
     ["JSON text", '"vless://x@y:1"'],
     [

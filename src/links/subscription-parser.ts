@@ -14,6 +14,33 @@ import { parseShareLink } from "./urls/parse.js";
 /** Turns the JSON text of one whole configuration into a server; the facade passes XrayJsonConfig. */
 export type MakeJsonConfig = (jsonText: string) => OstraVlessURL;
 
+export interface ParseManyOptions {
+  /**
+   * Given, an element that fails to become a server is handed here (with its position in its list:
+   * the share lines, the proxies, the outbounds or the array) and left out, instead of ending the
+   * call. The call still fails when no element of any form gives a server.
+   */
+  onSkip?: (error: unknown, index: number) => void;
+}
+
+/** Makes one element's server, or hands its failure to `onSkip` when there is one. */
+type Attempt = (index: number, make: () => OstraVlessURL | undefined) => OstraVlessURL | undefined;
+
+const strict: Attempt = (_index, make) => make();
+
+function attempt(options: ParseManyOptions): Attempt {
+  const onSkip = options.onSkip;
+  if (!onSkip) return strict;
+  return (index, make) => {
+    try {
+      return make();
+    } catch (e) {
+      onSkip(e, index);
+      return undefined;
+    }
+  };
+}
+
 const SHARE_SCHEMES = new Set(["vmess", "vless", "trojan", "ss", "socks", "hysteria2", "hy2"]);
 const LONGEST_SCHEME = Math.max(...[...SHARE_SCHEMES].map((s) => s.length));
 
@@ -75,7 +102,11 @@ function pushDefined(out: OstraVlessURL[], server: OstraVlessURL | undefined): v
   if (server !== undefined) out.push(server);
 }
 
-export function parseJson(text: string, makeJsonConfig: MakeJsonConfig): OstraVlessURL[] {
+export function parseJson(
+  text: string,
+  makeJsonConfig: MakeJsonConfig,
+  each: Attempt = strict,
+): OstraVlessURL[] {
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
@@ -86,24 +117,40 @@ export function parseJson(text: string, makeJsonConfig: MakeJsonConfig): OstraVl
   const out: OstraVlessURL[] = [];
   if (isJsonObject(value)) {
     if (isXrayConfig(value)) {
-      out.push(makeJsonConfig(JSON.stringify(value)));
+      pushDefined(
+        out,
+        each(0, () => makeJsonConfig(JSON.stringify(value))),
+      );
     } else if (isSingBoxConfig(value)) {
-      for (const outbound of value["outbounds"] as JsonValue[]) {
-        if (isJsonObject(outbound)) pushDefined(out, singBoxServer(outbound, makeJsonConfig));
-      }
+      (value["outbounds"] as JsonValue[]).forEach((outbound, i) => {
+        if (isJsonObject(outbound))
+          pushDefined(
+            out,
+            each(i, () => singBoxServer(outbound, makeJsonConfig)),
+          );
+      });
     }
   } else if (Array.isArray(value)) {
-    for (const element of value) {
-      if (!isJsonObject(element)) continue;
-      if (isXrayConfig(element)) out.push(makeJsonConfig(JSON.stringify(element)));
-      else if (typeof element["type"] === "string") pushDefined(out, singBoxServer(element, makeJsonConfig));
-    }
+    value.forEach((element, i) => {
+      if (!isJsonObject(element)) return;
+      if (isXrayConfig(element))
+        pushDefined(
+          out,
+          each(i, () => makeJsonConfig(JSON.stringify(element))),
+        );
+      else if (typeof element["type"] === "string")
+        pushDefined(
+          out,
+          each(i, () => singBoxServer(element, makeJsonConfig)),
+        );
+    });
   }
   return out;
 }
 
-export function parseShareLines(text: string): OstraVlessURL[] {
+export function parseShareLines(text: string, each: Attempt = strict): OstraVlessURL[] {
   const out: OstraVlessURL[] = [];
+  let index = 0;
   for (const raw of text.split(/[\r\n]+/)) {
     const line = raw.trim();
     if (line === "" || line.startsWith("#")) continue;
@@ -111,7 +158,11 @@ export function parseShareLines(text: string): OstraVlessURL[] {
     // A longer line without "://" names no scheme (YAML and JSON bodies are mostly such lines).
     if (end < 0 && line.length > LONGEST_SCHEME) continue;
     const scheme = (end < 0 ? line : line.slice(0, end)).toLowerCase();
-    if (SHARE_SCHEMES.has(scheme)) out.push(parseShareLink(line));
+    if (SHARE_SCHEMES.has(scheme))
+      pushDefined(
+        out,
+        each(index++, () => parseShareLink(line)),
+      );
   }
   return out;
 }
@@ -221,40 +272,56 @@ export function readYaml(text: string): unknown {
   }
 }
 
-export function parseClashYaml(text: string, makeJsonConfig: MakeJsonConfig): OstraVlessURL[] {
+export function parseClashYaml(
+  text: string,
+  makeJsonConfig: MakeJsonConfig,
+  each: Attempt = strict,
+): OstraVlessURL[] {
   const value = readYaml(text);
   if (!isJsonObject(value)) return [];
   const proxies = value["proxies"];
   if (!Array.isArray(proxies)) return [];
   const out: OstraVlessURL[] = [];
-  for (const proxy of proxies) {
-    if (isJsonObject(proxy)) pushDefined(out, clashServer(proxy, makeJsonConfig));
-  }
+  proxies.forEach((proxy, i) => {
+    if (isJsonObject(proxy))
+      pushDefined(
+        out,
+        each(i, () => clashServer(proxy, makeJsonConfig)),
+      );
+  });
   return out;
 }
 
 export class VlessSubscriptionParser {
-  /** Every server of a subscription body, in body order; never an empty list. */
-  static parseMany(text: string, makeJsonConfig: MakeJsonConfig): OstraVlessURL[] {
+  /**
+   * Every server of a subscription body, in body order; never an empty list. The first element
+   * that fails ends the call with its error, unless `options.onSkip` takes it.
+   */
+  static parseMany(
+    text: string,
+    makeJsonConfig: MakeJsonConfig,
+    options: ParseManyOptions = {},
+  ): OstraVlessURL[] {
     const body = text.trim();
     if (body === "") throw new InvalidArgumentError("subscription is empty");
+    const each = attempt(options);
 
-    let found = parseJson(body, makeJsonConfig);
+    let found = parseJson(body, makeJsonConfig, each);
     if (found.length > 0) return found;
-    found = parseShareLines(body);
+    found = parseShareLines(body, each);
     if (found.length > 0) return found;
 
     const decoded = decodeBase64Subscription(body);
     if (decoded !== undefined && decoded.trim() !== body) {
-      found = parseJson(decoded.trim(), makeJsonConfig);
+      found = parseJson(decoded.trim(), makeJsonConfig, each);
       if (found.length > 0) return found;
-      found = parseShareLines(decoded);
+      found = parseShareLines(decoded, each);
       if (found.length > 0) return found;
-      found = parseClashYaml(decoded, makeJsonConfig);
+      found = parseClashYaml(decoded, makeJsonConfig, each);
       if (found.length > 0) return found;
     }
 
-    found = parseClashYaml(body, makeJsonConfig);
+    found = parseClashYaml(body, makeJsonConfig, each);
     if (found.length > 0) return found;
     throw new InvalidArgumentError("subscription is invalid or unsupported");
   }

@@ -15,7 +15,7 @@ import { StyleSheet, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import type { AppController } from "../app/index.js";
 import { now } from "../app/clock.js";
-import { refreshWithUi } from "../app/index.js";
+import { cabinetLink, refreshWithUi, supportLink } from "../app/index.js";
 import type { SubMeta } from "../app/index.js";
 import { showAddSheet } from "./AddSheet.js";
 import { Btn } from "./Btn.js";
@@ -27,6 +27,7 @@ import { C } from "./palette.js";
 import { PillBtn } from "./PillBtn.js";
 import { showPairDialog, showScanPage } from "./pairing.js";
 import { openMenu } from "./PopupMenu.js";
+import { openProvider } from "./provider-link.js";
 import { toast, useScreen } from "./screen.js";
 import type { UiContext } from "./screen.js";
 import { ServerList, rowsOf } from "./server-list.js";
@@ -52,13 +53,15 @@ export function trafficText(meta: Pick<SubMeta, "used" | "total">): string {
   return `${fmtBytes(meta.used)} / ${meta.total >= 1 ? fmtBytes(meta.total) : "∞"}`;
 }
 
-type MenuChoice = "edit" | "copy" | "tv" | "delete";
+type MenuChoice = "edit" | "copy" | "tv" | "support" | "cabinet" | "delete";
 
 async function menu(anchor: ViewRef | null, screen: UiContext, c: AppController): Promise<void> {
   const choice = await openMenu<MenuChoice>(anchor, [
     { label: "Изменить подписку", value: "edit" },
     { label: "Скопировать ссылку", value: "copy" },
     { label: "Отправить на ТВ (QR)", value: "tv" },
+    { label: "Поддержка", value: "support" },
+    { label: "Личный кабинет", value: "cabinet" },
     { label: "Удалить", value: "delete" },
   ]);
   switch (choice) {
@@ -74,6 +77,10 @@ async function menu(anchor: ViewRef | null, screen: UiContext, c: AppController)
       return;
     case "tv":
       return showScanPage(screen, c);
+    case "support":
+      return openProvider(screen, supportLink(c.meta));
+    case "cabinet":
+      return openProvider(screen, cabinetLink(c.meta));
     case "delete":
       return confirmDelete(screen, c);
   }

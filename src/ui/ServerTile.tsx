@@ -1,5 +1,6 @@
-// One server row: flag, name, protocol tags and the measured delay; the selected row is tinted.
-import { mdiWeb } from "@mdi/js";
+// One server row: flag, name, protocol tags and the measured delay; the selected row is tinted. A
+// provider's notice in the list is a row of text.
+import { mdiInformationOutline, mdiWeb } from "@mdi/js";
 import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
@@ -78,7 +79,35 @@ function delayWords(ping: number | undefined, pinging: boolean): string {
   return ping < 0 ? "нет ответа" : `${ping} мс`;
 }
 
+/**
+ * A provider's message listed as an entry (its server is 0.0.0.0): read, never measured or
+ * selected, so it has no delay and no tap.
+ */
+function Notice({ link }: { link: ServerLink }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`Сообщение провайдера: ${link.name}`}
+      style={[styles.row, { borderColor: "transparent" }]}
+      testID="server-notice"
+    >
+      <View style={styles.inner}>
+        <View style={[styles.flagBox, { backgroundColor: C.card2 }]}>
+          <Icon path={mdiInformationOutline} size={26} color={C.accent} />
+        </View>
+        <View style={styles.texts}>
+          <Txt size={15} lh={1.3} numberOfLines={2} color={C.muted}>
+            {link.name}
+          </Txt>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) {
+  if (link.isNotice) return <Notice link={link} />;
   const { flag, rest } = splitFlag(link.name);
   return (
     <FocusBorder radius={18}>

@@ -16,7 +16,7 @@ import {
 } from "@mdi/js";
 import { useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet } from "react-native";
-import { APP_NAME, BUILD_NUMBER, VERSION, build, refreshWithUi } from "../app/index.js";
+import { APP_NAME, BUILD_NUMBER, VERSION, build, refreshWithUi, supportLink } from "../app/index.js";
 import type { AppController } from "../app/index.js";
 import { checkUpdateManually } from "../update/index.js";
 import { showAddSheet } from "./AddSheet.js";
@@ -25,6 +25,7 @@ import { confirmDelete } from "./dialogs.js";
 import { showDiagSheet } from "./DiagSheet.js";
 import { fmtDate } from "./format.js";
 import { C, themeIdx } from "./palette.js";
+import { openProvider, providerLinkText } from "./provider-link.js";
 import { openLink, openTelegram, toast, useScreen } from "./screen.js";
 import { Ico, Section, SettingsRow } from "./settings-parts.js";
 import { pickTheme } from "./ThemePicker.js";
@@ -55,7 +56,9 @@ export const RU_SERVICES =
 export function SettingsTab({ controller: c }: { controller: AppController }) {
   useSyncExternalStore(themeIdx.subscribe, () => themeIdx.value);
   const screen = useScreen();
-  const support = `@${build.supportBot}`;
+  // The provider's own support link when the subscription gives one, the build's bot otherwise.
+  const supportAt = supportLink(c.meta);
+  const support = providerLinkText(supportAt);
   const copySupport = async () => {
     try {
       await uiPorts().clipboard.setText(support);
@@ -155,10 +158,10 @@ export function SettingsTab({ controller: c }: { controller: AppController }) {
       <Section title="ПОДДЕРЖКА И ССЫЛКИ">
         <SettingsRow
           leading={<Ico icon={mdiFaceAgent} color="accent" />}
-          title="Поддержка в Telegram"
+          title={supportAt.url !== undefined ? "Поддержка провайдера" : "Поддержка в Telegram"}
           subtitle={`${support} · нажмите, чтобы открыть`}
           end="external"
-          onPress={() => void openTelegram(screen, build.supportBot)}
+          onPress={() => void openProvider(screen, supportAt)}
           onLongPress={() => void copySupport()}
         />
         <SettingsRow
