@@ -516,6 +516,38 @@ describe("clearAll", () => {
     next.dispose();
   });
 
+  it("writes and removes exactly the subscription's five keys, in order, for a provider that sends no extras", async () => {
+    const prefs = new MemoryPreferences();
+    const ops: string[] = [];
+    const open = prefs.open.bind(prefs);
+    prefs.open = async () => {
+      const store = await open();
+      return {
+        ...store,
+        set: (k, v) => (ops.push(`set ${k}`), store.set(k, v)),
+        remove: (k) => (ops.push(`remove ${k}`), store.remove(k)),
+      };
+    };
+    const c = new AppController(testDeps({ http: new NodeHttp() }));
+    c.kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] });
+    c.relayFetchedAt = Date.now();
+    main.answer = ok(body(["A", 1001]));
+    expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(true);
+    await c.clearAll();
+    expect(ops.filter((o) => !o.startsWith("set hwid"))).toEqual([
+      "set cache",
+      "set meta",
+      "set updatedAt",
+      "set selRaw",
+      "set src",
+      "remove src",
+      "remove cache",
+      "remove meta",
+      "remove updatedAt",
+      "remove selRaw",
+    ]);
+  });
+
   it("while a key is being added, the key is neither kept nor stored", async () => {
     const c = await controller();
     main.answer = ok(body(["A", 1001]), {}, 300);

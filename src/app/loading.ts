@@ -14,7 +14,7 @@ import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState, requireCore } from "./state.js";
 import type { AppDeps, CoreApi } from "./state.js";
-import { SUBSCRIPTION_KEYS } from "./store-keys.js";
+import { PROVIDER_EXTRA_KEYS, SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
 import { oneShot } from "./timers.js";
@@ -234,15 +234,16 @@ export async function load(c: LoadingContext, text: string, keepSelection: boole
     if (c.loadEpoch !== epoch) return;
     await kv.setString("meta", JSON.stringify(meta.toJson()));
     if (c.loadEpoch !== epoch) return;
-    const extra = meta.extraJson();
-    if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
-    else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
-    if (c.loadEpoch !== epoch) return;
     await kv.setInt("updatedAt", c.updatedAt);
     if (c.loadEpoch !== epoch) return;
     // Another load may have replaced the list while these writes waited: store the selection in force.
     const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
     if (chosen) await kv.setString("selRaw", chosen.key);
+    // The provider's extras after the five keys every load writes; without them nothing is written.
+    if (c.loadEpoch !== epoch) return;
+    const extra = meta.extraJson();
+    if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
+    else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
   }
 }
 
@@ -339,6 +340,9 @@ export async function clearAll(c: LoadingContext): Promise<void> {
   c.error = undefined;
   c.scheduleRefresh();
   const kv = c.kv;
-  if (kv) for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
+  if (kv) {
+    for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
+    for (const key of PROVIDER_EXTRA_KEYS) if (kv.getString(key) !== undefined) await kv.remove(key);
+  }
   c.notify();
 }

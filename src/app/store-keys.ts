@@ -43,8 +43,10 @@ export const SUBSCRIPTION_KEYS = [
   "meta",
   "updatedAt",
   "selRaw",
-  "metaExtra",
 ] as const satisfies readonly StoreKey[];
+
+/** Written only for a provider that sends them, after the subscription's own keys; removed with them. */
+export const PROVIDER_EXTRA_KEYS = ["metaExtra"] as const satisfies readonly StoreKey[];
 
 /** Keys kept directly in the platform preferences store, never through the store above. */
 export interface PlatformOnlySchema {
