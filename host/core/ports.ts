@@ -1,6 +1,8 @@
 // Loopback ports: a free one, and waiting until something listens.
-import { readFileSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { createServer, connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 // Ports the system hands to outgoing connections: a port picked there can be taken by any connect
 // between our check and the core's bind (the probe suites open thousands of them).
@@ -21,13 +23,61 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
+// A port is free from our check until the core binds it, a second or so later. Within that window
+// neither this process nor another one on the machine (parallel test workers, a second host) may
+// hand it out again: each pick is claimed by a file only one process can create, and given up when
+// the claim is older than any core's start or the process ends.
+const CLAIM_MS = 60_000;
+const claimDir = join(tmpdir(), "norvale-ports");
+const claimed = new Map<number, number>();
+let cleanupHooked = false;
+
+function claim(port: number): boolean {
+  const now = Date.now();
+  const mine = claimed.get(port);
+  if (mine !== undefined && now - mine < CLAIM_MS) return false;
+  const file = join(claimDir, String(port));
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      mkdirSync(claimDir, { recursive: true });
+      const fd = openSync(file, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      claimed.set(port, now);
+      if (!cleanupHooked) {
+        cleanupHooked = true;
+        process.once("exit", () => {
+          for (const held of claimed.keys()) {
+            const file = join(claimDir, String(held));
+            try {
+              if (readFileSync(file, "utf8") === String(process.pid)) unlinkSync(file);
+            } catch {
+              // already given up
+            }
+          }
+        });
+      }
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") return true; // no claims here: the check alone
+      try {
+        if (now - statSync(file).mtimeMs < CLAIM_MS) return false;
+        unlinkSync(file);
+      } catch {
+        // another process took it over or gave it up in between: look again
+      }
+    }
+  }
+  return false;
+}
+
 /** A TCP port on 127.0.0.1 that was free a moment ago, below the range outgoing connections use. */
 export async function freePort(): Promise<number> {
   const low = 10_000;
   const high = ephemeralLow() - 1;
   for (let attempt = 0; attempt < 200; attempt++) {
     const port = low + Math.floor(Math.random() * (high - low + 1));
-    if (await canListen(port)) return port;
+    if (claim(port) && (await canListen(port))) return port;
   }
   throw new Error(`no free port between ${low} and ${high} on 127.0.0.1`);
 }
