@@ -3,16 +3,14 @@
 // and the longest frame while scrolling it end to end; the QR decoder's .wasm apart, as it loads
 // with the scan page only. Goals: bundle under 350 KB gzip, first screen under 1 s, no frame over
 // 50 ms.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startHost } from "../host/host.js";
 import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
 import { launchChromium } from "../e2e/harness/browser.js";
-import { freePort } from "../e2e/harness/index.js";
+import { startTestHost } from "../e2e/harness/host.js";
 
 const COUNT = 5_000;
 const FLAGS = ["🇳🇱", "🇩🇪", "🇫🇮", "🇸🇪", "🇵🇱", "🇱🇻", "🇬🇧", "🇫🇷", "🇹🇷", "🇺🇸"];
@@ -76,16 +74,7 @@ export default async function screensBench(): Promise<void> {
   await new Promise<void>((ok) => origin.listen(0, "127.0.0.1", () => ok()));
   const subscription = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/sub`;
 
-  const dir = mkdtempSync(join(tmpdir(), "norvale-bench-"));
-  const host = await startHost({
-    dataDir: dir,
-    previewDir: PREVIEW_DIR,
-    socksPort: await freePort(),
-    previewPort: 0,
-    bridgePort: 0,
-    demo: { basePort: 0 },
-    pairingHost: "127.0.0.1",
-  });
+  const host = await startTestHost("bench");
   const browser = await launchChromium();
   try {
     const firstScreens: number[] = [];
@@ -181,9 +170,8 @@ export default async function screensBench(): Promise<void> {
     await page.close();
   } finally {
     await browser.close();
-    await host.stop();
+    await host.close();
     origin.closeAllConnections();
     origin.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,24 +4,24 @@
 // a fake one that films the TV's QR code. The TV shows an address on a home network that is not
 // there; only the phone's HTTP client (the test's transport) takes it to 127.0.0.1. No request of
 // any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startHost } from "../host/host.js";
-import type { HostOptions, RunningHost } from "../host/host.js";
-import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
+import type { HostOptions } from "../host/host.js";
+import { buildPreview } from "../host/preview/build.js";
 import { testDetector, testImage } from "../src/ui/testing/qr-image.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { ensureV2ray, freePort } from "./harness/index.js";
+import { startTestHost } from "./harness/host.js";
+import type { TestHost } from "./harness/host.js";
+import { ensureV2ray } from "./harness/index.js";
 import { TV_ADDRESS, pretendLan, tvInterfaces } from "./harness/lan.js";
 
 const CAMERA_DIR = join(process.cwd(), ".tmp", "camera");
 
 let browser: Browser;
 let cameraBrowser: Browser | undefined;
-const hosts: { host: RunningHost; dir: string }[] = [];
+const hosts: TestHost[] = [];
 /** Every address a page asked for. */
 const requested: string[] = [];
 
@@ -34,26 +34,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await cameraBrowser?.close();
   await browser?.close();
-  for (const { host, dir } of hosts) {
-    await host.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  for (const host of hosts) await host.close();
 });
 
-async function freshHost(options: Partial<HostOptions> = {}): Promise<RunningHost & { dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), "norvale-pairing-"));
-  const host = await startHost({
-    dataDir: dir,
-    previewDir: PREVIEW_DIR,
-    socksPort: await freePort(),
-    previewPort: 0,
-    bridgePort: 0,
-    demo: { basePort: 0 },
-    pairingHost: "127.0.0.1",
-    ...options,
-  });
-  hosts.push({ host, dir });
-  return Object.assign(host, { dir });
+async function freshHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const host = await startTestHost("pairing", options);
+  hosts.push(host);
+  return host;
 }
 
 /** The page's errors; `form`: the browser's own /favicon.ico misses are no fault of the form. */

@@ -1,40 +1,27 @@
 // The demo's Clash subscription in a real Chromium on a phone: added through the introduction, its
 // notice shown as a message, and the card's menu opening the provider's support and cabinet pages.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { startHost } from "../host/host.js";
-import type { RunningHost } from "../host/host.js";
-import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
+import { buildPreview } from "../host/preview/build.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { ensureV2ray, freePort } from "./harness/index.js";
+import { startTestHost } from "./harness/host.js";
+import type { TestHost } from "./harness/host.js";
+import { ensureV2ray } from "./harness/index.js";
 
 let browser: Browser;
-let host: RunningHost;
-let dir: string;
+let host: TestHost;
 
 beforeAll(async () => {
   ensureV2ray();
   await buildPreview();
   browser = await launchChromium();
-  dir = mkdtempSync(join(tmpdir(), "norvale-panels-preview-"));
-  host = await startHost({
-    dataDir: dir,
-    previewDir: PREVIEW_DIR,
-    socksPort: await freePort(),
-    previewPort: 0,
-    bridgePort: 0,
-    demo: { basePort: 0 },
-    pairingHost: "127.0.0.1",
-  });
+  host = await startTestHost("panels-preview");
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await host?.close();
 });
 
 describe("a panel's subscription in Chromium", () => {

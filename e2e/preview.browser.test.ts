@@ -8,21 +8,21 @@
 // subscription that ends in two days; on the TV also the deletion and a new subscription through
 // the pairing dialog; and the prompt about another VPN. The phone is driven by taps; the TV by
 // arrow keys and Enter only. Screenshots of each step go to .tmp/screens/.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startHost } from "../host/host.js";
-import type { HostOptions, RunningHost } from "../host/host.js";
-import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
+import type { HostOptions } from "../host/host.js";
+import { buildPreview } from "../host/preview/build.js";
 import { cssColor, palettes } from "../src/ui/palette.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { ensureV2ray, fetchThroughSocks, freePort } from "./harness/index.js";
+import { startTestHost } from "./harness/host.js";
+import type { TestHost } from "./harness/host.js";
+import { ensureV2ray, fetchThroughSocks } from "./harness/index.js";
 
 let browser: Browser;
-const hosts: { host: RunningHost; dir: string }[] = [];
+const hosts: TestHost[] = [];
 
 beforeAll(async () => {
   ensureV2ray();
@@ -32,26 +32,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const { host, dir } of hosts) {
-    await host.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  for (const host of hosts) await host.close();
 });
 
 /** A host with a fresh data folder: the page starts as on a first launch. */
-async function freshHost(options: Pick<HostOptions, "interfaces"> = {}): Promise<RunningHost> {
-  const dir = mkdtempSync(join(tmpdir(), "norvale-preview-"));
-  const host = await startHost({
-    dataDir: dir,
-    previewDir: PREVIEW_DIR,
-    socksPort: await freePort(),
-    previewPort: 0,
-    bridgePort: 0,
-    demo: { basePort: 0 },
-    pairingHost: "127.0.0.1",
-    ...options,
-  });
-  hosts.push({ host, dir });
+async function freshHost(options: Pick<HostOptions, "interfaces"> = {}): Promise<TestHost> {
+  const host = await startTestHost("preview", options);
+  hosts.push(host);
   return host;
 }
 
@@ -193,7 +180,7 @@ const listening = (port: number) =>
  * Connected: a page through the tunnel says it came through the server core, and while a slow
  * download runs the download speed moves off zero.
  */
-async function expectTraffic(page: Page, host: RunningHost) {
+async function expectTraffic(page: Page, host: TestHost) {
   const demo = host.demo!;
   expect((await fetchThroughSocks(host.socksPort, demo.pageUrl)).headers["x-through-tunnel"]).toBe("true");
   const download = fetchThroughSocks(host.socksPort, `${demo.origin}/stream?seconds=4`, {
@@ -207,7 +194,7 @@ async function expectTraffic(page: Page, host: RunningHost) {
 }
 
 /** The report on the sheet and on the host's clipboard after «Копировать». */
-async function expectReportCopied(page: Page, host: RunningHost) {
+async function expectReportCopied(page: Page, host: TestHost) {
   await page.getByText("Отчёт скопирован").waitFor();
   const report = (await text(page, "diag-report")) ?? "";
   expect(report).toMatch(/^Norvale-VPN 1\.0\.0 \(сборка 69\)/);
@@ -216,7 +203,7 @@ async function expectReportCopied(page: Page, host: RunningHost) {
 }
 
 /** «Обновить» reached the host's install: the package is in its downloads folder. */
-async function expectInstalled(page: Page, host: RunningHost) {
+async function expectInstalled(page: Page, host: TestHost) {
   await expect.poll(() => host.native.apps.downloads.length, { timeout: 15_000 }).toBe(1);
   expect(host.native.apps.downloads[0]).toMatch(/Norvale-VPN-TV\.apk$/);
   expect(existsSync(host.native.apps.downloads[0])).toBe(true);
@@ -687,6 +674,7 @@ describe("the screens in Chromium", () => {
     await moveTo(page, "ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
     await moveTo(page, "ArrowRight", "Меню подписки", 3);
     await key("Enter");
+    await expectFocus(page, "Изменить подписку");
     await moveTo(page, "ArrowDown", "Удалить");
     await key("Enter");
     await expectFocus(page, "Отмена");
@@ -768,7 +756,7 @@ describe("the screens in Chromium", () => {
   );
 
   it("a page of another origin is refused by the bridge even when it knows the token", async () => {
-    const host = hosts[0]?.host ?? (await freshHost());
+    const host = hosts[0] ?? (await freshHost());
     const page = await browser.newPage();
     await page.goto(host.demo!.origin + "/");
     const before = host.bridge.clients();
