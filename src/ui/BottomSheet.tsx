@@ -3,10 +3,11 @@
 import type { ViewRef } from "./view-ref.js";
 import { useEffect, useRef } from "react";
 import type { ReactNode } from "react";
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Animated, StyleSheet, View } from "react-native";
 import { focusFirstIn } from "./focus";
 import { useKeyboardInset } from "./keyboard.js";
 import { C } from "./palette.js";
+import { Scrim } from "./Scrim.js";
 
 export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   const inset = useKeyboardInset();
@@ -18,15 +19,7 @@ export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDi
   }, [shown]);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityLabel="Закрыть"
-          focusable={false}
-          {...({ tabIndex: -1 } as object)}
-        />
-      </Animated.View>
+      <Scrim opacity={shown} onPress={onDismiss} />
       <Animated.View
         ref={surface}
         accessibilityViewIsModal
@@ -47,7 +40,6 @@ export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDi
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: "rgba(0, 0, 0, 0.5)" },
   sheet: {
     position: "absolute",
     bottom: 0,

@@ -6,7 +6,6 @@ import {
   Animated,
   PanResponder,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -18,6 +17,7 @@ import { Btn } from "./Btn.js";
 import { FLAG_FONT } from "./FlagIcon.js";
 import { openOverlay } from "./overlay.js";
 import { C } from "./palette.js";
+import { Scrim } from "./Scrim.js";
 import { toast, useScreen } from "./screen.js";
 import { Txt } from "./Txt.js";
 import { uiPorts } from "./ui-ports.js";
@@ -97,15 +97,7 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessibilityLabel="Закрыть"
-          focusable={false}
-          {...({ tabIndex: -1 } as object)}
-        />
-      </Animated.View>
+      <Scrim opacity={shown} onPress={close} />
       <Animated.View
         accessibilityViewIsModal
         testID="diag-sheet"
@@ -157,7 +149,6 @@ export async function showDiagSheet(context: ScreenContext, c: AppController): P
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: "rgba(0, 0, 0, 0.5)" },
   sheet: {
     position: "absolute",
     bottom: 0,
