@@ -127,6 +127,24 @@ export interface HttpServerRequest {
   respond(response: HttpServerResponse): Promise<void>;
 }
 
+/**
+ * Hands one request to a server's handler, for the adapters: a request the handler leaves
+ * unanswered, by ending or by failing, is dropped.
+ */
+export function serveRequest(
+  handler: (request: HttpServerRequest) => Promise<void>,
+  request: HttpServerRequest & { readonly answered: boolean; drop(): void },
+): void {
+  let ran: Promise<void>;
+  try {
+    ran = Promise.resolve(handler(request));
+  } catch (e) {
+    ran = Promise.reject(e);
+  }
+  const settle = () => request.answered || request.drop();
+  ran.then(settle, settle);
+}
+
 export interface HttpServerResponse {
   status: number;
   headers: Record<string, string>;

@@ -1,7 +1,7 @@
 // HttpServerPort over the bridge: the host listens; each request travels to the page as an event,
 // and its body and answer travel as calls.
 import { PlatformException } from "../channels.js";
-import { BodyTooLargeError } from "../ports.js";
+import { BodyTooLargeError, serveRequest } from "../ports.js";
 import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 import type { BridgeClient } from "./client.js";
@@ -83,18 +83,7 @@ export class BridgeHttpServer implements HttpServerPort {
       HOST_CHANNELS.httpServer,
       { server },
       (value) => {
-        const request = new BridgeServerRequest(client, server, value as RequestEvent);
-        let ran: Promise<void>;
-        try {
-          ran = Promise.resolve(handler(request));
-        } catch (e) {
-          ran = Promise.reject(e);
-        }
-        // A request its handler left unanswered is dropped, as on the device.
-        ran.then(
-          () => request.answered || request.drop(),
-          () => request.answered || request.drop(),
-        );
+        serveRequest(handler, new BridgeServerRequest(client, server, value as RequestEvent));
       },
       () => {},
     );

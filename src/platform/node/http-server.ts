@@ -3,7 +3,7 @@
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BodyTooLargeError } from "../ports.js";
+import { BodyTooLargeError, serveRequest } from "../ports.js";
 import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 
@@ -124,17 +124,7 @@ export class NodeHttpServer implements HttpServerPort {
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     });
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      const request = new NodeRequest(req, res);
-      let ran: Promise<void>;
-      try {
-        ran = Promise.resolve(handler(request));
-      } catch (e) {
-        ran = Promise.reject(e);
-      }
-      ran.then(
-        () => request.answered || request.drop(),
-        () => request.drop(),
-      );
+      serveRequest(handler, new NodeRequest(req, res));
     });
     return new Promise<HttpServerHandle>((resolve, reject) => {
       server.once("error", reject);
