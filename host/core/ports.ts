@@ -1,5 +1,14 @@
 // Loopback ports: a free one, and waiting until something listens.
-import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,7 +39,27 @@ function canListen(port: number): Promise<boolean> {
 const CLAIM_MS = 60_000;
 const claimDir = join(tmpdir(), "norvale-ports");
 const claimed = new Map<number, number>();
-let cleanupHooked = false;
+let swept = false;
+
+// Claims of processes that ended without their exit hook (a killed test worker) are given up by
+// the next process that picks a port, so at most a minute's worth stays behind.
+function sweepOldClaims(now: number): void {
+  swept = true;
+  let names: string[];
+  try {
+    names = readdirSync(claimDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(claimDir, name);
+    try {
+      if (now - statSync(file).mtimeMs >= CLAIM_MS) unlinkSync(file);
+    } catch {
+      // taken over or given up in between
+    }
+  }
+}
 
 function claim(port: number): boolean {
   const now = Date.now();
@@ -40,12 +69,11 @@ function claim(port: number): boolean {
   for (let tries = 0; tries < 2; tries++) {
     try {
       mkdirSync(claimDir, { recursive: true });
+      if (!swept) sweepOldClaims(now);
       const fd = openSync(file, "wx");
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      claimed.set(port, now);
-      if (!cleanupHooked) {
-        cleanupHooked = true;
+      if (claimed.size === 0) {
         process.once("exit", () => {
           for (const held of claimed.keys()) {
             const file = join(claimDir, String(held));
@@ -57,6 +85,7 @@ function claim(port: number): boolean {
           }
         });
       }
+      claimed.set(port, now);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") return true; // no claims here: the check alone
