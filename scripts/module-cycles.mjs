@@ -33,8 +33,8 @@ function sourceFiles(dir, out = []) {
 }
 
 /** The files a relative specifier can mean, from the importing file's folder. */
-function resolveSpecifier(fromFile, spec) {
-  const base = resolve(dirname(fromFile), spec);
+function resolveSpecifier(fromFile, specifier) {
+  const base = resolve(dirname(fromFile), specifier);
   const found = [];
   const add = (p) => existsSync(p) && statSync(p).isFile() && !found.includes(p) && found.push(p);
   const js = /\.(m|c)?jsx?$/.exec(base);
@@ -69,32 +69,32 @@ function importsOf(file) {
             ts.isNamedImports(clause.namedBindings) &&
             clause.namedBindings.elements.length > 0 &&
             clause.namedBindings.elements.every((e) => e.isTypeOnly)));
-      out.push({ spec: node.moduleSpecifier.text, typeOnly });
+      out.push({ specifier: node.moduleSpecifier.text, typeOnly });
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      out.push({ spec: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
+      out.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
     } else if (
       ts.isImportEqualsDeclaration(node) &&
       ts.isExternalModuleReference(node.moduleReference) &&
       ts.isStringLiteral(node.moduleReference.expression)
     ) {
-      out.push({ spec: node.moduleReference.expression.text, typeOnly: node.isTypeOnly });
+      out.push({ specifier: node.moduleReference.expression.text, typeOnly: node.isTypeOnly });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
       node.arguments.length > 0 &&
       ts.isStringLiteral(node.arguments[0])
     ) {
-      out.push({ spec: node.arguments[0].text, typeOnly: false });
+      out.push({ specifier: node.arguments[0].text, typeOnly: false });
     } else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
       ts.isStringLiteral(node.argument.literal)
     ) {
-      out.push({ spec: node.argument.literal.text, typeOnly: true });
+      out.push({ specifier: node.argument.literal.text, typeOnly: true });
     }
     ts.forEachChild(node, visit);
   };
@@ -109,9 +109,9 @@ export function moduleGraph(roots) {
   const graph = new Map();
   for (const file of files) {
     const edges = new Map();
-    for (const { spec, typeOnly } of importsOf(file)) {
-      if (!spec.startsWith(".")) continue;
-      for (const target of resolveSpecifier(file, spec)) {
+    for (const { specifier, typeOnly } of importsOf(file)) {
+      if (!specifier.startsWith(".")) continue;
+      for (const target of resolveSpecifier(file, specifier)) {
         if (!inside.has(target)) continue;
         edges.set(target, (edges.get(target) ?? true) && typeOnly);
       }
