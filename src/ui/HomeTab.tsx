@@ -14,7 +14,7 @@ import type { ReactNode } from "react";
 import { Animated, Image, ScrollView, StyleSheet, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { now } from "../app/clock.js";
-import { VpnState, build } from "../app/index.js";
+import { VpnState, cabinetLink } from "../app/index.js";
 import type { AppController } from "../app/index.js";
 import { CountryName } from "./CountryName";
 import { expiryNotice } from "./expiry.js";
@@ -25,8 +25,9 @@ import { Icon } from "./icons.js";
 import { LOGO } from "./logo.js";
 import { C } from "./palette.js";
 import { PillBtn } from "./PillBtn.js";
+import { openProvider } from "./provider-link.js";
 import { ProviderCard } from "./ProviderCard.js";
-import { openTelegram, useScreen } from "./screen.js";
+import { useScreen } from "./screen.js";
 import { Spinner } from "./Spinner.js";
 import { Txt } from "./Txt.js";
 
@@ -314,7 +315,7 @@ export function ExpiryBanner({ controller: c }: { controller: AppController }) {
         <PillBtn
           icon={mdiCreditCardOutline}
           label="Внести оплату"
-          onTap={() => void openTelegram(screen, build.salesBot)}
+          onTap={() => void openProvider(screen, cabinetLink(c.meta))}
         />
       </View>
     </View>

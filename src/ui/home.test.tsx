@@ -130,7 +130,7 @@ describe("the home tab", () => {
     expect(colour("delay")).toBe(rgb(C.red));
   });
 
-  it("warns two days before the end in yellow and opens the sales bot from «Внести оплату»", async () => {
+  it("warns two days before the end in yellow; «Внести оплату» opens the provider's cabinet, else the sales bot", async () => {
     const { set, ports } = home();
     expect(screen.queryByTestId("expiry-banner")).toBeNull();
     set({ meta: new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) + 2 * 86400 - 60) });
@@ -142,6 +142,13 @@ describe("the home tab", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Внести оплату" }));
     await vi.waitFor(() => expect(ports.opened).toEqual([build.telegramPrefix + build.salesBot]));
+    // A provider that names its cabinet takes the payment there.
+    const expire = Math.floor(Date.now() / 1000) + 86400;
+    set({
+      meta: new SubMeta(undefined, undefined, 0, 0, expire, { webPageUrl: "https://panel.example.com/u/1" }),
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Внести оплату" }));
+    await vi.waitFor(() => expect(ports.opened.at(-1)).toBe("https://panel.example.com/u/1"));
     set({ links: [] });
     expect(screen.queryByTestId("expiry-banner")).toBeNull();
   });
