@@ -29,7 +29,7 @@ export interface StatusContext extends Notifier {
   downSpeed: number;
 }
 
-/** The part of the controller that connecting, reconnecting and failover read and write. */
+/** The slice of the controller that connecting, reconnecting and failover read and write. */
 export interface ConnectionContext extends StatusContext, BypassSource {
   readonly deps: Pick<AppDeps, "interfaces" | "deviceServices">;
   readonly vless: CoreApi | undefined;

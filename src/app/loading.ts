@@ -20,7 +20,7 @@ import { withTimeout } from "./timeout.js";
 import { oneShot } from "./timers.js";
 import type { Timer } from "./timers.js";
 
-/** The part of the controller that loading reads and writes. */
+/** The slice of the controller that loading reads and writes. */
 export interface LoadingContext extends Pick<Notifier, "notify"> {
   readonly deps: Pick<AppDeps, "http" | "random" | "device">;
   readonly kv: KV | undefined;

@@ -49,7 +49,7 @@ function entries(names: string[], port = 443): ServerLink[] {
 type Slice = Writable<ProbingContext> & { readonly notified: number; readonly selects: number[] };
 
 /**
- * The part of the controller probing uses, as a plain object: `select` only moves the selection
+ * The slice of the controller probing uses, as a plain object: `select` only moves the selection
  * (what else a selection does is the connection's), `pingAll` is the module's own.
  */
 function slice(links: ServerLink[], over: Partial<Writable<ProbingContext>> = {}): Slice {

@@ -9,7 +9,7 @@ import { withTimeout } from "./timeout.js";
 import { oneShot, periodic } from "./timers.js";
 import type { Timer } from "./timers.js";
 
-/** The part of the controller that probing, ordering and the network watch read and write. */
+/** The slice of the controller that probing, ordering and the network watch read and write. */
 export interface ProbingContext extends Notifier {
   readonly deps: Pick<AppDeps, "tcp" | "deviceServices">;
   readonly links: readonly ServerLink[];

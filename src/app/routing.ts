@@ -16,7 +16,7 @@ export interface BypassSource {
   readonly deps: Pick<AppDeps, "deviceServices">;
 }
 
-/** The part of the controller that routing reads and writes. */
+/** The slice of the controller that routing reads and writes. */
 export interface RoutingContext extends BypassSource {
   readonly deps: Pick<AppDeps, "deviceServices" | "http">;
   readonly kv: KV | undefined;

@@ -3,7 +3,7 @@
 import type { KV } from "./kv.js";
 import type { Notifier } from "./observable.js";
 
-/** The part of the controller that the settings read and write. */
+/** The slice of the controller that the settings read and write. */
 export interface SettingsContext extends Notifier {
   readonly kv: KV | undefined;
   readonly bypass: Set<string>;

@@ -1,4 +1,4 @@
-// Helpers of the mapping tests: a fixed user id, and the parts of a written link they compare.
+// Helpers of the mapping tests: a fixed user id, and the pieces of a written link they compare.
 import { expect } from "vitest";
 
 export const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
