@@ -703,6 +703,10 @@ describe("the screens in Chromium", () => {
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     await shot(page, "tv-21-paired");
+    // The button that opened the dialog went with the empty card: the next key starts at the power
+    // button, not at the corner of the screen.
+    await key("ArrowDown");
+    await expectFocus(page, "Подключить");
 
     expect(errors).toEqual([]);
     await page.close();

@@ -58,7 +58,9 @@ export function FocusBorder({
   const focusProps = {
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
-    dataSet: { focusRing: "1" },
+    // The screen's starting control is also where a remote comes back to when its focus went away
+    // with the control that held it.
+    dataSet: autoFocus ? { focusRing: "1", preferredFocus: "1" } : { focusRing: "1" },
   } as object;
   return (
     <View ref={box} style={style} {...focusProps}>

@@ -64,7 +64,9 @@ export function step(dir: Direction): boolean {
   const list = candidates(root);
   const from = origin(root);
   if (!from) {
-    const first = list.sort((a, b) => rect(a).top - rect(b).top || rect(a).left - rect(b).left)[0];
+    const preferred = list.find((el) => el.closest("[data-preferred-focus]"));
+    const first =
+      preferred ?? list.sort((a, b) => rect(a).top - rect(b).top || rect(a).left - rect(b).left)[0];
     if (first) moveFocus(first);
     return !!first;
   }
