@@ -39,15 +39,20 @@ export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDi
   );
 }
 
+/** A sheet's surface: on the bottom edge, centred, at most 640 wide, its top corners rounded. */
+export const SHEET_EDGE = {
+  position: "absolute",
+  bottom: 0,
+  alignSelf: "center",
+  width: "100%",
+  maxWidth: 640,
+  borderTopLeftRadius: 28,
+  borderTopRightRadius: 28,
+} as const;
+
 const styles = StyleSheet.create({
   sheet: {
-    position: "absolute",
-    bottom: 0,
-    alignSelf: "center",
-    width: "100%",
-    maxWidth: 640,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
+    ...SHEET_EDGE,
     paddingHorizontal: 20,
     paddingBottom: 24,
   },

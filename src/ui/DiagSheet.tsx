@@ -13,6 +13,7 @@ import {
 } from "react-native";
 import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import type { AppController, ScreenContext } from "../app/index.js";
+import { SHEET_EDGE } from "./BottomSheet.js";
 import { Btn } from "./Btn.js";
 import { FLAG_FONT } from "./FlagIcon.js";
 import { openOverlay } from "./overlay.js";
@@ -150,13 +151,7 @@ export async function showDiagSheet(context: ScreenContext, c: AppController): P
 
 const styles = StyleSheet.create({
   sheet: {
-    position: "absolute",
-    bottom: 0,
-    alignSelf: "center",
-    width: "100%",
-    maxWidth: 640,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
+    ...SHEET_EDGE,
     overflow: "hidden",
   },
   // No text selection starts here: the browser would end the drag for it.
