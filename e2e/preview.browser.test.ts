@@ -53,6 +53,17 @@ function watchErrors(page: Page): string[] {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 
+/** Waits until a sheet has slid in: its control stays where it is across a few frames. */
+async function slidIn(page: Page, testId: string) {
+  const still = () =>
+    page.getByTestId(testId).evaluate(async (el) => {
+      const top = el.getBoundingClientRect().top;
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+      return el.getBoundingClientRect().top === top;
+    });
+  await expect.poll(still).toBe(true);
+}
+
 const rgb = (argb: number) => {
   const hex = cssColor(argb);
   const n = parseInt(hex.slice(1), 16);
@@ -236,6 +247,7 @@ describe("the screens in Chromium", () => {
     await page.getByRole("button", { name: "Добавить ссылку" }).click();
     const field = page.getByTestId("add-field");
     await field.waitFor();
+    await slidIn(page, "add-field");
     await shot(page, "phone-02-add-sheet");
 
     await field.fill("это не ключ");
