@@ -4,6 +4,7 @@ import type { AppDeps } from "../src/app/state.js";
 import { build } from "../src/app/build-values.js";
 import { DeviceServices } from "../src/app/device-services.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
+import { unavailableMessenger } from "../src/platform/channels.js";
 import type { Messenger } from "../src/platform/channels.js";
 import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
 import { NodeFiles } from "../src/platform/node/files.js";
@@ -15,7 +16,8 @@ import { NodeTcp } from "../src/platform/node/tcp.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
 
 /** `messenger` plays the device's native side; without one, core and device calls fail as unavailable. */
-export function hostDeps(dataDir: string, messenger?: Messenger): AppDeps {
+export function hostDeps(dataDir: string, native?: Messenger): AppDeps {
+  const messenger = native ?? unavailableMessenger;
   return {
     prefs: new NodePreferences(join(dataDir, "prefs.json")),
     files: new NodeFiles(),
