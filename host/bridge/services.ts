@@ -64,7 +64,7 @@ function int(a: Record<string, unknown>, key: string, min: number, max: number):
 function portFailure(e: unknown): BridgeError {
   if (e instanceof BridgeError) return e;
   if (e instanceof TimeoutError) return new BridgeError("TIMEOUT", e.message);
-  if (e instanceof NodeHttpError) return new BridgeError("HTTP", e.message);
+  if (e instanceof NodeHttpError) return new BridgeError("HTTP", e.message, { kind: e.kind });
   return new BridgeError("HTTP", e instanceof Error ? e.message : String(e));
 }
 

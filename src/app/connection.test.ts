@@ -30,6 +30,8 @@ import {
   friendlyError,
 } from "./friendly-error.js";
 import { KV } from "./kv.js";
+import { SubscriptionError } from "./subscription-error.js";
+import { HttpError } from "../platform/http-error.js";
 import type { AppNavigator, DialogRequest } from "./navigator.js";
 import { NavigatorKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
@@ -127,9 +129,23 @@ describe("mapState, toNum and friendlyError", () => {
     [new Error("TLS handshake failed"), undefined, MSG_NETWORK],
     ["SocketException: Network is unreachable", undefined, MSG_NETWORK],
     [new Error("В ключе не найдено серверов"), "generic", MSG_NO_SERVERS],
-    ["HttpError: body too large (sub.example)", "generic", MSG_SUB_TOO_BIG],
-    [new Error("Слишком большая подписка: больше 20000 серверов"), "generic", MSG_SUB_TOO_BIG],
-    ["HttpError: insecure redirect refused (sub.example)", "generic", MSG_INSECURE_REDIRECT],
+    [HttpError.about("body-too-large", "body too large", "sub.example"), "generic", MSG_SUB_TOO_BIG],
+    [
+      new SubscriptionError("too-big", "Слишком большая подписка: больше 20000 серверов"),
+      "generic",
+      MSG_SUB_TOO_BIG,
+    ],
+    [
+      HttpError.about("insecure-redirect", "insecure redirect refused", "sub.example"),
+      "generic",
+      MSG_INSECURE_REDIRECT,
+    ],
+    // The app's own failures are told apart by their kind, whatever their words.
+    [new SubscriptionError("status", "ответ без слов", 410), undefined, MSG_LINK_ENDED],
+    [new SubscriptionError("status", "ответ без слов", 503), undefined, MSG_SERVER_DOWN],
+    [new SubscriptionError("no-servers", "пусто"), "generic", MSG_NO_SERVERS],
+    [HttpError.about("refused", "отказ", "sub.example"), "generic", MSG_NETWORK],
+    [HttpError.about("bad-address", "invalid address", ""), "generic", "generic"],
     [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
     [new Error("odd"), undefined, MSG_UNKNOWN],
     // The status pattern is case-sensitive and needs three digits.

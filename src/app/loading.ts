@@ -11,6 +11,7 @@ import type { Log } from "./event-log.js";
 import { extractLinks, skipCounter } from "./extract.js";
 import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
+import { SubscriptionError } from "./subscription-error.js";
 import type { KV } from "./kv.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
@@ -50,13 +51,8 @@ export const MIN_REFRESH_MS = 3_600_000;
 /** The longest one timer waits (a longer delay would fire at once). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-/** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
-export class SubscriptionError extends Error {
-  override name = "SubscriptionError";
-  override toString(): string {
-    return this.message;
-  }
-}
+export { SubscriptionError } from "./subscription-error.js";
+export type { SubscriptionFailure } from "./subscription-error.js";
 
 /** The device identifier: the stored one, or 16 new lower-case hexadecimal digits, stored at once. */
 export function hwid(kv: KV | undefined, random: SecureRandomPort): string {
@@ -143,7 +139,8 @@ export function getSub(
         maxBodyBytes: loadingLimits.bodyBytes,
       });
       withTimeout(request, limit).then((r) => {
-        if (r.status !== 200) return fail(new SubscriptionError(`Сервер подписки ответил ${r.status}`));
+        if (r.status !== 200)
+          return fail(new SubscriptionError("status", `Сервер подписки ответил ${r.status}`, r.status));
         if (!done) {
           done = true;
           resolve(r);
@@ -252,14 +249,14 @@ export class SubscriptionService {
       if (limit !== undefined) throw new DeviceLimitError(limit, meta.announce);
     }
     if (body.length > loadingLimits.bodyBytes)
-      throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
+      throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
     const skipped = skipCounter();
     const links = this.extract(body, skipped);
     const skipLine = skipped.line();
     if (skipLine !== undefined) this.d.log.ev(skipLine);
-    if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
+    if (links.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
     if (links.length > loadingLimits.entries)
-      throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
+      throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
 
     const before = this.s;
     const old = before.links;
