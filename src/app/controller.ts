@@ -148,7 +148,8 @@ export class AppController {
     return this.store.getSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  /** Word of every change of the state. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Grows with every change of the state. */
   get version(): number {

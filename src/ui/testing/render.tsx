@@ -155,3 +155,9 @@ export function testScreen(
     toast: (text) => root.overlays.toast(text),
   };
 }
+
+/** Forgets the test's app and root (after each test): the next test makes its own. */
+export function resetTestRoot(): void {
+  ports = undefined;
+  current = undefined;
+}
