@@ -20,6 +20,9 @@ interface Anchor {
 }
 
 const MENU_WIDTH = 240;
+// Opens at once: the toolkit focuses the first item when its opening animation ends, which would
+// pull back a remote's focus that already moved on.
+const NO_ANIMATION = { animation: { scale: 0 } };
 
 function PopupMenu<T>({
   anchor,
@@ -40,6 +43,7 @@ function PopupMenu<T>({
       visible
       anchor={{ x, y }}
       onDismiss={() => close()}
+      theme={NO_ANIMATION}
       contentStyle={[styles.menu, { backgroundColor: theme.palette.card2 }]}
     >
       <View accessibilityRole="menu" {...({ dataSet: { focusScope: "1" } } as object)}>
