@@ -14,13 +14,13 @@ export const VLESS_EVENT_CHANNEL = "ostra_vless/status";
 export const DEVICE_CHANNEL = "norvale/apps";
 
 /** One method: what the app sends (null for nothing) and what the native side answers. */
-export interface MethodSpec {
+export interface MethodSignature {
   args: ChannelValue;
   reply: ChannelValue;
 }
 
-/** A channel's methods: every member a MethodSpec. */
-export type Contract<C> = { [K in keyof C]: MethodSpec };
+/** A channel's methods: every member a MethodSignature. */
+export type Contract<C> = { [K in keyof C]: MethodSignature };
 
 export interface VlessMethods {
   initializeVless: {
