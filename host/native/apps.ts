@@ -187,9 +187,9 @@ function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
  * whole body arrived: as long as the server declared, or to the end of its chunks.
  */
 async function download(url: URL, file: string, maxBytes: number, timeoutMs: number): Promise<number> {
+  const out = await open(file, "wx");
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error(`no package after ${timeoutMs} ms`)), timeoutMs);
-  const out = await open(file, "wx");
   try {
     const res = await get(url, abort.signal);
     if (res.statusCode !== 200) {
