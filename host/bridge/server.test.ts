@@ -96,7 +96,11 @@ async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<any>; close
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "norvale-bridge-"));
-  services = new HostServices({ prefsFile: join(dir, "prefs.json"), pairingHost: "127.0.0.1" });
+  services = new HostServices({
+    prefsFile: join(dir, "prefs.json"),
+    prefsMaxBytes: 8 * 1024,
+    pairingHost: "127.0.0.1",
+  });
   bridge = await startBridge({
     port: 0,
     token: TOKEN,
@@ -278,6 +282,20 @@ describe("the client over the bridge", () => {
     });
     const again = await good.prefs.open();
     expect([again.get("src"), again.get("autoUpdate")]).toEqual(["https://example.com/sub", false]);
+  });
+
+  it("keeps a __proto__ key, and refuses a value past the store's bound leaving both copies as they were", async () => {
+    const store = await good.prefs.open();
+    await store.set("__proto__", "kept");
+    expect((await good.prefs.open()).keys()).toContain("__proto__");
+    expect((await good.prefs.open()).get("__proto__")).toBe("kept");
+    const file = readFileSync(join(dir, "prefs.json"), "utf8");
+    const error = await store.set("cache", "x".repeat(9000)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: "TOO_LARGE", message: expect.stringMatching(/^"cache" would make/) });
+    expect(store.get("cache")).toBeUndefined();
+    expect(readFileSync(join(dir, "prefs.json"), "utf8")).toBe(file);
+    await store.remove("__proto__");
   });
 
   it("an HTTP server on the host hands the page its requests, bodies and answers", async () => {

@@ -4,7 +4,7 @@ import { nodeDevice } from "../../src/platform/node/device.js";
 import { HttpError as NodeHttpError, NodeHttp } from "../../src/platform/node/http.js";
 import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
-import { NodePreferences } from "../../src/platform/node/prefs.js";
+import { NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
 import { NodeTcp } from "../../src/platform/node/tcp.js";
 import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
@@ -94,6 +94,8 @@ export class HostUrlLauncher {
 export interface HostServicesOptions {
   /** The JSON file the page's preferences live in. */
   prefsFile: string;
+  /** The most that file may take (tests); the store's own bound otherwise. */
+  prefsMaxBytes?: number;
   /** Where the pairing server binds: all IPv4 addresses for a phone on the network, 127.0.0.1 in tests. */
   pairingHost?: string;
   http?: HttpPort;
@@ -149,7 +151,7 @@ export class HostServices {
     this.tcp = options.tcp ?? new NodeTcp();
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
-    this.prefs = new NodePreferences(options.prefsFile);
+    this.prefs = new NodePreferences(options.prefsFile, options.prefsMaxBytes);
     this.httpServer = new NodeHttpServer();
     this.pairingHost = options.pairingHost ?? "0.0.0.0";
     this.clipboard = new HostClipboard(log);
@@ -223,7 +225,12 @@ export class HostServices {
           (typeof value !== "number" || !Number.isFinite(value))
         )
           throw bad('"value" must be text, a boolean or a finite number');
-        await (await this.openStore()).set(text(a, "key", 256), value);
+        try {
+          await (await this.openStore()).set(text(a, "key", 256), value);
+        } catch (e) {
+          if (e instanceof PreferencesFullError) throw new BridgeError("TOO_LARGE", e.message);
+          throw e;
+        }
         return null;
       }
       case `${HOST_CHANNELS.prefs} remove`:
