@@ -109,7 +109,7 @@ beforeAll(async () => {
     channels: new Set(["ostra_vless"]),
     streams: new Set(["ostra_vless/status"]),
     services,
-    limits: { maxFrameBytes: 64 * 1024, maxOpenRequests: 4 },
+    limits: { maxFrameBytes: 64 * 1024, hardFrameBytes: 256 * 1024, maxOpenRequests: 4 },
   });
   good = await connectBridge({ url: bridge.url, token: TOKEN }, factory());
   web = createServer((req, res) => {
@@ -181,13 +181,24 @@ describe("frames", () => {
     raw.ws.close();
   });
 
-  it("closes a connection that sends an oversized frame, and only that one", async () => {
+  it("answers a frame over the limit with an error reply to its id, and closes only past the hard cap", async () => {
     const raw = await rawSocket();
-    raw.ws.send(
-      JSON.stringify({ id: 1, channel: "ostra_vless", method: "echo", args: "x".repeat(70 * 1024) }),
-    );
+    const big = (id: number, kib: number) =>
+      JSON.stringify({ id, channel: "ostra_vless", method: "echo", args: "x".repeat(kib * 1024) });
+    raw.ws.send(big(1, 70));
+    expect(await raw.next()).toEqual({
+      id: 1,
+      error: { code: "TOO_LARGE", message: "a frame of 71738 bytes, more than the 65536 a frame may take" },
+    });
+    raw.ws.send(big(2, 60));
+    expect(await raw.next()).toMatchObject({ id: 2, result: "x".repeat(60 * 1024) });
+    raw.ws.send(big(3, 300));
     expect(await raw.closed).toBe(1009);
     await stillServes();
+    // Through the client, the page's call fails as any refused call does.
+    await expect(good.messenger.invoke("ostra_vless", "echo", "x".repeat(70 * 1024))).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
   });
 
   it("bounds the calls waiting for an answer", async () => {
