@@ -15,7 +15,11 @@ import {
   encodeValue,
 } from "../../src/platform/bridge/index.js";
 import type { BridgePorts, SocketLike } from "../../src/platform/bridge/index.js";
+import type { HttpServerPort } from "../../src/platform/ports.js";
 import { TimeoutError } from "../../src/platform/timeout.js";
+import { nodeRandom } from "../../src/platform/node/device.js";
+import { PairServer } from "../../src/pairing/pair-server.js";
+import { hit } from "../../src/pairing/testing/loopback.js";
 import { freePort } from "../core/ports.js";
 import { startBridge } from "./server.js";
 import type { RunningBridge } from "./server.js";
@@ -344,6 +348,59 @@ describe("the client over the bridge", () => {
     expect(seen).toEqual(["POST /?t=123456 7 key=abc", "BodyTooLargeError: body longer than 4 bytes"]);
     await server.close();
     await expect(good.tcp.connect("127.0.0.1", server.port, 1000)).rejects.toThrow();
+  });
+
+  it("the pairing server's gate answers requests without the token in the host: a flood costs the page nothing", async () => {
+    const keys: string[] = [];
+    // What reaches the page: each request its handler gets.
+    const reached: string[] = [];
+    const counted: HttpServerPort = {
+      listen: (handler, options) =>
+        good.httpServer.listen((r) => (reached.push(`${r.method} ${r.target}`), handler(r)), options),
+    };
+    const pair = new PairServer(
+      async (key) => (keys.push(key), true),
+      {
+        httpServer: counted,
+        interfaces: { list: async () => [{ name: "wlan0", addresses: ["192.168.1.20"] }] },
+        random: nodeRandom,
+      },
+      { bindHost: "127.0.0.1" },
+    );
+    const urls: string[] = [];
+    pair.onUrl = (url) => urls.push(url);
+    await pair.start();
+    const port = pair.server!.port;
+    const token = pair.token;
+    try {
+      // 400 at once: were they the page's, its 4 open calls would refuse most answers.
+      const flood = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          i % 2 ? hit(port, { path: "/favicon.ico" }) : hit(port, { method: "POST", body: `key=k${i}` }),
+        ),
+      );
+      expect(flood.map((r) => r.status)).toEqual(Array(400).fill(403));
+      expect(reached).toEqual([]);
+      expect((await hit(port, { path: `/?t=${token}` })).status).toBe(200);
+      expect(await hit(port, { method: "POST", body: `t=${token}&key=vless%3A%2F%2Fa` })).toMatchObject({
+        status: 200,
+        body: expect.stringContaining("Готово!"),
+      });
+
+      // 20 wrong tokens: the host tells the page once, and the page puts a fresh token in place.
+      const wrong = token === "100000" ? "100001" : "100000";
+      await Promise.all(Array.from({ length: 30 }, () => hit(port, { path: `/?t=${wrong}` })));
+      await expect.poll(() => urls).toHaveLength(1);
+      expect(urls[0]).toBe(`http://192.168.1.20:${port}/?t=${pair.token}`);
+      expect((await hit(port, { path: `/?t=${token}` })).status).toBe(403);
+      expect(await hit(port, { method: "POST", body: `t=${pair.token}&key=vless%3A%2F%2Fb` })).toMatchObject({
+        status: 200,
+      });
+      expect(keys).toEqual(["vless://a", "vless://b"]);
+      expect(reached).toEqual([`GET /?t=${token}`, "POST /", "POST /"]);
+    } finally {
+      await pair.stop();
+    }
   });
 
   it("records the clipboard and the opened addresses", async () => {
