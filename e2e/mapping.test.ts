@@ -322,7 +322,7 @@ describe("mapped Clash and sing-box entries carry real traffic through v2ray", (
 describe("WireGuard and Hysteria2 configurations (shape only: v2ray 4.34 cannot run them)", () => {
   const around = (remarks: string, outbound: Json): Json => ({
     remarks,
-    log: { loglevel: "error" },
+    log: { access: "", error: "", loglevel: "error", dnsLog: false },
     inbounds: [
       {
         tag: "in_proxy",
@@ -357,6 +357,8 @@ describe("WireGuard and Hysteria2 configurations (shape only: v2ray 4.34 cannot 
           peers: [{ publicKey: "Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=", endpoint: "127.0.0.1:51820" }],
           mtu: 1280,
           reserved: "AQID",
+          // Kernel mode would make a network interface of the system's.
+          noKernelTun: true,
         },
       }),
     );

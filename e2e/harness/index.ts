@@ -15,7 +15,8 @@
 //   fetchThroughSocks(socksPort, url) -> { status, headers, body }
 //   core.stop() / stopAllCores()          ends cores by their PID and removes their directories
 //   childScript(entry) -> ChildScript     a .ts file bundled for plain node; run(args, { ulimit? })
-//                                         gives the JSON it prints, measured in its own process
+//                                         gives the JSON it prints, measured in its own process;
+//                                         start(args) leaves it running
 export {
   ensureV2ray,
   adaptConfig,

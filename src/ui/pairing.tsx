@@ -1,10 +1,12 @@
 // The pairing dialog on the TV and the scan page on the phone, as the screens open them.
+import { useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Dialog } from "react-native-paper";
 import type { AppController } from "../app/index.js";
 import { PAIR_CLOSE, PAIR_NO_ADDRESS, PAIR_STEPS, PAIR_TITLE, SCAN_NO_SOURCE } from "../pairing/index.js";
 import { showPairDialog as runPairDialog } from "../pairing/index.js";
 import { Btn } from "./Btn.js";
+import { ObservableValue } from "./observable.js";
 import { openOverlay } from "./overlay.js";
 import type { OverlayHandle } from "./overlay.js";
 import { C } from "./palette.js";
@@ -15,7 +17,9 @@ import type { UiContext } from "./screen.js";
 import { toast } from "./screen.js";
 import { Txt } from "./Txt.js";
 
-function PairDialog({ url, close }: { url: string | undefined; close: () => void }) {
+function PairDialog({ code, close }: { code: ObservableValue<string | undefined>; close: () => void }) {
+  // A fresh token replaces the shown one after too many wrong ones: the code on screen always works.
+  const url = useSyncExternalStore(code.subscribe, () => code.value);
   return (
     <Dialog visible onDismiss={close} style={[styles.dialog, { backgroundColor: C.card }]}>
       <Dialog.Title>
@@ -52,15 +56,18 @@ function PairDialog({ url, close }: { url: string | undefined; close: () => void
 /** Shows the TV's address as a QR code while its pairing server runs; the first key added closes it. */
 export async function showPairDialog(context: UiContext, c: AppController): Promise<void> {
   let handle: OverlayHandle<void> | undefined;
+  const code = new ObservableValue<string | undefined>(undefined);
   await runPairDialog(
     {
       get mounted() {
         return context.mounted;
       },
       open: (url) => {
-        handle = openOverlay<void>((close) => <PairDialog url={url} close={() => close()} />);
+        code.value = url;
+        handle = openOverlay<void>((close) => <PairDialog code={code} close={() => close()} />);
         return handle.result.then(() => undefined);
       },
+      update: (url) => (code.value = url),
       close: () => handle?.close(),
     },
     c,
