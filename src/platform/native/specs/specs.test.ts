@@ -1,38 +1,39 @@
-// The TurboModule spec files as React Native's codegen reads them when Android builds the app:
-// each parses, and gives the Java spec class the native side implements.
-import { readdirSync } from "node:fs";
+// The TurboModule spec files as React Native's codegen reads them when Gradle builds the app: the
+// folder package.json's codegenConfig names, combined into one schema for Android, and the Java
+// spec class of each module that the native side implements.
 import { createRequire } from "node:module";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const require = createRequire(import.meta.url);
-const { TypeScriptParser } = require("@react-native/codegen/lib/parsers/typescript/parser.js") as {
-  TypeScriptParser: new () => { parseFile(path: string): unknown };
+const { combineSchemasInFileList } = require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as {
+  combineSchemasInFileList(files: string[], platform: string): { modules: Record<string, unknown> };
 };
 const javaSpec = require("@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec.js") as {
   generate(library: string, schema: unknown, packageName: string): Map<string, string>;
 };
 
-const dir = fileURLToPath(new URL(".", import.meta.url));
-const specs = readdirSync(dir).filter((f) => /^Native.*\.ts$/.test(f));
+const root = fileURLToPath(new URL("../../../../", import.meta.url));
+const config = (JSON.parse(readFileSync(`${root}package.json`, "utf8")) as {
+  codegenConfig: { name: string; jsSrcsDir: string; android: { javaPackageName: string } };
+}).codegenConfig;
 
 /** The abstract methods of a generated Java spec, as "name(arguments)". */
 function abstractMethods(java: string): string[] {
   return [...java.matchAll(/public abstract \S+ (\w+)\(([^)]*)\);/g)].map((m) => `${m[1]}(${m[2]})`);
 }
 
-describe("TurboModule spec files", () => {
-  it("are all read by the codegen", () => {
-    expect(specs).toContain("NativeNorvalePlatform.ts");
-    for (const spec of specs) expect(() => new TypeScriptParser().parseFile(dir + spec)).not.toThrow();
-  });
+describe("the TurboModule spec files", () => {
+  const schema = combineSchemasInFileList([root + config.jsSrcsDir], "android");
+  const java = javaSpec.generate(config.name, schema, config.android.javaPackageName);
+  const file = (module: string) =>
+    java.get(`java/${config.android.javaPackageName.replace(/\./g, "/")}/${module}Spec.java`);
 
-  it("give NorvalePlatform's Java spec the methods the adapters call", () => {
-    const schema = new TypeScriptParser().parseFile(`${dir}NativeNorvalePlatform.ts`);
-    const files = javaSpec.generate("NorvaleSpecs", schema, "org.example.norvale.specs");
-    const java = files.get("java/org/example/norvale/specs/NativeNorvalePlatformSpec.java")!;
-    expect(java).toContain('NAME = "NorvalePlatform"');
-    expect(abstractMethods(java)).toEqual([
+  it("give NorvalePlatform's Java spec the methods its adapters call", () => {
+    expect(Object.keys(schema.modules)).toContain("NativeNorvalePlatform");
+    expect(file("NativeNorvalePlatform")).toContain('NAME = "NorvalePlatform"');
+    expect(abstractMethods(file("NativeNorvalePlatform")!)).toEqual([
       "httpExchange(ReadableMap request, Promise promise)",
       "httpCancel(double id)",
       "tcpConnect(String host, double port, double timeoutMs, Promise promise)",
