@@ -7,17 +7,20 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const require = createRequire(import.meta.url);
-const { combineSchemasInFileList } = require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as {
-  combineSchemasInFileList(files: string[], platform: string): { modules: Record<string, unknown> };
-};
+const { combineSchemasInFileList } =
+  require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as {
+    combineSchemasInFileList(files: string[], platform: string): { modules: Record<string, unknown> };
+  };
 const javaSpec = require("@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec.js") as {
   generate(library: string, schema: unknown, packageName: string): Map<string, string>;
 };
 
 const root = fileURLToPath(new URL("../../../../", import.meta.url));
-const config = (JSON.parse(readFileSync(`${root}package.json`, "utf8")) as {
-  codegenConfig: { name: string; jsSrcsDir: string; android: { javaPackageName: string } };
-}).codegenConfig;
+const config = (
+  JSON.parse(readFileSync(`${root}package.json`, "utf8")) as {
+    codegenConfig: { name: string; jsSrcsDir: string; android: { javaPackageName: string } };
+  }
+).codegenConfig;
 
 /** The abstract methods of a generated Java spec, as "name(arguments)". */
 function abstractMethods(java: string): string[] {
