@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { build } from "../../src/app/build-values.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const read = (path: string) => readFileSync(root + path, "utf8");
@@ -41,6 +42,10 @@ describe("the Android project", () => {
         `${spec.replace(/\.ts$/, "")}Spec(reactContext)`,
       );
     }
+  });
+
+  it("is the package the app's store folders and bypass list name", () => {
+    expect(read("android/app/build.gradle")).toContain(`applicationId "${build.packageId}"`);
   });
 
   it("takes its names from app.json", () => {
