@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { linkFromClashProxy, xrayConfigFromClashProxy } from "../clash/dispatch.js";
 import type { JsonObject } from "../json.js";
 import { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "../sing-box/dispatch.js";
-import { UUID } from "../testing/mapping.js";
+import { REALITY_KEY, UUID } from "../testing/mapping.js";
 import { parseShareLink } from "../urls/parse.js";
 import { domainStrategy, reservedToBase64 } from "./xray-configs.js";
 
@@ -145,7 +145,7 @@ describe("HTTP proxies", () => {
       serverName: "sni.example.com",
       alpn: ["h2", "http/1.1"],
       fingerprint: "chrome",
-      pinnedPeerCertSha256: "abcd",
+      pinnedPeerCertSha256: "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
       verifyPeerCertByName: "peer.example.com",
     };
     const clash = xrayConfigFromClashProxy({
@@ -157,7 +157,7 @@ describe("HTTP proxies", () => {
       servername: "sni.example.com",
       alpn: "h2,http/1.1",
       "client-fingerprint": "chrome",
-      "pinned-peer-cert-sha256": "abcd",
+      "pinned-peer-cert-sha256": "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
       "verify-peer-cert-by-name": "peer.example.com",
     }) as any;
     expect(clash.outbounds[0].streamSettings).toEqual({ network: "raw", security: "tls", tlsSettings });
@@ -172,7 +172,7 @@ describe("HTTP proxies", () => {
         server_name: "sni.example.com",
         alpn: ["h2", "http/1.1"],
         utls: { fingerprint: "chrome" },
-        pinned_peer_cert_sha256: "abcd",
+        pinned_peer_cert_sha256: "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
         verify_peer_cert_by_name: "peer.example.com",
       },
     }) as any;
@@ -237,7 +237,7 @@ describe("Hysteria2", () => {
         sni: "s.example.com",
         alpn: ["h3"],
         "client-fingerprint": "chrome",
-        pcs: "ff",
+        pcs: "ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff",
         vcn: "n",
         "udp-idle-timeout": "60",
       },
@@ -247,7 +247,7 @@ describe("Hysteria2", () => {
           serverName: "s.example.com",
           alpn: ["h3"],
           fingerprint: "chrome",
-          pinnedPeerCertSha256: "ff",
+          pinnedPeerCertSha256: "ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff",
           verifyPeerCertByName: "n",
         },
         { udpIdleTimeout: 60 },
@@ -275,7 +275,7 @@ describe("Hysteria2", () => {
           server_name: "s.example.com",
           alpn: "h3",
           utls: { fingerprint: "ios" },
-          pinnedPeerCertSha256: "ee",
+          pinnedPeerCertSha256: "eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
           verifyPeerCertByName: "m",
         },
       },
@@ -285,7 +285,7 @@ describe("Hysteria2", () => {
           serverName: "s.example.com",
           alpn: ["h3"],
           fingerprint: "ios",
-          pinnedPeerCertSha256: "ee",
+          pinnedPeerCertSha256: "eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
           verifyPeerCertByName: "m",
         },
         { udpIdleTimeout: 30 },
@@ -317,13 +317,17 @@ describe("Hysteria2", () => {
 });
 
 describe("WireGuard", () => {
+  // Keys as the core reads them: 32 bytes in base64.
+  const K = "eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=";
+  const P = "Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=";
+  const S = "ERERERERERERERERERERERERERERERERERERERERERE=";
   const clashBase = {
     name: "WG",
     type: "wireguard",
     server: "wg.example.com",
     port: 51820,
-    "private-key": "cHJpdmF0ZQ==",
-    "public-key": "cHVibGlj",
+    "private-key": K,
+    "public-key": P,
   };
 
   it("builds the full settings from a Clash proxy", () => {
@@ -331,7 +335,7 @@ describe("WireGuard", () => {
       ...clashBase,
       ip: "172.16.0.2/32",
       ipv6: "fd01::2/128",
-      "pre-shared-key": "cHNr",
+      "pre-shared-key": S,
       "persistent-keepalive": 25,
       "allowed-ips": ["0.0.0.0/0", "::/0"],
       mtu: 1280,
@@ -347,13 +351,13 @@ describe("WireGuard", () => {
           tag: "proxy",
           protocol: "wireguard",
           settings: {
-            secretKey: "cHJpdmF0ZQ==",
+            secretKey: K,
             address: ["172.16.0.2/32", "fd01::2/128"],
             peers: [
               {
-                publicKey: "cHVibGlj",
+                publicKey: P,
                 endpoint: "wg.example.com:51820",
-                preSharedKey: "cHNr",
+                preSharedKey: S,
                 keepAlive: 25,
                 allowedIPs: ["0.0.0.0/0", "::/0"],
               },
@@ -381,14 +385,31 @@ describe("WireGuard", () => {
   });
 
   it.each<[string, JsonObject]>([
-    ["private_key / public_key", { private_key: "K", public_key: "P" }],
-    ["secret-key / peer-public-key", { "secret-key": "K", "peer-public-key": "P" }],
-    ["secretKey / peer_public_key", { secretKey: "K", peer_public_key: "P" }],
+    ["private_key / public_key", { private_key: K, public_key: P }],
+    ["secret-key / peer-public-key", { "secret-key": K, "peer-public-key": P }],
+    ["secretKey / peer_public_key", { secretKey: K, peer_public_key: P }],
   ])("reads the key spelling %s", (_, keys) => {
     const { "private-key": _a, "public-key": _b, ...rest } = clashBase;
     const settings = (xrayConfigFromClashProxy({ ...rest, ...keys }) as any).outbounds[0].settings;
-    expect(settings.secretKey).toBe("K");
-    expect(settings.peers[0].publicKey).toBe("P");
+    expect(settings.secretKey).toBe(K);
+    expect(settings.peers[0].publicKey).toBe(P);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["a private key that is no key", { "private-key": "cHJpdmF0ZQ==" }],
+    ["a public key that is no key", { "public-key": "not a key" }],
+    ["a pre-shared key that is no key", { "pre-shared-key": "cHNr" }],
+  ])("skips a proxy with %s: the core would not load it", (_, keys) => {
+    expect(xrayConfigFromClashProxy({ ...clashBase, ...keys })).toBeUndefined();
+  });
+
+  it("takes keys in hex and in URL-safe base64 as the core does", () => {
+    const hex = "11".repeat(32);
+    const urlSafe = P.replaceAll("+", "-").replaceAll("/", "_").replace(/=$/, "");
+    const settings = (
+      xrayConfigFromClashProxy({ ...clashBase, "private-key": hex, "public-key": urlSafe }) as any
+    ).outbounds[0].settings;
+    expect([settings.secretKey, settings.peers[0].publicKey]).toEqual([hex, urlSafe]);
   });
 
   it.each(["server", "port", "private-key", "public-key"])("skips a proxy without %s", (key) => {
@@ -424,9 +445,12 @@ describe("WireGuard", () => {
     ).toBe("AQID");
   });
 
-  it("leaves reserved out when a byte is out of range", () => {
-    const settings = (xrayConfigFromClashProxy({ ...clashBase, reserved: [1, 2, 256] }) as any).outbounds[0]
-      .settings;
+  it.each<[string, JsonObject["reserved"]]>([
+    ["a byte is out of range", [1, 2, 256]],
+    ["there are four bytes: the core takes exactly three", [1, 2, 3, 4]],
+    ["the text is no base64 of three bytes", "AQIDBA=="],
+  ])("leaves reserved out when %s", (_, reserved) => {
+    const settings = (xrayConfigFromClashProxy({ ...clashBase, reserved }) as any).outbounds[0].settings;
     expect("reserved" in settings).toBe(false);
   });
 
@@ -436,9 +460,9 @@ describe("WireGuard", () => {
       type: "wireguard",
       server: "2001:db8::7",
       server_port: 51820,
-      private_key: "K",
-      peer_public_key: "P",
-      pre_shared_key: "S",
+      private_key: K,
+      peer_public_key: P,
+      pre_shared_key: S,
       local_address: ["172.16.0.2/32"],
       ip: "ignored",
       persistent_keepalive_interval: "15",
@@ -453,14 +477,14 @@ describe("WireGuard", () => {
       tag: "proxy",
       protocol: "wireguard",
       settings: {
-        secretKey: "K",
+        secretKey: K,
         address: ["172.16.0.2/32"],
         // In brackets: the core reads the endpoint as host:port.
         peers: [
           {
-            publicKey: "P",
+            publicKey: P,
             endpoint: "[2001:db8::7]:51820",
-            preSharedKey: "S",
+            preSharedKey: S,
             keepAlive: 15,
             allowedIPs: ["0.0.0.0/0"],
           },
@@ -683,7 +707,7 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         port: 443,
         password: "pw",
         sni: "www.microsoft.com",
-        "reality-opts": { "public-key": "PBK", "short-id": "ab" },
+        "reality-opts": { "public-key": REALITY_KEY, "short-id": "ab" },
       }),
     ],
     [
@@ -697,14 +721,14 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         tls: {
           enabled: true,
           server_name: "www.microsoft.com",
-          reality: { enabled: true, public_key: "PBK", short_id: "ab" },
+          reality: { enabled: true, public_key: REALITY_KEY, short_id: "ab" },
         },
       }),
     ],
   ])("maps %s Trojan with REALITY to a REALITY link", (_name, link) => {
     expect(streamOf(link)).toMatchObject({
       security: "reality",
-      realitySettings: { serverName: "www.microsoft.com", publicKey: "PBK", shortId: "ab" },
+      realitySettings: { serverName: "www.microsoft.com", publicKey: REALITY_KEY, shortId: "ab" },
     });
   });
 });

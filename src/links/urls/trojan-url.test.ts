@@ -4,13 +4,8 @@ import { TrojanURL } from "./trojan-url.js";
 
 describe("TrojanURL", () => {
   it("writes the server entry with its null members", () => {
-    const url = new TrojanURL("trojan://p%40ss%20w@t.example:8443?flow=xtls-rprx-direct#Tr");
-    expect([url.remark, url.address, url.port, url.flow]).toEqual([
-      "Tr",
-      "t.example",
-      8443,
-      "xtls-rprx-direct",
-    ]);
+    const url = new TrojanURL("trojan://p%40ss%20w@t.example:8443?flow=#Tr");
+    expect([url.remark, url.address, url.port, url.flow]).toEqual(["Tr", "t.example", 8443, ""]);
     const settings = url.outbound1.settings as Record<string, unknown>;
     expect(JSON.stringify(settings)).toBe(
       JSON.stringify({
@@ -24,7 +19,7 @@ describe("TrojanURL", () => {
             port: 8443,
             level: 8,
             email: null,
-            flow: "xtls-rprx-direct",
+            flow: "",
             ivCheck: null,
             users: null,
           },
@@ -40,6 +35,12 @@ describe("TrojanURL", () => {
         secretKey: null,
         peers: null,
       }),
+    );
+  });
+
+  it("refuses a flow: the core's Trojan has none", () => {
+    expect(() => new TrojanURL("trojan://pw@t.example?flow=xtls-rprx-direct")).toThrow(
+      new InvalidArgumentError('Trojan flow "xtls-rprx-direct" is not supported'),
     );
   });
 
@@ -83,8 +84,12 @@ describe("TrojanURL", () => {
     ["security none", "trojan://pw@t.example?security=none", { security: "none", tlsSettings: null }],
     [
       "a pin",
-      "trojan://pw@t.example?pinnedPeerCertSha256=ab",
-      { tlsSettings: { pinnedPeerCertSha256: "ab" } },
+      "trojan://pw@t.example?pinnedPeerCertSha256=abababababababababababababababababababababababababababababababab",
+      {
+        tlsSettings: {
+          pinnedPeerCertSha256: "abababababababababababababababababababababababababababababababab",
+        },
+      },
     ],
   ])("stream for %s", (_name, link, expected) => {
     expect(new TrojanURL(link).outbound1.streamSettings).toMatchObject(expected);

@@ -1,7 +1,8 @@
 // "trojan://password@host:port?query#name"
+import { InvalidArgumentError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
-import { UriServerURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
+import { UriServerURL, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
 
 export class TrojanURL extends UriServerURL {
   readonly flow: string = "";
@@ -31,7 +32,10 @@ export class TrojanURL extends UriServerURL {
       pin,
       nameCheck,
     );
+    // The core's Trojan has no flows any more (XTLS went to VLESS): a link that asks for one
+    // names a server the core cannot reach.
     this.flow = query.get("flow") ?? "";
+    if (this.flow !== "") throw new InvalidArgumentError(`Trojan flow ${quoted(this.flow)} is not supported`);
   }
 
   get outbound1(): JsonObject {
