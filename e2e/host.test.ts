@@ -16,7 +16,7 @@ import type { BridgePorts, SocketLike } from "../src/platform/bridge/index.js";
 import { bridgeAppDeps } from "../src/ui/app-deps.js";
 import { startHost } from "../host/host.js";
 import type { RunningHost } from "../host/host.js";
-import { ensureV2ray, fetchThroughSocks, freePort } from "./harness/index.js";
+import { ensureCore, fetchThroughSocks, freePort } from "./harness/index.js";
 
 let dir: string;
 let host: RunningHost;
@@ -53,7 +53,7 @@ async function pageThroughTunnel(): Promise<void> {
 }
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   dir = mkdtempSync(join(tmpdir(), "norvale-host-"));
   host = await startHost({
     dataDir: dir,

@@ -7,13 +7,13 @@ import { buildPreview } from "../host/preview/build.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureV2ray } from "./harness/index.js";
+import { ensureCore } from "./harness/index.js";
 
 let browser: Browser;
 let host: TestHost;
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   await buildPreview();
   browser = await launchChromium();
   host = await startTestHost("panels-preview");

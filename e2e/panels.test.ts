@@ -25,7 +25,7 @@ import { requireCore } from "../host/core/index.js";
 import { nativeSide } from "../host/native/index.js";
 import type { NativeSide } from "../host/native/index.js";
 import {
-  ensureV2ray,
+  ensureCore,
   fetchThroughSocks,
   freePort,
   freeUdpPort,
@@ -177,7 +177,7 @@ function answer(path: string, headers: IncomingHttpHeaders): [number, Record<str
 }
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   ca = makeTestCa();
   origin = await startOrigin(64 * 1024);
   for (const kind of KINDS) port[kind] = await freePort();

@@ -19,13 +19,13 @@ import { cssColor, palettes } from "../src/ui/palette.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureV2ray, fetchThroughSocks } from "./harness/index.js";
+import { ensureCore, fetchThroughSocks } from "./harness/index.js";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   await buildPreview();
   browser = await launchChromium();
 }, 120_000);

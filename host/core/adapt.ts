@@ -118,6 +118,10 @@ export function missingFeatures(config: Json, kind: CoreKind): string[] {
     const network = stream.network === undefined ? "tcp" : String(stream.network);
     if (!V2RAY_NETWORKS.has(network)) missing.add(NETWORK_NAMES[network] ?? `transport "${network}"`);
     if (stream.security === "reality") missing.add("REALITY");
+    for (const server of each(out.settings?.servers)) {
+      if (protocol === "shadowsocks" && String(server.method ?? "").startsWith("2022-"))
+        missing.add("Shadowsocks 2022");
+    }
     if (stream.finalmask !== undefined && network !== "kcp" && network !== "mkcp") missing.add("finalmask");
     for (const server of each(out.settings?.vnext)) {
       for (const user of each(server.users)) {
@@ -142,7 +146,8 @@ export interface AdaptOptions {
  * Makes the configuration runnable here:
  * - the SOCKS inbound on port 10807 moves to `socksPort` (tests start many cores at once);
  * - with `apiPort`, traffic statistics and the StatsService API on 127.0.0.1:apiPort;
- * - with `trustCaFile`, every TLS outbound also trusts that CA (certificate checks stay on);
+ * - with `trustCaFile`, every TLS outbound (and an xhttp download connection) also trusts that CA
+ *   (certificate checks stay on);
  * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", an HTTP
  *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list,
  *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members, and
@@ -157,13 +162,20 @@ export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions)
     if (options.apiPort !== undefined && inbound.tag === undefined) inbound.tag = `in-${i}`;
   });
   if (options.trustCaFile !== undefined) {
-    for (const out of each(copy.outbounds)) {
-      if (out.streamSettings?.security !== "tls") continue;
-      const tls = (out.streamSettings.tlsSettings ??= {});
+    const trust = (stream: Json | undefined) => {
+      if (stream?.security !== "tls") return;
+      const tls = (stream.tlsSettings ??= {});
       tls.certificates = [
         ...each(tls.certificates),
         { usage: "verify", certificateFile: options.trustCaFile },
       ];
+    };
+    for (const out of each(copy.outbounds)) {
+      trust(out.streamSettings);
+      // xhttp may download over a connection of its own, with TLS of its own.
+      const xhttp = out.streamSettings?.xhttpSettings;
+      trust(xhttp?.downloadSettings);
+      trust(xhttp?.extra?.downloadSettings);
     }
   }
   if (kind === "v2ray") adaptForV2ray(copy);
@@ -176,6 +188,8 @@ function adaptForV2ray(copy: Json): void {
     const sniffing = inbound.sniffing;
     if (Array.isArray(sniffing?.destOverride))
       sniffing.destOverride = sniffing.destOverride.filter((p: string) => p !== "quic");
+    const stream = inbound.streamSettings;
+    if (stream?.network === "kcp" || stream?.network === "mkcp") kcpForV2ray(stream);
   }
   for (const outbound of each(copy.outbounds)) {
     const stream = outbound.streamSettings;

@@ -133,3 +133,12 @@ export function isWireGuardKey(key: string): boolean {
   const bare = key.replace(/=+$/, "");
   return /[+/]/.test(bare) ? /^[A-Za-z0-9+/]{43}$/.test(bare) : /^[A-Za-z0-9_-]{43}$/.test(bare);
 }
+
+/**
+ * The core's "randomized" TLS hello is made up anew at each start and now and then names a curve
+ * its own TLS cannot use, and then that core never connects; "random" (one of its real browser
+ * hellos, picked at start) is what such an entry asks for, and it always works.
+ */
+export function coreFingerprint(fingerprint: string): string {
+  return fingerprint.toLowerCase() === "randomized" ? "random" : fingerprint;
+}

@@ -10,6 +10,11 @@ import type { JsonObject } from "./json.js";
 const SALAMANDER_MIN_PASSWORD = 4;
 /** The core hops no more often. */
 const MIN_HOP_SECONDS = 5;
+/**
+ * Hysteria's own interval between hops. The core needs one written: without it, it ends at the
+ * first connection (its hop timer gets no period).
+ */
+const DEFAULT_HOP_SECONDS = 30;
 
 export interface HysteriaMaskFields {
   /** The obfuscation kind; absent, empty or "none" for none. */
@@ -17,7 +22,7 @@ export interface HysteriaMaskFields {
   obfsPassword?: string;
   /** The port list as written ("443,5000-6000"; sing-box ranges "5000:6000"). */
   ports?: string | readonly string[];
-  /** Seconds between hops. */
+  /** Seconds between hops; 30 when not given, and never below the core's 5. */
   hopInterval?: number;
 }
 
@@ -71,9 +76,9 @@ export function hysteriaFinalmask(f: HysteriaMaskFields): JsonObject | undefined
   }
   const ports = f.ports === undefined ? undefined : portList(f.ports);
   if (ports !== undefined && /[-,]/.test(ports)) {
-    const udpHop: JsonObject = { ports };
-    if (f.hopInterval !== undefined && f.hopInterval >= MIN_HOP_SECONDS) udpHop.interval = f.hopInterval;
-    mask.quicParams = { udpHop };
+    const interval =
+      f.hopInterval === undefined ? DEFAULT_HOP_SECONDS : Math.max(MIN_HOP_SECONDS, f.hopInterval);
+    mask.quicParams = { udpHop: { ports, interval } };
   }
   return Object.keys(mask).length > 0 ? mask : undefined;
 }

@@ -629,22 +629,20 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
       linkFromSingBoxOutbound({ ...singSs, plugin: "obfs-local", plugin_opts: "obfs=http;obfs-host=h" }),
     ],
     [
-      "Clash Hysteria2 with salamander",
+      "Clash Hysteria2 with an obfuscation the core lacks",
       xrayConfigFromClashProxy({
         type: "hysteria2",
-        name: "H",
         server: "h.example.com",
         port: 443,
         password: "p",
-        obfs: "salamander",
-        "obfs-password": "o",
+        obfs: "gfw-xor",
+        "obfs-password": "obfs-pass",
       }),
     ],
     [
-      "sing-box Hysteria2 with salamander",
+      "sing-box Hysteria2 with a Salamander password too short for the core",
       xrayConfigFromSingBoxOutbound({
         type: "hysteria2",
-        tag: "H",
         server: "h.example.com",
         server_port: 443,
         password: "p",
@@ -689,6 +687,61 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
     ],
   ])("connects Hysteria2 with %s to the first port", (_name, config, port) => {
     expect((config!.outbounds as JsonObject[])[0].settings).toMatchObject({ port });
+  });
+
+  it.each<[string, JsonObject | undefined]>([
+    [
+      "Clash",
+      xrayConfigFromClashProxy({
+        type: "hysteria2",
+        server: "h.example.com",
+        port: 443,
+        ports: "443, 5000-5010",
+        "hop-interval": 45,
+        password: "p",
+        obfs: "salamander",
+        "obfs-password": "obfs-pass",
+      }),
+    ],
+    [
+      "sing-box",
+      xrayConfigFromSingBoxOutbound({
+        type: "hysteria2",
+        server: "h.example.com",
+        server_ports: ["443", "5000:5010"],
+        hop_interval: "45s",
+        password: "p",
+        obfs: { type: "salamander", password: "obfs-pass" },
+      }),
+    ],
+  ])("carries %s Hysteria2's Salamander and port hops in the stream's finalmask", (_name, config) => {
+    const stream = (config!.outbounds as JsonObject[])[0].streamSettings as JsonObject;
+    expect(stream.finalmask).toEqual({
+      udp: [{ type: "salamander", settings: { password: "obfs-pass" } }],
+      quicParams: { udpHop: { ports: "443,5000-5010", interval: 45 } },
+    });
+  });
+
+  it("hops every 30 s unless told, and never more often than the core's 5 s", () => {
+    const interval = (extra: JsonObject) =>
+      (
+        xrayConfigFromClashProxy({ type: "hy2", server: "h", ports: "1-3", password: "p", ...extra })!
+          .outbounds as any
+      )[0].streamSettings.finalmask.quicParams.udpHop.interval as number;
+    expect([interval({}), interval({ "hop-interval": 2 }), interval({ "hop-interval": 600 })]).toEqual([
+      30, 5, 600,
+    ]);
+  });
+
+  it("writes the core's random hello for a randomized fingerprint, and the idle timeout only in 2-600 s", () => {
+    const stream = (extra: JsonObject) =>
+      (
+        xrayConfigFromClashProxy({ type: "hy2", server: "h", port: 1, password: "p", ...extra })!
+          .outbounds as any
+      )[0].streamSettings;
+    expect(stream({ "client-fingerprint": "randomized" }).tlsSettings.fingerprint).toBe("random");
+    expect(stream({ "udp-idle-timeout": 1 }).hysteriaSettings).toEqual({ version: 2, auth: "p" });
+    expect(stream({ "udp-idle-timeout": 601 }).hysteriaSettings).toEqual({ version: 2, auth: "p" });
   });
 
   it("skips Hysteria2 whose port list starts with no port", () => {

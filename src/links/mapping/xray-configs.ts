@@ -2,7 +2,7 @@
 // Hysteria2.
 import type { JsonObject, JsonValue } from "../json.js";
 import { base64Encode, decodeBase64 } from "../codec.js";
-import { checkPins, isWireGuardKey } from "../core-values.js";
+import { checkPins, coreFingerprint, isWireGuardKey } from "../core-values.js";
 import { hysteriaFinalmask } from "../hysteria-mask.js";
 import { udpIdleTimeout } from "../urls/hysteria2-url.js";
 import { hostForLink } from "./link-writer.js";
@@ -54,7 +54,7 @@ function pinsReadable(tls: TlsFields): boolean {
 function tlsSettings(server: string, tls: TlsFields): JsonObject {
   const out: JsonObject = { serverName: tls.serverName ?? server };
   if (tls.alpn !== undefined) out.alpn = tls.alpn.split(",");
-  if (tls.fingerprint !== undefined) out.fingerprint = tls.fingerprint;
+  if (tls.fingerprint !== undefined) out.fingerprint = coreFingerprint(tls.fingerprint);
   if (tls.pinnedPeerCertSha256 !== undefined) out.pinnedPeerCertSha256 = tls.pinnedPeerCertSha256;
   if (tls.verifyPeerCertByName !== undefined) out.verifyPeerCertByName = tls.verifyPeerCertByName;
   return out;

@@ -2,9 +2,12 @@
 // the library builds in a test is written there (one JSON line each: test file, test, configuration),
 // so that the core's own load check can take them all afterwards (e2e/load-check.test.ts).
 //
-// A configuration counts as built when a test holds a server the library made (it reads the
-// server's name, address, outbound or configuration; a server whose constructor failed never
+// A configuration counts as built when a test holds a server of one of the library's kinds (it reads
+// the server's name, address, outbound or configuration; a server whose constructor failed never
 // reaches a test) or when a Clash or sing-box mapper returns a whole configuration.
+//
+// Setup files run again for each test file, and without isolation the library's modules stay
+// loaded in between: the hooks go in once, and what they record is kept in one place for the worker.
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, expect, vi } from "vitest";
@@ -12,31 +15,37 @@ import type { JsonObject } from "../json.js";
 
 const folder = process.env.NORVALE_RECORD_CONFIGS;
 
-interface Recorded {
-  file: string;
-  test: string;
-  config: string;
+interface Recorder {
+  records: { file: string; test: string; config: string }[];
+  record(build: () => JsonObject | undefined): void;
 }
 
-const records: Recorded[] = [];
+const KEY = Symbol.for("norvale.recordConfigs");
+const shared = globalThis as { [KEY]?: Recorder };
 
-function record(build: () => JsonObject | undefined): void {
-  let config: JsonObject | undefined;
-  try {
-    config = build();
-  } catch {
-    return; // a server the library cannot write (a test of that failure): nothing built
-  }
-  if (config === undefined) return;
-  const state = expect.getState();
-  records.push({
-    file: state.testPath ?? "",
-    test: state.currentTestName ?? "",
-    config: JSON.stringify(config),
+function recorder(): Recorder {
+  return (shared[KEY] ??= {
+    records: [],
+    record(build) {
+      let config: JsonObject | undefined;
+      try {
+        config = build();
+      } catch {
+        return; // a server the library cannot write (a test of that failure): nothing built
+      }
+      if (config === undefined) return;
+      const state = expect.getState();
+      this.records.push({
+        file: state.testPath ?? "",
+        test: state.currentTestName ?? "",
+        config: JSON.stringify(config),
+      });
+    },
   });
 }
 
-if (folder) {
+/** Wraps the getters and `getFullConfiguration` of the library's kinds, once per loaded module. */
+async function hookServers(rec: Recorder): Promise<void> {
   const { OstraVlessURL, UriServerURL } = await import("../urls/ostra-vless-url.js");
   const kinds = await Promise.all([
     import("../urls/vless-url.js").then((m) => m.VlessURL),
@@ -47,13 +56,16 @@ if (folder) {
     import("../urls/hysteria2-url.js").then((m) => m.Hysteria2URL),
     import("../urls/xray-json-config.js").then((m) => m.XrayJsonConfig),
   ]);
+  const base = OstraVlessURL.prototype as unknown as Record<symbol, boolean>;
+  if (base[KEY]) return;
+  base[KEY] = true;
   // Servers of the library's own kinds only: a test's own subclass writes what it likes.
   const ownKinds = new Set<object>(kinds.map((k) => k.prototype as object));
-  const seen = new WeakSet<object>();
-  const fullConfiguration = Object.getOwnPropertyDescriptor(
+  const baseConfiguration = Object.getOwnPropertyDescriptor(
     OstraVlessURL.prototype,
     "fullConfiguration",
   )!.get!;
+  const seen = new WeakSet<object>();
   let inside = false;
   const saw = (server: object) => {
     if (inside || seen.has(server) || !ownKinds.has(Object.getPrototypeOf(server) as object)) return;
@@ -61,7 +73,7 @@ if (folder) {
     inside = true;
     try {
       const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(server), "fullConfiguration")?.get;
-      record(() => (own ?? fullConfiguration).call(server) as JsonObject);
+      rec.record(() => (own ?? baseConfiguration).call(server) as JsonObject);
     } finally {
       inside = false;
     }
@@ -92,13 +104,11 @@ if (folder) {
       });
     }
   }
+}
 
-  afterAll(() => {
-    if (records.length === 0) return;
-    const file = join(folder, `${process.pid}.jsonl`);
-    appendFileSync(file, records.map((r) => JSON.stringify(r) + "\n").join(""));
-    records.length = 0;
-  });
+if (folder) {
+  const rec = recorder();
+  await hookServers(rec);
 
   // The mappers' whole configurations (HTTP proxies, WireGuard, Hysteria2), as the tests get them.
   vi.doMock(import("../clash/dispatch.js"), async (original) => {
@@ -107,7 +117,7 @@ if (folder) {
       ...m,
       xrayConfigFromClashProxy: (proxy) => {
         const config = m.xrayConfigFromClashProxy(proxy);
-        record(() => config);
+        recorder().record(() => config);
         return config;
       },
     };
@@ -118,9 +128,18 @@ if (folder) {
       ...m,
       xrayConfigFromSingBoxOutbound: (outbound) => {
         const config = m.xrayConfigFromSingBoxOutbound(outbound);
-        record(() => config);
+        recorder().record(() => config);
         return config;
       },
     };
+  });
+
+  afterAll(() => {
+    if (rec.records.length === 0) return;
+    appendFileSync(
+      join(folder, `${process.pid}.jsonl`),
+      rec.records.map((r) => JSON.stringify(r) + "\n").join(""),
+    );
+    rec.records.length = 0;
   });
 }

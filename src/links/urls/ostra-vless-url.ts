@@ -3,7 +3,7 @@
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
 import type { XrayStreamSettings } from "../config-model.js";
 import { parseInteger, percentDecode } from "../codec.js";
-import { checkPins, checkReality } from "../core-values.js";
+import { checkPins, checkReality, coreFingerprint } from "../core-values.js";
 import { InvalidArgumentError } from "../errors.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
@@ -320,7 +320,7 @@ export abstract class OstraVlessURL {
       maxVersion: null,
       preferServerCipherSuites: null,
       cipherSuites: null,
-      fingerprint: fingerprint ?? null,
+      fingerprint: fingerprint === undefined ? null : coreFingerprint(fingerprint),
       certificates: null,
       disableSystemRoot: null,
       enableSessionResumption: null,

@@ -259,7 +259,7 @@ describe("links other clients write, each item of the ecosystem's forms", () => 
           expect([url.address, url.port]).toEqual(["hy.example.com", 443]);
           expect(stream.finalmask).toEqual({
             udp: [{ type: "salamander", settings: { password: "gawrgura" } }],
-            quicParams: { udpHop: { ports: "443,20000-30000" } },
+            quicParams: { udpHop: { ports: "443,20000-30000", interval: 30 } },
           });
         },
       },
@@ -269,7 +269,9 @@ describe("links other clients write, each item of the ecosystem's forms", () => 
       {
         link: "hy2://hy2pass@hy.example.com:443?mport=443,8000:8100&sni=hy.example.com#HY",
         want: (_url, stream) =>
-          expect(stream.finalmask).toEqual({ quicParams: { udpHop: { ports: "443,8000-8100" } } }),
+          expect(stream.finalmask).toEqual({
+            quicParams: { udpHop: { ports: "443,8000-8100", interval: 30 } },
+          }),
       },
     ],
     [

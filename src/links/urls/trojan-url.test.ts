@@ -54,7 +54,7 @@ describe("TrojanURL", () => {
         tcpSettings: null,
         tlsSettings: {
           serverName: "",
-          fingerprint: "randomized",
+          fingerprint: "random",
           alpn: null,
           publicKey: null,
           shortId: null,
@@ -69,16 +69,16 @@ describe("TrojanURL", () => {
         network: "tcp",
         security: "tls",
         tcpSettings: { header: { type: "none" } },
-        tlsSettings: { serverName: "s.example", fingerprint: "randomized" },
+        tlsSettings: { serverName: "s.example", fingerprint: "random" },
       },
     ],
     [
-      "ws: sni falls back to host; fp is always randomized",
+      "ws: sni falls back to host; fp is always random",
       "trojan://pw@t.example?type=ws&host=w.example&path=%2Ftr&fp=chrome&alpn=h2",
       {
         network: "ws",
         wsSettings: { path: "/tr", headers: { Host: "w.example" } },
-        tlsSettings: { serverName: "w.example", fingerprint: "randomized", alpn: ["h2"] },
+        tlsSettings: { serverName: "w.example", fingerprint: "random", alpn: ["h2"] },
       },
     ],
     ["security none", "trojan://pw@t.example?security=none", { security: "none", tlsSettings: null }],

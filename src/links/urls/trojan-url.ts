@@ -4,6 +4,9 @@ import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
 import { UriServerURL, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
 
+/** Trojan links name no fingerprint: a random one of the core's (see `populateTlsSettings`). */
+const TROJAN_FINGERPRINT = "randomized";
+
 export class TrojanURL extends UriServerURL {
   readonly flow: string = "";
   private readonly password: string;
@@ -12,7 +15,7 @@ export class TrojanURL extends UriServerURL {
     super(url, ["trojan://"]);
     this.password = decodeUserInfo(this.uri.userInfo);
     if (this.uri.query === "") {
-      this.populateTlsSettings(undefined, "randomized", undefined, undefined, "", undefined, "tls");
+      this.populateTlsSettings(undefined, TROJAN_FINGERPRINT, undefined, undefined, "", undefined, "tls");
       return;
     }
     const query = new QueryParams(this.uri.query);
@@ -23,7 +26,7 @@ export class TrojanURL extends UriServerURL {
     const reality = security === "reality";
     this.populateTlsSettings(
       query.get("alpn"),
-      "randomized",
+      TROJAN_FINGERPRINT,
       reality ? (query.get("pbk") ?? "") : undefined,
       reality ? (query.get("sid") ?? "") : undefined,
       query.get("sni") ?? transportHost,

@@ -103,6 +103,11 @@ describe("VlessURL", () => {
       { network: "ws", wsSettings: { path: "/", headers: { Host: "" } }, tlsSettings: { serverName: "" } },
     ],
     [
+      "a randomized fingerprint: the core's random hello",
+      `vless://${ID}@h.example?security=tls&fp=randomized`,
+      { tlsSettings: { fingerprint: "random" } },
+    ],
+    [
       "sni present and empty",
       `vless://${ID}@h.example?type=ws&security=tls&host=cdn.example&sni=`,
       { tlsSettings: { serverName: "" } },
