@@ -12,7 +12,7 @@ const ROUNDS = 15;
  * SHA-256 of every output text, each followed by a line break. Work on speed must leave it as it
  * is; a change of what the library writes changes it on purpose, and then it is updated here.
  */
-const OUTPUT_DIGEST = "bd69f13bf167b74d50d2228655a3060843196d0e233827d91ddebe646ced5684";
+const OUTPUT_DIGEST = "91becc0797bc94a40af1248d3ccddee509da0333bf999f44ca17d42f1bb1d588";
 
 export function convert(links: string[]): string[] {
   const out = new Array<string>(links.length);

@@ -20,7 +20,6 @@ import type { Origin, TestCa } from "./harness/index.js";
 
 type Json = Record<string, any>;
 
-
 let ca: TestCa;
 let origin: Origin;
 

@@ -49,7 +49,7 @@ describe("a panel's subscription in Chromium", () => {
     expect(await notice.getAttribute("aria-label")).toBe(`Сообщение провайдера: ${demo.clashNames[0]}`);
     expect(
       await page.locator('[data-testid="server-tile"][aria-selected="true"]').getAttribute("aria-label"),
-    ).toMatch(/^Амстердам · VLESS, /);
+    ).toMatch(new RegExp(`^${demo.clashNames[1].replace(/^\S+ /, "")}, `));
     await page.screenshot({ path: join(SCREENS_DIR, "panels-01-clash-card.png") });
 
     for (const [item, path] of [

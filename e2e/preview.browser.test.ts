@@ -553,8 +553,8 @@ describe("the screens in Chromium", () => {
     await page.getByText("Удалить подписку?").waitFor({ state: "detached" });
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
 
-    // Down the list to a row beside the power button, then left onto it.
-    await moveTo(page, "ArrowDown", /^Хельсинки/);
+    // Down the list to a row beside the power button (the third), then left onto it.
+    await moveTo(page, "ArrowDown", new RegExp(`^${demo.names[2].replace(/^\S+ /, "")}`));
     await key("ArrowLeft");
     await expectFocus(page, "Подключить");
     await key("Enter");

@@ -19,8 +19,9 @@ export {
   adaptConfig,
   missingFeatures,
   loadCheck,
+  realityKeys,
 } from "../../host/core/index.js";
-export type { ClientCore, CoreProcess, CoreBinary } from "../../host/core/index.js";
+export type { ClientCore, CoreProcess, CoreBinary, RealityKeys } from "../../host/core/index.js";
 
 /**
  * The core of this machine, after the project's install step has had its chance: it builds Xray
@@ -34,21 +35,6 @@ export function ensureCore(): CoreBinary {
   const core = findCore();
   if (result.status !== 0 || !core) throw new Error("no proxy core is installed and none could be installed");
   return core;
-}
-
-export interface RealityKeys {
-  readonly privateKey: string;
-  readonly publicKey: string;
-}
-
-/** A REALITY key pair from the core itself ("xray x25519"). */
-export function realityKeys(core: CoreBinary): RealityKeys {
-  const r = spawnSync(core.command, ["x25519"], { encoding: "utf8", timeout: 10_000 });
-  const privateKey = /PrivateKey:\s*(\S+)/.exec(r.stdout ?? "")?.[1];
-  const publicKey = /(?:Password|PublicKey)[^:\n]*:\s*(\S+)/.exec(r.stdout ?? "")?.[1];
-  if (r.status !== 0 || !privateKey || !publicKey)
-    throw new Error(`"${core.command} x25519" gave no key pair:\n${r.stdout}${r.stderr}`);
-  return { privateKey, publicKey };
 }
 
 export interface TlsSite {

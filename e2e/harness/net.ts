@@ -62,7 +62,12 @@ function isLoopback(host: string): boolean {
 }
 
 /** One HTTP/1.1 GET through a SOCKS5 proxy (no auth) on 127.0.0.1:socksPort. */
-async function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<FetchResult> {
+async function fetchOnce(
+  socksPort: number,
+  target: URL,
+  timeoutMs: number,
+  keepAlive: boolean,
+): Promise<FetchResult> {
   const started = Date.now();
   const socket = await socksConnect(socksPort, target.hostname, Number(target.port || 80), timeoutMs);
   return new Promise((resolve, reject) => {
@@ -107,7 +112,7 @@ async function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Pro
     });
     socket.on("end", () => finish(true));
     socket.write(
-      `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`,
+      `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n${keepAlive ? "" : "Connection: close\r\n"}\r\n`,
     );
   });
 }
@@ -124,6 +129,11 @@ export async function fetchThroughSocks(
     retryForMs?: number;
     /** Names the cores' own host tables map to loopback; the core resolves them, not this process. */
     loopbackNames?: readonly string[];
+    /**
+     * Ask the origin to keep the connection, as browsers do, and hang up once the body is in (it
+     * must have a length). Without it the origin closes right after its answer.
+     */
+    keepAlive?: boolean;
   } = {},
 ): Promise<FetchResult> {
   const target = new URL(url);
@@ -133,7 +143,7 @@ export async function fetchThroughSocks(
   const deadline = Date.now() + (options.retryForMs ?? 10_000);
   for (;;) {
     try {
-      return await fetchOnce(socksPort, target, options.timeoutMs ?? 5_000);
+      return await fetchOnce(socksPort, target, options.timeoutMs ?? 5_000, options.keepAlive ?? false);
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await new Promise((r) => setTimeout(r, 200));

@@ -15,3 +15,5 @@ export { queryStats } from "./stats.js";
 export { freePort, freePortRange, waitForTcp } from "./ports.js";
 export { loadCheck } from "./load-check.js";
 export type { LoadCheckOptions, LoadRefusal } from "./load-check.js";
+export { realityKeys } from "./reality.js";
+export type { RealityKeys } from "./reality.js";
