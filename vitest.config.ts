@@ -11,6 +11,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "host/**/*.test.ts"],
           exclude: ["src/ui/**", "src/platform/native/**"],
+          // Writes what the library builds when NORVALE_RECORD_CONFIGS asks (the core's load check).
+          setupFiles: ["src/links/testing/record-configs.ts"],
         },
       },
       {

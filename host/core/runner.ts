@@ -47,7 +47,9 @@ export class UnsupportedConfigError extends Error {
   ) {
     super(
       `${core.version} cannot run this configuration: it lacks ${missing.join(", ")}` +
-        (core.kind === "v2ray" ? " (Xray has them: put xray on PATH or name it in NORVALE_CORE)" : ""),
+        (core.kind === "v2ray"
+          ? " (Xray has them: with Go installed, npm start or npm test builds it; or name one in NORVALE_CORE)"
+          : ""),
     );
   }
 }

@@ -9,7 +9,7 @@ const config = {
     {
       tag: "proxy",
       protocol: "vless",
-      settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u" }] }] },
+      settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u", encryption: "none" }] }] },
       streamSettings: { network: "WS", tlsSettings: { allowInsecure: true, serverName: "x.example" } },
     },
     { protocol: "freedom", settings: {} },
@@ -42,7 +42,9 @@ describe("XrayJsonConfig", () => {
         {
           tag: "proxy",
           protocol: "vless",
-          settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u" }] }] },
+          settings: {
+            vnext: [{ address: "x.example", port: 443, users: [{ id: "u", encryption: "none" }] }],
+          },
           streamSettings: { network: "ws", tlsSettings: { serverName: "x.example" } },
         },
         { protocol: "freedom" },
