@@ -4,13 +4,13 @@ import { existsSync, readdirSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { childScript, ensureV2ray, serverConfig, startServerCore, freePort } from "./harness/index.js";
+import { childScript, ensureCore, serverConfig, startServerCore, freePort } from "./harness/index.js";
 import type { ChildScript } from "./harness/index.js";
 
 let holder: ChildScript;
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   holder = await childScript(join(import.meta.dirname, "fixtures", "core-holder.ts"));
 });
 afterAll(async () => {

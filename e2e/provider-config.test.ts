@@ -25,7 +25,7 @@ import { requireCore } from "../host/core/index.js";
 import { nativeSide } from "../host/native/index.js";
 import type { NativeSide } from "../host/native/index.js";
 import {
-  ensureV2ray,
+  ensureCore,
   fetchThroughSocks,
   freePort,
   makeTestCa,
@@ -130,7 +130,7 @@ function hostile(name: string, inbounds: Json[], extra: Json = {}): Json {
 }
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   ca = makeTestCa();
   origin = await startOrigin(64 * 1024);
   outside = mkdtempSync(join(tmpdir(), "norvale-outside-"));
