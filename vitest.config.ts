@@ -10,7 +10,34 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "host/**/*.test.ts"],
-          exclude: ["src/ui/**"],
+          exclude: ["src/ui/**", "src/platform/native/**"],
+          // Writes what the library builds when NORVALE_RECORD_CONFIGS asks (the core's load check).
+          setupFiles: ["src/links/testing/record-configs.ts"],
+        },
+      },
+      {
+        // The device's adapters under Node: "react-native" is a stand-in with the native modules the
+        // tests install, so the libraries' own JavaScript and their shipped mocks run unchanged.
+        resolve: {
+          alias: [
+            { find: /^react-native$/, replacement: here("./src/platform/native/testing/react-native.ts") },
+            { find: /^@jest\/globals$/, replacement: here("./src/platform/native/testing/jest-globals.ts") },
+          ],
+        },
+        test: {
+          name: "native",
+          include: ["src/platform/native/**/*.test.ts"],
+          setupFiles: ["src/platform/native/testing/setup.ts"],
+          server: {
+            deps: {
+              inline: [
+                /react-native-tcp-socket/,
+                /react-native-file-access/,
+                /react-native-get-random-values/,
+                /@react-native-async-storage/,
+              ],
+            },
+          },
         },
       },
       {

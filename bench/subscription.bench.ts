@@ -8,7 +8,7 @@ import { XrayJsonConfig } from "../src/links/urls/xray-json-config.js";
 const COUNT = 5_000;
 const GOAL_RATIO = 1.5;
 /** SHA-256 of every server's kind, name and configuration; speed work must leave it unchanged. */
-const OUTPUT_DIGEST = "75bb0d7b41673c42329f92de3b5315c0803dc7d36502cc1b2348fc704a7f9e66";
+const OUTPUT_DIGEST = "b7a249bf3df2c121a228cf063c678429bdf31d532f2554f50a4294065b1abc62";
 
 const id = (i: number) => `0d3c6f6e-1b2a-4c5d-8e9f-${String(i).padStart(12, "0")}`;
 
@@ -27,8 +27,8 @@ const shapes: Array<(i: number) => string[]> = [
     "    servername: www.microsoft.com",
     "    client-fingerprint: chrome",
     "    reality-opts:",
-    `      public-key: SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7Y${String(i).padStart(3, "0")}`,
-    `      short-id: ${(i * 7919).toString(16)}`,
+    `      public-key: SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7Y${String(i % 1000).padStart(3, "0")}`,
+    `      short-id: ${(i * 7919).toString(16).padStart(8, "0")}`,
   ],
   (i) => [
     `  - name: "🇩🇪 Германия ${i}"`,

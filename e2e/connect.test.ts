@@ -20,7 +20,7 @@ import { NodeTcp } from "../src/platform/node/tcp.js";
 import { requireCore } from "../host/core/index.js";
 import { nativeSide } from "../host/native/index.js";
 import {
-  ensureV2ray,
+  ensureCore,
   fetchThroughSocks,
   freePort,
   serverConfig,
@@ -39,7 +39,7 @@ let serverPort: number;
 const requests: Record<string, string | string[] | undefined>[] = [];
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   origin = await startOrigin(128 * 1024);
   serverPort = await freePort();
   await startServerCore(

@@ -15,7 +15,7 @@ import type { BridgePorts, SocketLike } from "../src/platform/bridge/index.js";
 import { bridgeAppPorts } from "../src/ui/app-ports.js";
 import { startHost } from "../host/host.js";
 import type { RunningHost } from "../host/host.js";
-import { ensureV2ray, fetchThroughSocks, freePort } from "./harness/index.js";
+import { ensureCore, fetchThroughSocks, freePort } from "./harness/index.js";
 
 let dir: string;
 let host: RunningHost;
@@ -52,7 +52,7 @@ async function pageThroughTunnel(): Promise<void> {
 }
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   dir = mkdtempSync(join(tmpdir(), "norvale-host-"));
   host = await startHost({
     dataDir: dir,
@@ -108,8 +108,10 @@ describe("the app through the bridge against the real host and the demo provider
       .toEqual(["зеркало 1 (медленное)", "зеркало 2 (503)", "зеркало 3", "основной"].sort());
 
     // A refresh also fetches the relay document: each VLESS server gains its relay entry.
-    expect(await controller.refresh()).toBe(`Подписка обновлена: серверов ${demo.links.length + 3}`);
-    expect(controller.links.filter((l) => l.name.endsWith(" · РФ"))).toHaveLength(3);
+    expect(await controller.refresh()).toBe(
+      `Подписка обновлена: серверов ${demo.links.length + demo.relayedVless}`,
+    );
+    expect(controller.links.filter((l) => l.name.endsWith(" · РФ"))).toHaveLength(demo.relayedVless);
 
     await controller.pingAll();
     expect(controller.pings.size).toBe(controller.links.length);
@@ -117,6 +119,13 @@ describe("the app through the bridge against the real host and the demo provider
 
     const pid = await connect();
     await pageThroughTunnel();
+    // On Xray the power button connects the first server: REALITY with Vision.
+    if (host.core.kind === "xray") {
+      expect(controller.links[controller.selected].name).toBe("🇳🇴 Осло · VLESS REALITY");
+      const started = JSON.parse(host.native.vpn.lastConfig!).outbounds[0];
+      expect(started.streamSettings.security).toBe("reality");
+      expect(started.settings.vnext[0].users[0].flow).toBe("xtls-rprx-vision");
+    }
 
     // A download of a few seconds: the core's own counters give the speeds, and they fall back after.
     const download = fetchThroughSocks(host.socksPort, `${demo.origin}/stream?seconds=4`, {
@@ -209,7 +218,7 @@ describe("the app through the bridge against the real host and the demo provider
     const names = controller.links.map((l) => l.name);
     // The Clash servers are the same as the first subscription's: its VLESS ones gain their relay copies.
     expect(names.slice(0, demo.clashNames.length)).toEqual(demo.clashNames);
-    expect(names.slice(demo.clashNames.length)).toHaveLength(3);
+    expect(names.slice(demo.clashNames.length)).toHaveLength(demo.relayedVless);
     expect(names.slice(demo.clashNames.length).every((n) => n.endsWith(" · РФ"))).toBe(true);
     expect(controller.title).toBe("Norvale Демо · Clash");
     expect(controller.meta.announce).toContain("одно устройство");
@@ -241,21 +250,49 @@ describe("the app through the bridge against the real host and the demo provider
       timeoutMs: 5000,
     });
     expect(otherDevice.headers["x-hwid-limit"]).toBe("true");
-    expect(await controller.refresh()).toBe(`Подписка обновлена: серверов ${demo.clashNames.length + 3}`);
+    expect(await controller.refresh()).toBe(
+      `Подписка обновлена: серверов ${demo.clashNames.length + demo.relayedVless}`,
+    );
   });
 
   it("a server the found core cannot run fails the start with a message naming what it lacks", async () => {
-    if (host.core.kind !== "v2ray") return;
-    const reality =
-      "vless://3c1e9a52-7d4b-4f60-9a8e-5b2c1d0e4f7a@127.0.0.1:443?type=grpc&serviceName=g&security=reality&pbk=" +
-      "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=6ba85179e30d4fc2&sni=www.example.com&fp=chrome#REALITY";
-    expect(await controller.addSource(reality)).toBe(true);
+    // v2ray lacks REALITY over gRPC; Xray dropped the HTTP/2 transport, which a provider's whole
+    // configuration can still name.
+    const [server, lacks] =
+      host.core.kind === "v2ray"
+        ? [
+            "vless://3c1e9a52-7d4b-4f60-9a8e-5b2c1d0e4f7a@127.0.0.1:443?type=grpc&serviceName=g&security=reality&pbk=" +
+              "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=6ba85179e30d4fc2&sni=www.example.com&fp=chrome#REALITY",
+            "gRPC, REALITY",
+          ]
+        : [
+            JSON.stringify({
+              remarks: "HTTP/2",
+              outbounds: [
+                {
+                  protocol: "vless",
+                  settings: {
+                    vnext: [
+                      {
+                        address: "127.0.0.1",
+                        port: 443,
+                        users: [{ id: "3c1e9a52-7d4b-4f60-9a8e-5b2c1d0e4f7a", encryption: "none" }],
+                      },
+                    ],
+                  },
+                  streamSettings: { network: "h2", security: "tls" },
+                },
+              ],
+            }),
+            "the HTTP/2 transport",
+          ];
+    expect(await controller.addSource(server)).toBe(true);
     await controller.toggle();
     expect(controller.state).toBe(VpnState.off);
     expect(controller.error).toBeDefined();
     const line = controller.log.find((l) => l.startsWith("ERR: "));
     expect(line).toContain(
-      "PlatformException(UNSUPPORTED, V2Ray 4.34.0 cannot run this configuration: it lacks gRPC, REALITY",
+      `PlatformException(UNSUPPORTED, ${host.core.version} cannot run this configuration: it lacks ${lacks}`,
     );
     expect(corePid()).toBeUndefined();
   });

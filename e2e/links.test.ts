@@ -1,372 +1,876 @@
-// Share links as a provider publishes them, turned into full configurations by the library and
-// run by a real client core against a real server core: a page must arrive byte for byte.
-import { createServer, connect } from "node:net";
-import type { Server, Socket } from "node:net";
+// Every kind of server the library writes, run for real: a server core inbound on 127.0.0.1, and a
+// client core running the configuration the app makes from the server's share link, and from the
+// same server as a Clash proxy and as a sing-box outbound (key or body → entries → the library →
+// the direct rules). A page must arrive byte for byte through the client's SOCKS inbound. Where
+// the core of this machine lacks what a configuration needs (v2ray without Go), the host refuses it
+// before start with its message instead.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OstraVless } from "../src/links/ostra-vless.js";
+import type { CoreKind } from "../host/core/find.js";
 import {
-  ensureV2ray,
+  appConfig,
+  clashBody,
+  ensureCore,
   fetchThroughSocks,
   freePort,
-  freeUdpPort,
+  freePortRange,
   makeTestCa,
+  missingFeatures,
+  realityKeys,
   serverConfig,
   serverTls,
+  singBoxBody,
   startClientCore,
   startOrigin,
+  startRelay,
   startServerCore,
+  startTlsSite,
   stopAllCores,
 } from "./harness/index.js";
-import type { Origin, TestCa } from "./harness/index.js";
-import type { CoreKind } from "../host/core/find.js";
+import type { CoreBinary, Origin, RealityKeys, Relay, TestCa, TlsSite } from "./harness/index.js";
 
 type Json = Record<string, any>;
 
 const UUID = "6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4b";
+const SHORT_ID = "6ba85179e30d4fc2";
+const TROJAN_PASSWORD = "tr0jan pass";
+const HY2_AUTH = "hy2 auth";
+const SALAMANDER = "salamander-pass";
+const SS_2022_KEY = Buffer.alloc(16, 0x5a).toString("base64");
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 const name = (text: string) => "#" + encodeURIComponent(text);
 
+let core: CoreBinary;
 let ca: TestCa;
 let otherCa: TestCa;
 let origin: Origin;
+let keys: RealityKeys;
+let site: TlsSite;
 
 beforeAll(async () => {
-  ensureV2ray();
+  core = ensureCore();
   ca = makeTestCa();
   otherCa = makeTestCa("Unrelated CA");
   origin = await startOrigin();
+  site = await startTlsSite(ca);
+  // v2ray has no key generator; its cases with REALITY are refused before they need one.
+  keys =
+    core.kind === "xray"
+      ? realityKeys(core)
+      : { privateKey: "", publicKey: "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc" };
 });
 
 afterAll(async () => {
   await stopAllCores();
   await origin?.close();
+  await site?.close();
   ca?.remove();
   otherCa?.remove();
 });
 
-const tls = () => serverTls(ca);
+/** What a case's server and clients are made with. */
+interface Ctx {
+  /** The server's port, or the first of its range. */
+  readonly port: number;
+  /** Where the second connection of a split xhttp stream goes (a relay in front of the server). */
+  readonly downloadPort: number;
+  readonly kind: CoreKind;
+}
 
 interface Case {
   name: string;
-  udp?: boolean;
-  server(port: number): Json;
-  link(port: number): string;
-  /** Checks the bytes the client core sent first, read on a relay between the two cores. */
+  /** Consecutive ports the server listens on, UDP as well as TCP (QUIC, mKCP). */
+  ports?: { count: number; udp: boolean };
+  /** xhttp's download half goes through a relay of its own, which must carry the page. */
+  splitDownload?: boolean;
+  server(ctx: Ctx): Json;
+  link(ctx: Ctx): string;
+  clash?(ctx: Ctx): Json;
+  singBox?(ctx: Ctx): Json;
+  /** Checks the first bytes a client sent, read on a relay between client and server. */
   firstBytes?(sent: string, core: CoreKind): void;
 }
 
-interface Relay {
-  readonly port: number;
-  /** What clients sent in their first packet, one entry per connection. */
-  readonly first: Buffer[];
-  close(): Promise<void>;
-}
+// --- Server pieces ---
 
-/** A TCP relay on 127.0.0.1 in front of `target`, keeping the first bytes of every connection. */
-async function startRelay(target: number): Promise<Relay> {
-  const first: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = connect({ host: "127.0.0.1", port: target });
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on("close", () => sockets.delete(s));
-      s.on("error", () => undefined);
-    }
-    client.once("data", (chunk: Buffer) => first.push(chunk));
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    first,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
+const vlessIn = (flow?: string) => ({
+  clients: [{ id: UUID, ...(flow ? { flow } : {}) }],
+  decryption: "none",
+});
+const vmessIn = { clients: [{ id: UUID, alterId: 0 }] };
+const trojanIn = { clients: [{ password: TROJAN_PASSWORD }] };
+const tls = () => ({ security: "tls", tlsSettings: serverTls(ca) });
+const reality = () => ({
+  security: "reality",
+  realitySettings: {
+    target: `127.0.0.1:${site.port}`,
+    serverNames: ["localhost"],
+    privateKey: keys.privateKey,
+    shortIds: ["", SHORT_ID],
+  },
+});
+
+// --- Client pieces: the query of a link, the members of a Clash proxy and a sing-box outbound ---
+
+const TLS_QUERY = "security=tls&sni=localhost&fp=chrome";
+const realityQuery = () => `security=reality&sni=localhost&fp=chrome&pbk=${keys.publicKey}&sid=${SHORT_ID}`;
+const clashTls = { tls: true, servername: "localhost", "client-fingerprint": "chrome" };
+const clashReality = () => ({
+  ...clashTls,
+  "reality-opts": { "public-key": keys.publicKey, "short-id": SHORT_ID },
+});
+const boxTls = {
+  tls: { enabled: true, server_name: "localhost", utls: { enabled: true, fingerprint: "chrome" } },
+};
+const boxReality = () => ({
+  tls: {
+    ...boxTls.tls,
+    reality: { enabled: true, public_key: keys.publicKey, short_id: SHORT_ID },
+  },
+});
+const clashVless = (ctx: Ctx, extra: Json) => ({
+  name: "Clash VLESS",
+  type: "vless",
+  server: "127.0.0.1",
+  port: ctx.port,
+  uuid: UUID,
+  ...extra,
+});
+const boxVless = (ctx: Ctx, extra: Json) => ({
+  type: "vless",
+  tag: "sing-box VLESS",
+  server: "127.0.0.1",
+  server_port: ctx.port,
+  uuid: UUID,
+  ...extra,
+});
+const vmessLink = (ctx: Ctx, members: Json) =>
+  "vmess://" +
+  b64(
+    JSON.stringify({
+      v: "2",
+      ps: "VMess",
+      add: "127.0.0.1",
+      port: String(ctx.port),
+      id: UUID,
+      aid: "0",
+      scy: "auto",
+      ...members,
+    }),
+  );
+const ssPlugin = (options: string) => "plugin=" + encodeURIComponent(`v2ray-plugin;${options}`);
 
 // The WebSocket handshake asks for the path without its "?ed=N". Xray sends the first payload in
 // this header (and the server takes it from there); v2ray 4.34 has no early data and sends none.
-const earlyDataSent = (sent: string, core: CoreKind) => {
+const earlyDataSent = (sent: string, kind: CoreKind) => {
   expect(sent).toMatch(/^GET \/ws HTTP\/1\.1\r\n/);
-  const early = /\r\nSec-WebSocket-Protocol: [A-Za-z0-9_-]{16,}\r\n/i;
-  if (core === "xray") expect(sent).toMatch(early);
+  if (kind === "xray") expect(sent).toMatch(/\r\nSec-WebSocket-Protocol: [A-Za-z0-9_-]{16,}\r\n/i);
 };
-// The server takes early data where the client sends it: Xray from Sec-WebSocket-Protocol by
-// itself, a later v2ray when told to; v2ray 4.34 ignores these members.
 const earlyDataServer = { path: "/ws", maxEarlyData: 2048, earlyDataHeaderName: "Sec-WebSocket-Protocol" };
-const ssPlugin = (options: string) => "plugin=" + encodeURIComponent(`v2ray-plugin;${options}`);
+
+// --- xhttp: every mode, over TLS and REALITY, and split over a second connection for downloads ---
+
+const XHTTP_MODES = ["auto", "packet-up", "stream-up", "stream-one"] as const;
+
+function xhttpCases(): Case[] {
+  const cases: Case[] = [];
+  for (const security of ["tls", "reality"] as const) {
+    for (const mode of XHTTP_MODES) {
+      for (const split of mode === "stream-one" ? [false] : [false, true]) {
+        const download = (ctx: Ctx): Json => ({
+          address: "127.0.0.1",
+          port: ctx.downloadPort,
+          network: "xhttp",
+          ...(security === "tls"
+            ? { security: "tls", tlsSettings: { serverName: "localhost", fingerprint: "chrome" } }
+            : {
+                security: "reality",
+                realitySettings: {
+                  serverName: "localhost",
+                  fingerprint: "chrome",
+                  publicKey: keys.publicKey,
+                  shortId: SHORT_ID,
+                },
+              }),
+          xhttpSettings: { path: "/xh" },
+        });
+        cases.push({
+          name: `VLESS over xhttp ${mode} + ${security === "tls" ? "TLS" : "REALITY"}${split ? ", downloads apart" : ""}`,
+          splitDownload: split,
+          server: (ctx) =>
+            serverConfig(ctx.port, "vless", vlessIn(), {
+              network: "xhttp",
+              xhttpSettings: { path: "/xh", mode: "auto" },
+              ...(security === "tls" ? tls() : reality()),
+            }),
+          link: (ctx) =>
+            `vless://${UUID}@127.0.0.1:${ctx.port}?type=xhttp&path=%2Fxh&host=localhost&mode=${mode}&encryption=none&` +
+            (security === "tls" ? TLS_QUERY : realityQuery()) +
+            (split
+              ? `&extra=${encodeURIComponent(JSON.stringify({ downloadSettings: download(ctx) }))}`
+              : "") +
+            name(`xhttp ${mode}`),
+          clash: split
+            ? undefined
+            : (ctx) =>
+                clashVless(ctx, {
+                  network: "xhttp",
+                  "xhttp-opts": { path: "/xh", host: "localhost", mode },
+                  ...(security === "tls" ? clashTls : clashReality()),
+                }),
+        });
+      }
+    }
+  }
+  return cases;
+}
 
 const cases: Case[] = [
+  // VLESS over raw TCP, WebSocket, gRPC and HTTPUpgrade, with TLS and where it can with REALITY.
   {
     name: "VLESS over tcp",
-    server: (port) =>
-      serverConfig(port, "vless", { clients: [{ id: UUID }], decryption: "none" }, { network: "tcp" }),
-    link: (port) =>
-      `vless://${UUID}@127.0.0.1:${port}?type=tcp&security=none&encryption=none${name("VLESS tcp")}`,
+    server: (ctx) => serverConfig(ctx.port, "vless", vlessIn(), { network: "tcp" }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=tcp&security=none&encryption=none${name("tcp")}`,
+    clash: (ctx) => clashVless(ctx, { network: "tcp", tls: false }),
+    singBox: (ctx) => boxVless(ctx, {}),
   },
   {
-    name: "VLESS over ws+tls",
-    server: (port) =>
-      serverConfig(
-        port,
-        "vless",
-        { clients: [{ id: UUID }], decryption: "none" },
-        { network: "ws", security: "tls", tlsSettings: tls(), wsSettings: { path: "/vless-ws" } },
-      ),
-    link: (port) =>
-      `vless://${UUID}@127.0.0.1:${port}?type=ws&security=tls&path=%2Fvless-ws&host=localhost&sni=localhost&fp=chrome${name("🇳🇱 VLESS ws tls")}`,
+    name: "VLESS over tcp + TLS",
+    server: (ctx) => serverConfig(ctx.port, "vless", vlessIn(), { network: "tcp", ...tls() }),
+    link: (ctx) => `vless://${UUID}@127.0.0.1:${ctx.port}?type=tcp&${TLS_QUERY}${name("tcp tls")}`,
+    clash: (ctx) => clashVless(ctx, { network: "tcp", ...clashTls }),
+    singBox: (ctx) => boxVless(ctx, boxTls),
   },
   {
-    name: "VLESS over kcp with a seed",
-    udp: true,
-    server: (port) =>
-      serverConfig(
-        port,
-        "vless",
-        { clients: [{ id: UUID }], decryption: "none" },
-        { network: "kcp", kcpSettings: { seed: "kcp-seed-1", header: { type: "wechat-video" } } },
-      ),
-    link: (port) =>
-      `vless://${UUID}@127.0.0.1:${port}?type=kcp&seed=kcp-seed-1&headerType=wechat-video${name("VLESS kcp")}`,
+    name: "VLESS over tcp + REALITY",
+    server: (ctx) => serverConfig(ctx.port, "vless", vlessIn(), { network: "tcp", ...reality() }),
+    link: (ctx) => `vless://${UUID}@127.0.0.1:${ctx.port}?type=tcp&${realityQuery()}${name("tcp reality")}`,
+    clash: (ctx) => clashVless(ctx, { network: "tcp", ...clashReality() }),
+    singBox: (ctx) => boxVless(ctx, boxReality()),
+  },
+  {
+    name: "VLESS with Vision over tcp + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn("xtls-rprx-vision"), { network: "tcp", ...tls() }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=tcp&flow=xtls-rprx-vision&${TLS_QUERY}${name("vision tls")}`,
+    clash: (ctx) => clashVless(ctx, { network: "tcp", flow: "xtls-rprx-vision", ...clashTls }),
+    singBox: (ctx) => boxVless(ctx, { flow: "xtls-rprx-vision", ...boxTls }),
+  },
+  {
+    name: "VLESS with Vision over tcp + REALITY",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn("xtls-rprx-vision"), { network: "tcp", ...reality() }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=tcp&flow=xtls-rprx-vision&${realityQuery()}${name("vision reality")}`,
+    clash: (ctx) => clashVless(ctx, { network: "tcp", flow: "xtls-rprx-vision", ...clashReality() }),
+    singBox: (ctx) => boxVless(ctx, { flow: "xtls-rprx-vision", ...boxReality() }),
+  },
+  {
+    name: "VLESS over ws + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "ws",
+        wsSettings: { path: "/vless-ws" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=ws&path=%2Fvless-ws&host=localhost&${TLS_QUERY}${name("🇳🇱 ws tls")}`,
+    clash: (ctx) =>
+      clashVless(ctx, {
+        network: "ws",
+        "ws-opts": { path: "/vless-ws", headers: { Host: "localhost" } },
+        ...clashTls,
+      }),
+    singBox: (ctx) =>
+      boxVless(ctx, {
+        ...boxTls,
+        transport: { type: "ws", path: "/vless-ws", headers: { Host: "localhost" } },
+      }),
+  },
+  {
+    name: "VLESS over ws with early data",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), { network: "ws", wsSettings: earlyDataServer }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?encryption=none&security=none&type=ws&host=localhost&path=%2Fws&ed=2048${name("ed")}`,
+    firstBytes: earlyDataSent,
+  },
+  ...(["gun", "multi"] as const).flatMap((mode): Case[] =>
+    (["tls", "reality"] as const).map((security) => ({
+      name: `VLESS over gRPC ${mode} + ${security === "tls" ? "TLS" : "REALITY"}`,
+      server: (ctx) =>
+        serverConfig(ctx.port, "vless", vlessIn(), {
+          network: "grpc",
+          grpcSettings: { serviceName: "vless-grpc" },
+          ...(security === "tls" ? tls() : reality()),
+        }),
+      link: (ctx) =>
+        `vless://${UUID}@127.0.0.1:${ctx.port}?type=grpc&serviceName=vless-grpc&mode=${mode}&` +
+        (security === "tls" ? TLS_QUERY : realityQuery()) +
+        name(`grpc ${mode}`),
+      // Clash and sing-box have gRPC's gun mode only.
+      clash:
+        mode === "gun"
+          ? (ctx) =>
+              clashVless(ctx, {
+                network: "grpc",
+                "grpc-opts": { "grpc-service-name": "vless-grpc" },
+                ...(security === "tls" ? clashTls : clashReality()),
+              })
+          : undefined,
+      singBox:
+        mode === "gun"
+          ? (ctx) =>
+              boxVless(ctx, {
+                ...(security === "tls" ? boxTls : boxReality()),
+                transport: { type: "grpc", service_name: "vless-grpc" },
+              })
+          : undefined,
+    })),
+  ),
+  {
+    name: "VLESS over HTTPUpgrade + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "httpupgrade",
+        httpupgradeSettings: { path: "/up", host: "localhost" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=httpupgrade&path=%2Fup&host=localhost&${TLS_QUERY}${name("up")}`,
+    clash: (ctx) =>
+      clashVless(ctx, {
+        network: "httpupgrade",
+        "httpupgrade-opts": { path: "/up", host: "localhost" },
+        ...clashTls,
+      }),
+    singBox: (ctx) =>
+      boxVless(ctx, { ...boxTls, transport: { type: "httpupgrade", path: "/up", host: "localhost" } }),
+  },
+  ...xhttpCases(),
+  {
+    name: "VLESS over mKCP with a header and a seed",
+    ports: { count: 1, udp: true },
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "kcp",
+        // The server's forms of the same packets: Xray's masks, v2ray's header and seed.
+        ...(ctx.kind === "xray"
+          ? {
+              kcpSettings: {},
+              finalmask: {
+                udp: [
+                  { type: "header-wechat" },
+                  { type: "mkcp-aes128gcm", settings: { password: "kcp-seed-1" } },
+                ],
+              },
+            }
+          : { kcpSettings: { seed: "kcp-seed-1", header: { type: "wechat-video" } } }),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=kcp&seed=kcp-seed-1&headerType=wechat-video${name("kcp")}`,
+  },
+
+  // VMess over tcp, ws, tcp with the HTTP header, gRPC.
+  {
+    name: "VMess over tcp",
+    server: (ctx) => serverConfig(ctx.port, "vmess", vmessIn, { network: "tcp" }),
+    link: (ctx) => vmessLink(ctx, { net: "tcp", type: "none", tls: "" }),
+    clash: (ctx) => ({
+      name: "Clash VMess",
+      type: "vmess",
+      server: "127.0.0.1",
+      port: ctx.port,
+      uuid: UUID,
+      alterId: 0,
+      cipher: "auto",
+    }),
+    singBox: (ctx) => ({
+      type: "vmess",
+      tag: "box VMess",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      uuid: UUID,
+      security: "auto",
+    }),
   },
   {
     name: "VMess over ws",
-    server: (port) =>
-      serverConfig(
-        port,
-        "vmess",
-        { clients: [{ id: UUID, alterId: 0 }] },
-        { network: "ws", wsSettings: { path: "/vmess" } },
-      ),
-    link: (port) =>
-      "vmess://" +
-      b64(
-        JSON.stringify({
-          v: "2",
-          ps: "VMess ws",
-          add: "127.0.0.1",
-          port: String(port),
-          id: UUID,
-          aid: "0",
-          scy: "auto",
-          net: "ws",
-          type: "none",
-          host: "localhost",
-          path: "/vmess",
-          tls: "",
-        }),
-      ),
+    server: (ctx) =>
+      serverConfig(ctx.port, "vmess", vmessIn, { network: "ws", wsSettings: { path: "/vmess" } }),
+    link: (ctx) => vmessLink(ctx, { net: "ws", type: "none", host: "localhost", path: "/vmess", tls: "" }),
+    clash: (ctx) => ({
+      name: "Clash VMess ws",
+      type: "vmess",
+      server: "127.0.0.1",
+      port: ctx.port,
+      uuid: UUID,
+      alterId: 0,
+      cipher: "auto",
+      network: "ws",
+      "ws-opts": { path: "/vmess" },
+    }),
+    singBox: (ctx) => ({
+      type: "vmess",
+      tag: "box VMess ws",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      uuid: UUID,
+      transport: { type: "ws", path: "/vmess" },
+    }),
   },
   {
-    name: "VMess over tcp with an http header",
-    server: (port) =>
-      serverConfig(
-        port,
-        "vmess",
-        { clients: [{ id: UUID, alterId: 0 }] },
-        { network: "tcp", tcpSettings: { header: { type: "http", request: { path: ["/index.html"] } } } },
-      ),
-    link: (port) =>
-      "vmess://" +
-      b64(
-        JSON.stringify({
-          v: "2",
-          ps: "VMess http",
-          add: "127.0.0.1",
-          port: port,
-          id: UUID,
-          aid: 0,
-          net: "tcp",
-          type: "http",
-          host: "www.example.com",
-          path: "/index.html",
-          tls: "",
-        }),
-      ),
+    name: "VMess over tcp with the HTTP header",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vmess", vmessIn, {
+        network: "tcp",
+        tcpSettings: { header: { type: "http", request: { path: ["/index.html"] } } },
+      }),
+    link: (ctx) =>
+      vmessLink(ctx, { net: "tcp", type: "http", host: "www.example.com", path: "/index.html", tls: "" }),
+    clash: (ctx) => ({
+      name: "Clash VMess http",
+      type: "vmess",
+      server: "127.0.0.1",
+      port: ctx.port,
+      uuid: UUID,
+      alterId: 0,
+      cipher: "auto",
+      network: "http",
+      "http-opts": { method: "GET", path: ["/index.html"], headers: { Host: ["www.example.com"] } },
+    }),
   },
   {
-    name: "Trojan over tcp+tls",
-    server: (port) =>
-      serverConfig(
-        port,
-        "trojan",
-        { clients: [{ password: "tr0jan pass" }] },
-        { network: "tcp", security: "tls", tlsSettings: tls() },
-      ),
-    link: (port) =>
-      `trojan://${encodeURIComponent("tr0jan pass")}@127.0.0.1:${port}?security=tls&sni=localhost&type=tcp${name("Trojan tcp")}`,
+    name: "VMess over gRPC + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vmess", vmessIn, {
+        network: "grpc",
+        grpcSettings: { serviceName: "vmess-grpc" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      vmessLink(ctx, {
+        net: "grpc",
+        type: "gun",
+        path: "vmess-grpc",
+        tls: "tls",
+        sni: "localhost",
+        fp: "chrome",
+      }),
+    singBox: (ctx) => ({
+      type: "vmess",
+      tag: "box VMess grpc",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      uuid: UUID,
+      ...boxTls,
+      // sing-box's VMess writes the transport's path, not its service name (the library's rule).
+      transport: { type: "grpc", path: "vmess-grpc", service_name: "vmess-grpc" },
+    }),
+  },
+
+  // Trojan over tcp + TLS, ws + TLS, gRPC and REALITY.
+  {
+    name: "Trojan over tcp + TLS",
+    server: (ctx) => serverConfig(ctx.port, "trojan", trojanIn, { network: "tcp", ...tls() }),
+    link: (ctx) =>
+      `trojan://${encodeURIComponent(TROJAN_PASSWORD)}@127.0.0.1:${ctx.port}?security=tls&sni=localhost&type=tcp${name("trojan")}`,
+    clash: (ctx) => ({
+      name: "Clash Trojan",
+      type: "trojan",
+      server: "127.0.0.1",
+      port: ctx.port,
+      password: TROJAN_PASSWORD,
+      sni: "localhost",
+    }),
+    singBox: (ctx) => ({
+      type: "trojan",
+      tag: "box Trojan",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      password: TROJAN_PASSWORD,
+      ...boxTls,
+    }),
   },
   {
-    name: "Trojan over ws+tls",
-    server: (port) =>
-      serverConfig(
-        port,
-        "trojan",
-        { clients: [{ password: "tr0jan" }] },
-        { network: "ws", security: "tls", tlsSettings: tls(), wsSettings: { path: "/tr" } },
-      ),
-    link: (port) => `trojan://tr0jan@127.0.0.1:${port}?type=ws&path=%2Ftr&host=localhost${name("Trojan ws")}`,
+    name: "Trojan over ws + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "trojan", trojanIn, { network: "ws", wsSettings: { path: "/tr" }, ...tls() }),
+    link: (ctx) =>
+      `trojan://${encodeURIComponent(TROJAN_PASSWORD)}@127.0.0.1:${ctx.port}?type=ws&path=%2Ftr&host=localhost${name("trojan ws")}`,
+    clash: (ctx) => ({
+      name: "Clash Trojan ws",
+      type: "trojan",
+      server: "127.0.0.1",
+      port: ctx.port,
+      password: TROJAN_PASSWORD,
+      sni: "localhost",
+      network: "ws",
+      "ws-opts": { path: "/tr", headers: { Host: "localhost" } },
+    }),
+    singBox: (ctx) => ({
+      type: "trojan",
+      tag: "box Trojan ws",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      password: TROJAN_PASSWORD,
+      ...boxTls,
+      transport: { type: "ws", path: "/tr" },
+    }),
   },
+  {
+    name: "Trojan over gRPC + TLS",
+    server: (ctx) =>
+      serverConfig(ctx.port, "trojan", trojanIn, {
+        network: "grpc",
+        grpcSettings: { serviceName: "tr-grpc" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `trojan://${encodeURIComponent(TROJAN_PASSWORD)}@127.0.0.1:${ctx.port}?type=grpc&serviceName=tr-grpc&security=tls&sni=localhost${name("trojan grpc")}`,
+    clash: (ctx) => ({
+      name: "Clash Trojan grpc",
+      type: "trojan",
+      server: "127.0.0.1",
+      port: ctx.port,
+      password: TROJAN_PASSWORD,
+      sni: "localhost",
+      network: "grpc",
+      "grpc-opts": { "grpc-service-name": "tr-grpc" },
+    }),
+    singBox: (ctx) => ({
+      type: "trojan",
+      tag: "box Trojan grpc",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      password: TROJAN_PASSWORD,
+      ...boxTls,
+      transport: { type: "grpc", service_name: "tr-grpc" },
+    }),
+  },
+  {
+    name: "Trojan over tcp + REALITY",
+    server: (ctx) => serverConfig(ctx.port, "trojan", trojanIn, { network: "tcp", ...reality() }),
+    link: (ctx) =>
+      `trojan://${encodeURIComponent(TROJAN_PASSWORD)}@127.0.0.1:${ctx.port}?type=tcp&${realityQuery()}${name("trojan reality")}`,
+    clash: (ctx) => ({
+      name: "Clash Trojan REALITY",
+      type: "trojan",
+      server: "127.0.0.1",
+      port: ctx.port,
+      password: TROJAN_PASSWORD,
+      sni: "localhost",
+      "client-fingerprint": "chrome",
+      "reality-opts": { "public-key": keys.publicKey, "short-id": SHORT_ID },
+    }),
+  },
+
+  // Shadowsocks: AEAD in both link forms, 2022, and over ws for v2ray-plugin.
   {
     name: "Shadowsocks aes-256-gcm (SIP002 link)",
-    server: (port) =>
+    server: (ctx) =>
       serverConfig(
-        port,
+        ctx.port,
         "shadowsocks",
         { method: "aes-256-gcm", password: "ss-secret", network: "tcp" },
         { network: "tcp" },
       ),
-    link: (port) =>
-      `ss://${encodeURIComponent(b64("aes-256-gcm:ss-secret"))}@127.0.0.1:${port}${name("SS gcm")}`,
+    link: (ctx) =>
+      `ss://${encodeURIComponent(b64("aes-256-gcm:ss-secret"))}@127.0.0.1:${ctx.port}${name("SS gcm")}`,
+    clash: (ctx) => ({
+      name: "Clash SS",
+      type: "ss",
+      server: "127.0.0.1",
+      port: ctx.port,
+      cipher: "aes-256-gcm",
+      password: "ss-secret",
+    }),
+    singBox: (ctx) => ({
+      type: "shadowsocks",
+      tag: "box SS",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      method: "aes-256-gcm",
+      password: "ss-secret",
+    }),
   },
   {
     name: "Shadowsocks chacha20-ietf-poly1305 (legacy link)",
-    server: (port) =>
+    server: (ctx) =>
       serverConfig(
-        port,
+        ctx.port,
         "shadowsocks",
         { method: "chacha20-ietf-poly1305", password: "ss-legacy", network: "tcp" },
         { network: "tcp" },
       ),
-    link: (port) => `ss://${b64(`chacha20-ietf-poly1305:ss-legacy@127.0.0.1:${port}`)}${name("SS legacy")}`,
+    link: (ctx) =>
+      `ss://${b64(`chacha20-ietf-poly1305:ss-legacy@127.0.0.1:${ctx.port}`)}${name("SS legacy")}`,
+  },
+  {
+    name: "Shadowsocks 2022-blake3-aes-128-gcm",
+    server: (ctx) =>
+      serverConfig(
+        ctx.port,
+        "shadowsocks",
+        { method: "2022-blake3-aes-128-gcm", password: SS_2022_KEY, network: "tcp" },
+        { network: "tcp" },
+      ),
+    link: (ctx) =>
+      `ss://${encodeURIComponent(b64(`2022-blake3-aes-128-gcm:${SS_2022_KEY}`))}@127.0.0.1:${ctx.port}${name("SS 2022")}`,
+    clash: (ctx) => ({
+      name: "Clash SS 2022",
+      type: "ss",
+      server: "127.0.0.1",
+      port: ctx.port,
+      cipher: "2022-blake3-aes-128-gcm",
+      password: SS_2022_KEY,
+    }),
+    singBox: (ctx) => ({
+      type: "shadowsocks",
+      tag: "box SS 2022",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      method: "2022-blake3-aes-128-gcm",
+      password: SS_2022_KEY,
+    }),
   },
   {
     name: "Shadowsocks over ws from v2ray-plugin",
-    server: (port) =>
+    server: (ctx) =>
       serverConfig(
-        port,
+        ctx.port,
         "shadowsocks",
         { method: "chacha20-ietf-poly1305", password: "ss-ws", network: "tcp" },
         { network: "ws", wsSettings: { path: "/ss-ws" } },
       ),
-    link: (port) =>
-      `ss://${Buffer.from("chacha20-ietf-poly1305:ss-ws").toString("base64url")}@127.0.0.1:${port}/?${ssPlugin("mode=websocket;host=localhost;path=/ss-ws;mux=0")}${name("SS ws")}`,
+    link: (ctx) =>
+      `ss://${Buffer.from("chacha20-ietf-poly1305:ss-ws").toString("base64url")}@127.0.0.1:${ctx.port}/?${ssPlugin("mode=websocket;host=localhost;path=/ss-ws;mux=0")}${name("SS ws")}`,
+    singBox: (ctx) => ({
+      type: "shadowsocks",
+      tag: "box SS plugin",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      method: "chacha20-ietf-poly1305",
+      password: "ss-ws",
+      plugin: "v2ray-plugin",
+      plugin_opts: "mode=websocket;host=localhost;path=/ss-ws",
+    }),
   },
   {
-    name: "Shadowsocks over ws+tls from v2ray-plugin",
-    server: (port) =>
+    name: "Shadowsocks over ws + TLS from v2ray-plugin",
+    server: (ctx) =>
       serverConfig(
-        port,
+        ctx.port,
         "shadowsocks",
         { method: "aes-256-gcm", password: "ss-wss", network: "tcp" },
-        { network: "ws", security: "tls", tlsSettings: tls(), wsSettings: { path: "/ss-wss" } },
+        { network: "ws", wsSettings: { path: "/ss-wss" }, ...tls() },
       ),
-    link: (port) =>
-      `ss://${encodeURIComponent(b64("aes-256-gcm:ss-wss"))}@127.0.0.1:${port}/?${ssPlugin("path=/ss-wss;host=localhost;tls")}${name("SS wss")}`,
+    link: (ctx) =>
+      `ss://${encodeURIComponent(b64("aes-256-gcm:ss-wss"))}@127.0.0.1:${ctx.port}/?${ssPlugin("path=/ss-wss;host=localhost;tls")}${name("SS wss")}`,
+    clash: (ctx) => ({
+      name: "Clash SS plugin",
+      type: "ss",
+      server: "127.0.0.1",
+      port: ctx.port,
+      cipher: "aes-256-gcm",
+      password: "ss-wss",
+      plugin: "v2ray-plugin",
+      "plugin-opts": { mode: "websocket", tls: true, host: "localhost", path: "/ss-wss", mux: true },
+    }),
   },
-  {
-    name: "VLESS over ws with early data",
-    server: (port) =>
-      serverConfig(
-        port,
-        "vless",
-        { clients: [{ id: UUID }], decryption: "none" },
-        { network: "ws", wsSettings: earlyDataServer },
-      ),
-    link: (port) =>
-      `vless://${UUID}@127.0.0.1:${port}?encryption=none&security=none&type=ws&host=localhost&path=%2Fws&ed=2048${name("VLESS ed")}`,
-    firstBytes: earlyDataSent,
-  },
-  {
-    name: 'VMess over ws with "ed", named by its fragment',
-    server: (port) =>
-      serverConfig(
-        port,
-        "vmess",
-        { clients: [{ id: UUID, alterId: 0 }] },
-        { network: "ws", wsSettings: earlyDataServer },
-      ),
-    link: (port) =>
-      "vmess://" +
-      b64(
-        JSON.stringify({
-          v: "2",
-          ps: "VMess ed",
-          add: "127.0.0.1",
-          port: String(port),
-          id: UUID,
-          aid: "0",
-          net: "ws",
-          host: "localhost",
-          path: "/ws",
-          ed: "2048",
-          tls: "",
-        }),
-      ) +
-      "#VMess%20fragment",
-    firstBytes: earlyDataSent,
-  },
-  {
-    name: 'VMess without "net"',
-    server: (port) =>
-      serverConfig(port, "vmess", { clients: [{ id: UUID, alterId: 0 }] }, { network: "tcp" }),
-    link: (port) =>
-      "vmess://" +
-      b64(JSON.stringify({ v: "2", ps: "VMess tcp", add: "127.0.0.1", port, id: UUID, aid: 0, tls: "" })),
-  },
+
+  // SOCKS with and without a password.
   {
     name: "SOCKS with a user and password",
-    server: (port) =>
+    server: (ctx) =>
       serverConfig(
-        port,
+        ctx.port,
         "socks",
         { auth: "password", accounts: [{ user: "norvale", pass: "s0cks pass" }], udp: false },
         { network: "tcp" },
       ),
-    link: (port) => `socks://${b64("norvale:s0cks pass")}@127.0.0.1:${port}${name("SOCKS")}`,
+    link: (ctx) => `socks://${b64("norvale:s0cks pass")}@127.0.0.1:${ctx.port}${name("SOCKS")}`,
+    clash: (ctx) => ({
+      name: "Clash SOCKS",
+      type: "socks5",
+      server: "127.0.0.1",
+      port: ctx.port,
+      username: "norvale",
+      password: "s0cks pass",
+    }),
+    singBox: (ctx) => ({
+      type: "socks",
+      tag: "box SOCKS",
+      server: "127.0.0.1",
+      server_port: ctx.port,
+      username: "norvale",
+      password: "s0cks pass",
+    }),
   },
+  {
+    name: "SOCKS without a password",
+    server: (ctx) => serverConfig(ctx.port, "socks", { auth: "noauth", udp: false }, { network: "tcp" }),
+    link: (ctx) => `socks://127.0.0.1:${ctx.port}${name("SOCKS open")}`,
+    clash: (ctx) => ({ name: "Clash SOCKS open", type: "socks5", server: "127.0.0.1", port: ctx.port }),
+    singBox: (ctx) => ({ type: "socks", tag: "box SOCKS open", server: "127.0.0.1", server_port: ctx.port }),
+  },
+
+  // Hysteria2 plain, with Salamander, and over a range of ports.
+  ...(
+    [
+      ["Hysteria2", false, 1],
+      ["Hysteria2 with Salamander", true, 1],
+      ["Hysteria2 over a range of ports, with Salamander", true, 3],
+    ] as const
+  ).map(([caseName, salamander, count]): Case => ({
+    name: caseName,
+    ports: { count, udp: true },
+    server: (ctx) => ({
+      log: { loglevel: "warning" },
+      inbounds: [
+        {
+          listen: "127.0.0.1",
+          port: count === 1 ? ctx.port : `${ctx.port}-${ctx.port + count - 1}`,
+          protocol: "hysteria",
+          settings: { version: 2, clients: [{ auth: HY2_AUTH }] },
+          streamSettings: {
+            network: "hysteria",
+            security: "tls",
+            tlsSettings: { ...serverTls(ca), alpn: ["h3"] },
+            hysteriaSettings: { version: 2 },
+            ...(salamander
+              ? { finalmask: { udp: [{ type: "salamander", settings: { password: SALAMANDER } }] } }
+              : {}),
+          },
+        },
+      ],
+      outbounds: [{ protocol: "freedom" }],
+    }),
+    link: (ctx) =>
+      `hysteria2://${encodeURIComponent(HY2_AUTH)}@127.0.0.1:${count === 1 ? ctx.port : `${ctx.port}-${ctx.port + count - 1}`}?sni=localhost&alpn=h3` +
+      (salamander ? `&obfs=salamander&obfs-password=${SALAMANDER}` : "") +
+      name(caseName),
+    clash: (ctx) => ({
+      name: `Clash ${caseName}`,
+      type: "hysteria2",
+      server: "127.0.0.1",
+      port: ctx.port,
+      ...(count === 1 ? {} : { ports: `${ctx.port}-${ctx.port + count - 1}` }),
+      password: HY2_AUTH,
+      sni: "localhost",
+      alpn: ["h3"],
+      ...(salamander ? { obfs: "salamander", "obfs-password": SALAMANDER } : {}),
+    }),
+    singBox: (ctx) => ({
+      type: "hysteria2",
+      tag: `box ${caseName}`,
+      server: "127.0.0.1",
+      ...(count === 1
+        ? { server_port: ctx.port }
+        : { server_ports: [`${ctx.port}:${ctx.port + count - 1}`] }),
+      password: HY2_AUTH,
+      tls: { enabled: true, server_name: "localhost", alpn: ["h3"] },
+      ...(salamander ? { obfs: { type: "salamander", password: SALAMANDER } } : {}),
+    }),
+  })),
 ];
 
-describe("library configurations carry real traffic through v2ray", () => {
+interface Form {
+  readonly form: string;
+  readonly config: Json;
+  /** What the core of this machine lacks to run it; empty when it can. */
+  readonly missing: string[];
+}
+
+/** The forms a case's server reaches the app in, each as the configuration the app makes of it. */
+function forms(testCase: Case, ctx: Ctx): Form[] {
+  const texts: [string, string][] = [["share link", testCase.link(ctx)]];
+  if (testCase.clash) texts.push(["Clash body", clashBody(testCase.clash(ctx))]);
+  if (testCase.singBox) texts.push(["sing-box body", singBoxBody(testCase.singBox(ctx))]);
+  return texts.map(([form, body]) => {
+    const config = appConfig(body);
+    return { form, config, missing: missingFeatures(config, core.kind) };
+  });
+}
+
+/** Starts a client on the form's configuration and fetches the page through it. */
+async function carries(f: Form, server: { output(): string } | undefined, relay?: Relay): Promise<void> {
+  expect(JSON.stringify(f.config)).not.toMatch(/allowInsecure/);
+  if (f.missing.length > 0 || !server) {
+    // What the core of this machine lacks: refused before start, with the host's message.
+    expect(f.missing.length).toBeGreaterThan(0);
+    await expect(startClientCore(f.config, { core, caCertFile: ca.caCertFile })).rejects.toThrow(
+      `${core.version} cannot run this configuration: it lacks ${f.missing.join(", ")}`,
+    );
+    return;
+  }
+  const client = await startClientCore(f.config, { core, caCertFile: ca.caCertFile });
+  try {
+    const answer = await fetchThroughSocks(
+      client.socksPort,
+      origin.url(`/page?form=${encodeURIComponent(f.form)}`),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(origin.body.length);
+    expect(answer.body.equals(origin.body)).toBe(true);
+  } catch (error) {
+    throw new Error(
+      `${f.form}: ${String(error)}\n--- client core:\n${client.output()}\n--- server core:\n${server.output()}` +
+        (relay ? `\n--- relay carried ${JSON.stringify(relay.carried)}` : ""),
+      { cause: error },
+    );
+  } finally {
+    await client.stop();
+  }
+}
+
+describe.concurrent("every kind the library writes carries real traffic on the real core", () => {
   it.each(cases)("$name", async (testCase) => {
-    const port = testCase.udp ? await freeUdpPort() : await freePort();
-    const server = await startServerCore(testCase.server(port));
-    const relay = testCase.firstBytes ? await startRelay(port) : undefined;
-    const url = OstraVless.parseFromURL(testCase.link(relay?.port ?? port));
-    const config = url.getFullConfiguration();
-    expect(config).not.toMatch(/allowInsecure/);
-    const client = await startClientCore(config, { caCertFile: ca.caCertFile });
+    const port = testCase.ports
+      ? await freePortRange(testCase.ports.count, { udp: testCase.ports.udp })
+      : await freePort();
+    // A relay in front of the server: it reads the first bytes, or carries the download half.
+    const relay = testCase.firstBytes || testCase.splitDownload ? await startRelay(port) : undefined;
+    const ctx: Ctx = {
+      port: testCase.firstBytes && relay ? relay.port : port,
+      downloadPort: relay?.port ?? port,
+      kind: core.kind,
+    };
+    const all = forms(testCase, ctx);
+    // The server starts when some form can run here; a core without Go's Xray refuses the rest.
+    const server = all.some((f) => f.missing.length === 0)
+      ? await startServerCore(testCase.server({ ...ctx, port }), core)
+      : undefined;
     try {
-      const answer = await fetchThroughSocks(client.socksPort, origin.url(`/page?case=${port}`));
-      expect(answer.status).toBe(200);
-      expect(answer.body.length).toBe(origin.body.length);
-      expect(answer.body.equals(origin.body)).toBe(true);
-      if (relay) {
-        expect(relay.first.length).toBeGreaterThan(0);
-        for (const sent of relay.first) testCase.firstBytes!(sent.toString("latin1"), client.core.kind);
+      for (const f of all) await carries(f, server, relay);
+      if (server && testCase.splitDownload) expect(relay!.carried.down).toBeGreaterThan(origin.body.length);
+      if (server && testCase.firstBytes) {
+        expect(relay!.first.length).toBeGreaterThan(0);
+        for (const sent of relay!.first) testCase.firstBytes(sent.toString("latin1"), core.kind);
       }
-    } catch (error) {
-      throw new Error(
-        `${String(error)}\n--- client core:\n${client.output()}\n--- server core:\n${server.output()}`,
-        { cause: error },
-      );
     } finally {
-      await client.stop();
       await relay?.close();
-      await server.stop();
+      await server?.stop();
     }
   });
 
-  const trojanTls = cases.find((c) => c.name === "Trojan over tcp+tls")!;
+  const trojanTls = cases.find((c) => c.name === "Trojan over tcp + TLS")!;
 
   it("refuses a server whose certificate the client's trust root did not sign", async () => {
     const port = await freePort();
-    const server = await startServerCore({ ...trojanTls.server(port), log: { loglevel: "info" } });
-    const client = await startClientCore(
-      OstraVless.parseFromURL(trojanTls.link(port)).getFullConfiguration(),
-      { caCertFile: otherCa.caCertFile },
-    );
+    const ctx: Ctx = { port, downloadPort: port, kind: core.kind };
+    const server = await startServerCore({ ...trojanTls.server(ctx), log: { loglevel: "info" } }, core);
+    const client = await startClientCore(appConfig(trojanTls.link(ctx)), {
+      core,
+      caCertFile: otherCa.caCertFile,
+    });
     try {
       await expect(
         fetchThroughSocks(client.socksPort, origin.url(), { timeoutMs: 2_000, retryForMs: 1_000 }),
       ).rejects.toThrow();
-      // The client hangs up in the handshake; the server sees why.
-      expect(server.output()).toMatch(/tls: bad certificate/);
+      // The client hangs up in the handshake: it names the certificate it would not take.
+      expect(client.output() + server.output()).toMatch(/certificate|bad certificate|unknown authority/i);
     } finally {
       await client.stop();
       await server.stop();

@@ -14,7 +14,7 @@ import { testDetector, testImage } from "../src/ui/testing/qr-image.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureV2ray } from "./harness/index.js";
+import { ensureCore } from "./harness/index.js";
 import { TV_ADDRESS, pretendLan, tvInterfaces } from "./harness/lan.js";
 
 const CAMERA_DIR = join(process.cwd(), ".tmp", "camera");
@@ -26,7 +26,7 @@ const hosts: TestHost[] = [];
 const requested: string[] = [];
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   await buildPreview();
   browser = await launchChromium();
 }, 120_000);

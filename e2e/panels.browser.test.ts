@@ -7,13 +7,13 @@ import { buildPreview } from "../host/preview/build.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureV2ray } from "./harness/index.js";
+import { ensureCore } from "./harness/index.js";
 
 let browser: Browser;
 let host: TestHost;
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   await buildPreview();
   browser = await launchChromium();
   host = await startTestHost("panels-preview");
@@ -49,7 +49,7 @@ describe("a panel's subscription in Chromium", () => {
     expect(await notice.getAttribute("aria-label")).toBe(`Сообщение провайдера: ${demo.clashNames[0]}`);
     expect(
       await page.locator('[data-testid="server-tile"][aria-selected="true"]').getAttribute("aria-label"),
-    ).toMatch(/^Амстердам · VLESS, /);
+    ).toMatch(new RegExp(`^${demo.clashNames[1].replace(/^\S+ /, "")}, `));
     await page.screenshot({ path: join(SCREENS_DIR, "panels-01-clash-card.png") });
 
     for (const [item, path] of [

@@ -1,8 +1,8 @@
 // Subscriptions as provider panels serve them, through the real controller, the host's native side
 // and a real client core against a real server core, all on 127.0.0.1: a Clash YAML profile of 30
 // proxies, a sing-box configuration and an Xray JSON array are added, measured, selected and
-// connected; what the v2ray core cannot run is refused with the host's message; a device over the
-// panel's limit keeps its list.
+// connected; Hysteria2 and a gRPC REALITY server connect on Xray, and where only v2ray runs, what
+// it cannot run is refused with the host's message; a device over the panel's limit keeps its list.
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -19,21 +19,23 @@ import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
 import { NodeHttp } from "../src/platform/node/http.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
 import { MemoryPreferences } from "../src/platform/testing/preferences.js";
-import { requireCore } from "../host/core/index.js";
 import { nativeSide } from "../host/native/index.js";
 import type { NativeSide } from "../host/native/index.js";
 import {
-  ensureV2ray,
+  ensureCore,
   fetchThroughSocks,
   freePort,
+  freePortRange,
   freeUdpPort,
   makeTestCa,
+  realityKeys,
   serverTls,
   startOrigin,
   startServerCore,
+  startTlsSite,
   stopAllCores,
 } from "./harness/index.js";
-import type { Origin, TestCa } from "./harness/index.js";
+import type { CoreBinary, Origin, TestCa, TlsSite } from "./harness/index.js";
 
 type Json = Record<string, any>;
 
@@ -42,8 +44,10 @@ const PASS = "p4nel-pass";
 const KINDS = ["vless", "vmess", "trojan", "ss", "socks", "http"] as const;
 type Kind = (typeof KINDS)[number];
 
+const core: CoreBinary = ensureCore();
 let ca: TestCa;
 let origin: Origin;
+let site: TlsSite | undefined;
 let panel: Server;
 let panelOrigin: string;
 let native: NativeSide;
@@ -52,8 +56,8 @@ const bodies = new Map<string, string>();
 /** The one device the limited subscription serves. */
 let limitedDevice: string | undefined;
 
-// A ".yaml" body as a panel writes it for Clash: 27 proxies of the six kinds the server core
-// speaks, then WireGuard, Hysteria2 and a gRPC REALITY server, which the v2ray core lacks.
+// A ".yaml" body as a panel writes it for Clash: 27 proxies of the six kinds every core speaks, then
+// WireGuard (no server: nothing answers it), Hysteria2 and a gRPC REALITY server, which v2ray lacks.
 function clashProfile(refused: Json[]): string {
   const local = { server: "127.0.0.1" };
   const proxy: Record<Kind, Json> = {
@@ -174,11 +178,20 @@ function answer(path: string, headers: IncomingHttpHeaders): [number, Record<str
   return body === undefined ? [404, {}, ""] : [200, {}, body];
 }
 
+const SHORT_ID = "6ba85179e30d4fc2";
+
 beforeAll(async () => {
-  ensureV2ray();
   ca = makeTestCa();
   origin = await startOrigin(64 * 1024);
   for (const kind of KINDS) port[kind] = await freePort();
+  const hysteriaPort = await freePortRange(1, { udp: true });
+  const realityPort = await freePort();
+  // On Xray the two kinds v2ray lacks get real servers; REALITY stands in front of a TLS site.
+  const xray = core.kind === "xray";
+  site = xray ? await startTlsSite(ca) : undefined;
+  const keys = xray
+    ? realityKeys(core)
+    : { privateKey: "", publicKey: "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc" };
   const inbound = (
     kind: Kind,
     protocol: string,
@@ -191,28 +204,64 @@ beforeAll(async () => {
     settings,
     streamSettings,
   });
-  await startServerCore({
-    log: { loglevel: "warning" },
-    inbounds: [
-      inbound("vless", "vless", { clients: [{ id: UUID }], decryption: "none" }),
-      inbound(
-        "vmess",
-        "vmess",
-        { clients: [{ id: UUID, alterId: 0 }] },
-        { network: "ws", wsSettings: { path: "/vm" } },
-      ),
-      inbound(
-        "trojan",
-        "trojan",
-        { clients: [{ password: PASS }] },
-        { network: "tcp", security: "tls", tlsSettings: serverTls(ca) },
-      ),
-      inbound("ss", "shadowsocks", { method: "chacha20-ietf-poly1305", password: PASS, network: "tcp" }),
-      inbound("socks", "socks", { auth: "password", accounts: [{ user: "u", pass: PASS }] }),
-      inbound("http", "http", { accounts: [{ user: "u", pass: PASS }] }),
-    ],
-    outbounds: [{ protocol: "freedom" }],
-  });
+  await startServerCore(
+    {
+      log: { loglevel: "warning" },
+      inbounds: [
+        inbound("vless", "vless", { clients: [{ id: UUID }], decryption: "none" }),
+        inbound(
+          "vmess",
+          "vmess",
+          { clients: [{ id: UUID, alterId: 0 }] },
+          { network: "ws", wsSettings: { path: "/vm" } },
+        ),
+        inbound(
+          "trojan",
+          "trojan",
+          { clients: [{ password: PASS }] },
+          { network: "tcp", security: "tls", tlsSettings: serverTls(ca) },
+        ),
+        inbound("ss", "shadowsocks", { method: "chacha20-ietf-poly1305", password: PASS, network: "tcp" }),
+        inbound("socks", "socks", { auth: "password", accounts: [{ user: "u", pass: PASS }] }),
+        inbound("http", "http", { accounts: [{ user: "u", pass: PASS }] }),
+        ...(xray
+          ? [
+              {
+                listen: "127.0.0.1",
+                port: hysteriaPort,
+                protocol: "hysteria",
+                settings: { version: 2, clients: [{ auth: PASS }] },
+                streamSettings: {
+                  network: "hysteria",
+                  security: "tls",
+                  tlsSettings: { ...serverTls(ca), alpn: ["h3"] },
+                  hysteriaSettings: { version: 2 },
+                },
+              },
+              {
+                listen: "127.0.0.1",
+                port: realityPort,
+                protocol: "vless",
+                settings: { clients: [{ id: UUID }], decryption: "none" },
+                streamSettings: {
+                  network: "grpc",
+                  grpcSettings: { serviceName: "g" },
+                  security: "reality",
+                  realitySettings: {
+                    target: `127.0.0.1:${site!.port}`,
+                    serverNames: ["localhost"],
+                    privateKey: keys.privateKey,
+                    shortIds: [SHORT_ID],
+                  },
+                },
+              },
+            ]
+          : []),
+      ],
+      outbounds: [{ protocol: "freedom" }],
+    },
+    core,
+  );
   const refused = [
     {
       name: "🇨🇭 WireGuard",
@@ -223,21 +272,26 @@ beforeAll(async () => {
       "public-key": Buffer.alloc(32, 2).toString("base64"),
       ip: "10.0.0.2",
     },
-    { name: "🇯🇵 Hysteria2", type: "hysteria2", server: "127.0.0.1", port: await freePort(), password: PASS },
+    {
+      name: "🇯🇵 Hysteria2",
+      type: "hysteria2",
+      server: "127.0.0.1",
+      port: hysteriaPort,
+      password: PASS,
+      sni: "localhost",
+    },
     {
       name: "🇺🇸 gRPC REALITY",
       type: "vless",
       server: "127.0.0.1",
-      port: await freePort(),
+      port: realityPort,
       uuid: UUID,
       network: "grpc",
       tls: true,
-      servername: "www.example.com",
+      servername: "localhost",
+      "client-fingerprint": "chrome",
       "grpc-opts": { "grpc-service-name": "g" },
-      "reality-opts": {
-        "public-key": "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc",
-        "short-id": "6ba85179e30d4fc2",
-      },
+      "reality-opts": { "public-key": keys.publicKey, "short-id": SHORT_ID },
     },
   ];
   bodies.set("/clash", clashProfile(refused));
@@ -250,7 +304,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => panel.listen(0, "127.0.0.1", r));
   panelOrigin = `http://127.0.0.1:${(panel.address() as { port: number }).port}`;
   native = nativeSide({
-    core: requireCore(),
+    core,
     socksPort: await freePort(),
     caCertFile: ca.caCertFile,
     downloadsDir: join(tmpdir(), "norvale-panels-downloads"),
@@ -261,6 +315,7 @@ afterAll(async () => {
   await native?.shutdown();
   await stopAllCores();
   await origin?.close();
+  await site?.close();
   await new Promise((r) => panel?.close(r));
   ca?.remove();
 });
@@ -335,7 +390,9 @@ describe("subscriptions as panels serve them, through the real core", () => {
 
     await c.pingAll();
     for (let i = 0; i < 27; i++) expect(c.pings.get(i), c.links[i].name).toBeGreaterThanOrEqual(0);
-    for (let i = 27; i < 30; i++) expect(c.pings.get(i), c.links[i].name).toBe(-1);
+    // The probe is a TCP connect: WireGuard and Hysteria2 listen on UDP, and the REALITY server only
+    // on Xray.
+    expect([27, 28, 29].map((i) => c.pings.get(i)! >= 0)).toEqual([false, false, core.kind === "xray"]);
 
     const best = await c.bestServer();
     expect(best).toMatch(/^(Выбран лучший сервер|Уже выбран лучший сервер)/);
@@ -355,34 +412,57 @@ describe("subscriptions as panels serve them, through the real core", () => {
     await off();
   }, 120_000);
 
-  it("the kinds the v2ray core lacks are refused with the host's message, and failover takes a server that works", async () => {
-    if (requireCore().kind !== "v2ray") return;
-    for (const [name, missing] of [
-      ["🇨🇭 WireGuard", "WireGuard"],
-      ["🇯🇵 Hysteria2", "hysteria"],
-      ["🇺🇸 gRPC REALITY", "gRPC, REALITY"],
-    ]) {
-      const index = c.links.findIndex((l) => l.name === name);
-      c.select(index);
-      expect(c.selected).toBe(index);
-      const from = c.log.length;
-      await c.toggle();
-      await up();
-      const lines = c.log.slice(from);
-      expect(
-        lines.some((l) =>
-          l.startsWith(
-            `ERR: PlatformException(UNSUPPORTED, V2Ray 4.34.0 cannot run this configuration: it lacks ${missing}`,
+  it.skipIf(core.kind !== "xray")(
+    "Hysteria2 and a gRPC REALITY server of the profile connect on Xray",
+    async () => {
+      for (const [name, protocol] of [
+        ["🇯🇵 Hysteria2", "hysteria"],
+        ["🇺🇸 gRPC REALITY", "vless"],
+      ]) {
+        const index = c.links.findIndex((l) => l.name === name);
+        c.select(index);
+        await c.toggle();
+        await up();
+        expect(c.selected).toBe(index);
+        expect(outbound0().protocol).toBe(protocol);
+        await pageArrives();
+        await off();
+      }
+    },
+    60_000,
+  );
+
+  it.skipIf(core.kind !== "v2ray")(
+    "the kinds the v2ray core lacks are refused with the host's message, and failover takes a server that works",
+    async () => {
+      for (const [name, missing] of [
+        ["🇨🇭 WireGuard", "WireGuard"],
+        ["🇯🇵 Hysteria2", "hysteria"],
+        ["🇺🇸 gRPC REALITY", "gRPC, REALITY"],
+      ]) {
+        const index = c.links.findIndex((l) => l.name === name);
+        c.select(index);
+        expect(c.selected).toBe(index);
+        const from = c.log.length;
+        await c.toggle();
+        await up();
+        const lines = c.log.slice(from);
+        expect(
+          lines.some((l) =>
+            l.startsWith(
+              `ERR: PlatformException(UNSUPPORTED, V2Ray 4.34.0 cannot run this configuration: it lacks ${missing}`,
+            ),
           ),
-        ),
-        lines.join("\n"),
-      ).toBe(true);
-      expect(lines.some((l) => l.startsWith("автопереключение на #"))).toBe(true);
-      expect(c.links[c.selected].isConfig && c.links[c.selected].protocol !== "http").toBe(false);
-      await pageArrives();
-      await off();
-    }
-  }, 120_000);
+          lines.join("\n"),
+        ).toBe(true);
+        expect(lines.some((l) => l.startsWith("автопереключение на #"))).toBe(true);
+        expect(c.links[c.selected].isConfig && c.links[c.selected].protocol !== "http").toBe(false);
+        await pageArrives();
+        await off();
+      }
+    },
+    120_000,
+  );
 
   it("a sing-box configuration: its proxies without the groups, a mapped HTTP proxy connected as its configuration", async () => {
     expect(await c.addSource(`${panelOrigin}/sing-box`)).toBe(true);

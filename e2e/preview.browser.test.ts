@@ -19,13 +19,13 @@ import { cssColor, palettes } from "../src/ui/theme/palette.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureV2ray, fetchThroughSocks } from "./harness/index.js";
+import { ensureCore, fetchThroughSocks } from "./harness/index.js";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
 
 beforeAll(async () => {
-  ensureV2ray();
+  ensureCore();
   await buildPreview();
   browser = await launchChromium();
 }, 120_000);
@@ -553,8 +553,8 @@ describe("the screens in Chromium", () => {
     await page.getByText("Удалить подписку?").waitFor({ state: "detached" });
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
 
-    // Down the list to a row beside the power button, then left onto it.
-    await moveTo(page, "ArrowDown", /^Хельсинки/);
+    // Down the list to a row beside the power button (the third), then left onto it.
+    await moveTo(page, "ArrowDown", new RegExp(`^${demo.names[2].replace(/^\S+ /, "")}`));
     await key("ArrowLeft");
     await expectFocus(page, "Подключить");
     await key("Enter");

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withDirectRules } from "../src/app/routing.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import {
-  ensureV2ray,
+  ensureCore,
   fetchThroughSocks,
   freePort,
   startClientCore,
@@ -56,7 +56,7 @@ describe("direct rules on the real core", () => {
   let rewritten: string;
 
   beforeAll(async () => {
-    ensureV2ray();
+    ensureCore();
     origin = await startOrigin(64 * 1024);
     logDir = mkdtempSync(join(tmpdir(), "norvale-routing-"));
     accessLog = join(logDir, "access.log");

@@ -1,15 +1,21 @@
-// Installs the Debian packages the project needs when running as root; otherwise says the one
-// command to run. `--start` (npm start) fails only for what the host itself cannot do without.
+// Builds the project's Xray (scripts/xray.mjs) and installs the Debian packages the project needs
+// when running as root; otherwise says the one command to run. `--start` (npm start) fails only for
+// what the host itself cannot do without.
 import { execFileSync, spawnSync } from "node:child_process";
+import { ensureXray } from "./xray.mjs";
 
 const forStart = process.argv.includes("--start");
 const has = (cmd) => spawnSync("sh", ["-c", `command -v "$0"`, cmd], { stdio: "ignore" }).status === 0;
 
-// A proxy core (Xray named by NORVALE_CORE or on PATH counts), openssl for the demo's and the tests'
+// Debian's v2ray stands in only where Xray cannot be built (no Go, a failed build).
+const xray = ensureXray();
+if (xray.reason) console.warn(`Xray не собран: ${xray.reason}; ядром будет v2ray из Debian.`);
+
+// A proxy core (one named by NORVALE_CORE counts), openssl for the demo's and the tests'
 // certificates, and Chromium for the browser tests.
 const needed = [
   {
-    present: () => Boolean(process.env.NORVALE_CORE) || has("xray") || has("v2ray"),
+    present: () => Boolean(xray.binary) || Boolean(process.env.NORVALE_CORE) || has("xray") || has("v2ray"),
     pkg: "v2ray",
     required: true,
   },

@@ -1,6 +1,7 @@
 // Child processes that run a piece of the app alone, so what they measure (peak memory, descriptors)
 // is theirs and not the test runner's.
 import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
@@ -9,6 +10,8 @@ import { build } from "esbuild";
 export interface ChildScript {
   /** Runs the script with `args`; its last stdout line is JSON. `ulimit` sets its descriptor limit. */
   run(args: string[], options?: { ulimit?: number }): Promise<Record<string, unknown>>;
+  /** Starts the script with `args` and leaves it running (its stdout piped, for the caller to read). */
+  start(args: string[]): ChildProcess;
   remove(): Promise<void>;
 }
 
@@ -45,6 +48,7 @@ export async function childScript(entry: string): Promise<ChildScript> {
         });
       });
     },
+    start: (args) => spawn(process.execPath, [script, ...args], { stdio: ["ignore", "pipe", "inherit"] }),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
 }

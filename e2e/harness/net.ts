@@ -1,12 +1,14 @@
-// Loopback networking for the end-to-end tests: free ports, a local HTTP origin, and a SOCKS5
-// client that fetches a page through a core's SOCKS inbound.
+// Loopback networking for the end-to-end tests: free ports, a local HTTP origin, a SOCKS5 client
+// that fetches a page through a core's SOCKS inbound, and a TCP relay that watches what passes.
 import { createServer as createHttpServer } from "node:http";
+import { connect, createServer as createNetServer } from "node:net";
+import type { Socket } from "node:net";
 import type { Server } from "node:http";
 import { socksConnect } from "../../host/core/socks.js";
 import { createSocket } from "node:dgram";
 import { randomBytes } from "node:crypto";
 
-export { freePort, waitForTcp } from "../../host/core/ports.js";
+export { freePort, freePortRange, waitForTcp } from "../../host/core/ports.js";
 
 /** A UDP port on 127.0.0.1 that was free a moment ago (for kcp). */
 export function freeUdpPort(): Promise<number> {
@@ -60,7 +62,12 @@ function isLoopback(host: string): boolean {
 }
 
 /** One HTTP/1.1 GET through a SOCKS5 proxy (no auth) on 127.0.0.1:socksPort. */
-async function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Promise<FetchResult> {
+async function fetchOnce(
+  socksPort: number,
+  target: URL,
+  timeoutMs: number,
+  keepAlive: boolean,
+): Promise<FetchResult> {
   const started = Date.now();
   const socket = await socksConnect(socksPort, target.hostname, Number(target.port || 80), timeoutMs);
   return new Promise((resolve, reject) => {
@@ -105,7 +112,7 @@ async function fetchOnce(socksPort: number, target: URL, timeoutMs: number): Pro
     });
     socket.on("end", () => finish(true));
     socket.write(
-      `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`,
+      `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n${keepAlive ? "" : "Connection: close\r\n"}\r\n`,
     );
   });
 }
@@ -122,6 +129,11 @@ export async function fetchThroughSocks(
     retryForMs?: number;
     /** Names the cores' own host tables map to loopback; the core resolves them, not this process. */
     loopbackNames?: readonly string[];
+    /**
+     * Ask the origin to keep the connection, as browsers do, and hang up once the body is in (it
+     * must have a length). Without it the origin closes right after its answer.
+     */
+    keepAlive?: boolean;
   } = {},
 ): Promise<FetchResult> {
   const target = new URL(url);
@@ -131,10 +143,50 @@ export async function fetchThroughSocks(
   const deadline = Date.now() + (options.retryForMs ?? 10_000);
   for (;;) {
     try {
-      return await fetchOnce(socksPort, target, options.timeoutMs ?? 5_000);
+      return await fetchOnce(socksPort, target, options.timeoutMs ?? 5_000, options.keepAlive ?? false);
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await new Promise((r) => setTimeout(r, 200));
     }
   }
+}
+
+export interface Relay {
+  readonly port: number;
+  /** What clients sent in their first packet, one entry per connection. */
+  readonly first: Buffer[];
+  /** Bytes carried each way so far, over all connections. */
+  readonly carried: { up: number; down: number };
+  close(): Promise<void>;
+}
+
+/** A TCP relay on 127.0.0.1 in front of `target`: keeps every connection's first bytes and counts the rest. */
+export async function startRelay(target: number): Promise<Relay> {
+  const first: Buffer[] = [];
+  const carried = { up: 0, down: 0 };
+  const sockets = new Set<Socket>();
+  const server = createNetServer((client) => {
+    const upstream = connect({ host: "127.0.0.1", port: target });
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => undefined);
+    }
+    client.once("data", (chunk: Buffer) => first.push(chunk));
+    client.on("data", (chunk: Buffer) => (carried.up += chunk.length));
+    upstream.on("data", (chunk: Buffer) => (carried.down += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    first,
+    carried,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -15,7 +15,11 @@ import {
   encodeValue,
 } from "../../src/platform/bridge/index.js";
 import type { BridgePorts, SocketLike } from "../../src/platform/bridge/index.js";
+import type { HttpServerPort } from "../../src/platform/ports.js";
 import { TimeoutError } from "../../src/platform/timeout.js";
+import { nodeRandom } from "../../src/platform/node/device.js";
+import { PairServer } from "../../src/pairing/pair-server.js";
+import { hit } from "../../src/pairing/testing/loopback.js";
 import { freePort } from "../core/ports.js";
 import { startBridge } from "./server.js";
 import type { RunningBridge } from "./server.js";
@@ -96,7 +100,11 @@ async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<any>; close
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "norvale-bridge-"));
-  services = new HostServices({ prefsFile: join(dir, "prefs.json"), pairingHost: "127.0.0.1" });
+  services = new HostServices({
+    prefsFile: join(dir, "prefs.json"),
+    prefsMaxBytes: 8 * 1024,
+    pairingHost: "127.0.0.1",
+  });
   bridge = await startBridge({
     port: 0,
     token: TOKEN,
@@ -105,7 +113,7 @@ beforeAll(async () => {
     channels: new Set(["ostra_vless"]),
     streams: new Set(["ostra_vless/status"]),
     services,
-    limits: { maxFrameBytes: 64 * 1024, maxOpenRequests: 4 },
+    limits: { maxFrameBytes: 64 * 1024, hardFrameBytes: 256 * 1024, maxOpenRequests: 4 },
   });
   good = await connectBridge({ url: bridge.url, token: TOKEN }, factory());
   web = createServer((req, res) => {
@@ -177,13 +185,24 @@ describe("frames", () => {
     raw.ws.close();
   });
 
-  it("closes a connection that sends an oversized frame, and only that one", async () => {
+  it("answers a frame over the limit with an error reply to its id, and closes only past the hard cap", async () => {
     const raw = await rawSocket();
-    raw.ws.send(
-      JSON.stringify({ id: 1, channel: "ostra_vless", method: "echo", args: "x".repeat(70 * 1024) }),
-    );
+    const big = (id: number, kib: number) =>
+      JSON.stringify({ id, channel: "ostra_vless", method: "echo", args: "x".repeat(kib * 1024) });
+    raw.ws.send(big(1, 70));
+    expect(await raw.next()).toEqual({
+      id: 1,
+      error: { code: "TOO_LARGE", message: "a frame of 71738 bytes, more than the 65536 a frame may take" },
+    });
+    raw.ws.send(big(2, 60));
+    expect(await raw.next()).toMatchObject({ id: 2, result: "x".repeat(60 * 1024) });
+    raw.ws.send(big(3, 300));
     expect(await raw.closed).toBe(1009);
     await stillServes();
+    // Through the client, the page's call fails as any refused call does.
+    await expect(good.messenger.invoke("ostra_vless", "echo", "x".repeat(70 * 1024))).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
   });
 
   it("bounds the calls waiting for an answer", async () => {
@@ -282,6 +301,20 @@ describe("the client over the bridge", () => {
     expect([again.get("src"), again.get("autoUpdate")]).toEqual(["https://example.com/sub", false]);
   });
 
+  it("keeps a __proto__ key, and refuses a value past the store's bound leaving both copies as they were", async () => {
+    const store = await good.prefs.open();
+    await store.set("__proto__", "kept");
+    expect((await good.prefs.open()).keys()).toContain("__proto__");
+    expect((await good.prefs.open()).get("__proto__")).toBe("kept");
+    const file = readFileSync(join(dir, "prefs.json"), "utf8");
+    const error = await store.set("cache", "x".repeat(9000)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: "TOO_LARGE", message: expect.stringMatching(/^"cache" would make/) });
+    expect(store.get("cache")).toBeUndefined();
+    expect(readFileSync(join(dir, "prefs.json"), "utf8")).toBe(file);
+    await store.remove("__proto__");
+  });
+
   it("an HTTP server on the host hands the page its requests, bodies and answers", async () => {
     const seen: string[] = [];
     const server = await good.httpServer.listen(
@@ -317,6 +350,59 @@ describe("the client over the bridge", () => {
     expect(seen).toEqual(["POST /?t=123456 7 key=abc", "BodyTooLargeError: body longer than 4 bytes"]);
     await server.close();
     await expect(good.tcp.connect("127.0.0.1", server.port, 1000)).rejects.toThrow();
+  });
+
+  it("the pairing server's gate answers requests without the token in the host: a flood costs the page nothing", async () => {
+    const keys: string[] = [];
+    // What reaches the page: each request its handler gets.
+    const reached: string[] = [];
+    const counted: HttpServerPort = {
+      listen: (handler, options) =>
+        good.httpServer.listen((r) => (reached.push(`${r.method} ${r.target}`), handler(r)), options),
+    };
+    const pair = new PairServer(
+      async (key) => (keys.push(key), true),
+      {
+        httpServer: counted,
+        interfaces: { list: async () => [{ name: "wlan0", addresses: ["192.168.1.20"] }] },
+        random: nodeRandom,
+      },
+      { bindHost: "127.0.0.1" },
+    );
+    const urls: string[] = [];
+    pair.onUrl = (url) => urls.push(url);
+    await pair.start();
+    const port = pair.server!.port;
+    const token = pair.token;
+    try {
+      // 400 at once: were they the page's, its 4 open calls would refuse most answers.
+      const flood = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          i % 2 ? hit(port, { path: "/favicon.ico" }) : hit(port, { method: "POST", body: `key=k${i}` }),
+        ),
+      );
+      expect(flood.map((r) => r.status)).toEqual(Array(400).fill(403));
+      expect(reached).toEqual([]);
+      expect((await hit(port, { path: `/?t=${token}` })).status).toBe(200);
+      expect(await hit(port, { method: "POST", body: `t=${token}&key=vless%3A%2F%2Fa` })).toMatchObject({
+        status: 200,
+        body: expect.stringContaining("Готово!"),
+      });
+
+      // 20 wrong tokens: the host tells the page once, and the page puts a fresh token in place.
+      const wrong = token === "100000" ? "100001" : "100000";
+      await Promise.all(Array.from({ length: 30 }, () => hit(port, { path: `/?t=${wrong}` })));
+      await expect.poll(() => urls).toHaveLength(1);
+      expect(urls[0]).toBe(`http://192.168.1.20:${port}/?t=${pair.token}`);
+      expect((await hit(port, { path: `/?t=${token}` })).status).toBe(403);
+      expect(await hit(port, { method: "POST", body: `t=${pair.token}&key=vless%3A%2F%2Fb` })).toMatchObject({
+        status: 200,
+      });
+      expect(keys).toEqual(["vless://a", "vless://b"]);
+      expect(reached).toEqual([`GET /?t=${token}`, "POST /", "POST /"]);
+    } finally {
+      await pair.stop();
+    }
   });
 
   it("records the clipboard and the opened addresses", async () => {

@@ -28,8 +28,10 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 export interface BridgeLimits {
-  /** The largest frame a page may send, in bytes. */
+  /** The largest frame a page may send, in bytes; a larger one gets an error reply. */
   maxFrameBytes: number;
+  /** The largest frame read at all; a larger one closes its connection (1009). */
+  hardFrameBytes: number;
   /** Calls of one connection that may wait for their answer at once. */
   maxOpenRequests: number;
   /** Streams one connection may keep open. */
@@ -40,6 +42,7 @@ export interface BridgeLimits {
 
 export const DEFAULT_LIMITS: BridgeLimits = {
   maxFrameBytes: 1024 * 1024,
+  hardFrameBytes: 4 * 1024 * 1024,
   maxOpenRequests: 64,
   maxStreams: 16,
   maxClients: 8,
@@ -89,7 +92,10 @@ function wireError(e: unknown): WireError {
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? (() => {});
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.max(limits.hardFrameBytes, limits.maxFrameBytes),
+  });
   const server: Server = createServer((_req, res) => res.writeHead(426, { Connection: "close" }).end());
   let port = 0;
 
@@ -144,9 +150,19 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     });
     ws.on("message", (data, isBinary) => {
       if (isBinary) return fail(null, { code: "BAD_FRAME", message: "frames are JSON text" });
+      const text = data as Buffer;
+      const bytes = text.length;
+      if (bytes > limits.maxFrameBytes) {
+        // Not parsed: the id is read from the head, where the page's frames carry it.
+        const id = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.subarray(0, 64).toString());
+        return fail(id ? Number(id[1]) : null, {
+          code: "TOO_LARGE",
+          message: `a frame of ${bytes} bytes, more than the ${limits.maxFrameBytes} a frame may take`,
+        });
+      }
       let frame: any;
       try {
-        frame = JSON.parse(data.toString());
+        frame = JSON.parse(text.toString());
       } catch {
         return fail(null, { code: "BAD_FRAME", message: "frame is not JSON" });
       }

@@ -4,15 +4,17 @@ import { nodeDevice } from "../../src/platform/node/device.js";
 import { HttpError as NodeHttpError, NodeHttp } from "../../src/platform/node/http.js";
 import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
-import { NodePreferences } from "../../src/platform/node/prefs.js";
+import { NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
 import { NodeTcp } from "../../src/platform/node/tcp.js";
 import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
   DeviceInfoPort,
   HttpPort,
+  HttpServerGate,
   HttpServerHandle,
   HttpServerPort,
   HttpServerRequest,
+  HttpServerResponse,
   NetworkInterfacesPort,
   PreferencesPort,
   PreferencesStore,
@@ -60,6 +62,36 @@ function int(a: Record<string, unknown>, key: string, min: number, max: number):
   return v;
 }
 
+function response(a: Record<string, unknown>): HttpServerResponse {
+  const headers = obj(a.headers);
+  for (const [k, v] of Object.entries(headers))
+    if (typeof v !== "string") throw bad(`header "${k}" must be text`);
+  return {
+    status: int(a, "status", 100, 599),
+    headers: headers as Record<string, string>,
+    body: text(a, "body", 64 * 1024),
+  };
+}
+
+/** A gate as the page sends it: the host answers what it keeps out. */
+function gateOf(a: Record<string, unknown>): HttpServerGate {
+  const answers = obj(a.answers);
+  return {
+    field: text(a, "field", 64),
+    value: text(a, "value", 256),
+    maxBodyBytes: int(a, "maxBodyBytes", 0, 16 * 1024 * 1024),
+    bodyTimeoutMs: int(a, "bodyTimeoutMs", 1, 120_000),
+    maxWrong: int(a, "maxWrong", 1, 1_000_000),
+    answers: {
+      query: response(obj(answers.query)),
+      form: response(obj(answers.form)),
+      tooLarge: response(obj(answers.tooLarge)),
+      unreadable: response(obj(answers.unreadable)),
+      slow: response(obj(answers.slow)),
+    },
+  };
+}
+
 /** A port failure as the page's adapters rebuild it. */
 function portFailure(e: unknown): BridgeError {
   if (e instanceof BridgeError) return e;
@@ -94,6 +126,8 @@ export class HostUrlLauncher {
 export interface HostServicesOptions {
   /** The JSON file the page's preferences live in. */
   prefsFile: string;
+  /** The most that file may take (tests); the store's own bound otherwise. */
+  prefsMaxBytes?: number;
   /** Where the pairing server binds: all IPv4 addresses for a phone on the network, 127.0.0.1 in tests. */
   pairingHost?: string;
   http?: HttpPort;
@@ -149,7 +183,7 @@ export class HostServices {
     this.tcp = options.tcp ?? new NodeTcp();
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
-    this.prefs = new NodePreferences(options.prefsFile);
+    this.prefs = new NodePreferences(options.prefsFile, options.prefsMaxBytes);
     this.httpServer = new NodeHttpServer();
     this.pairingHost = options.pairingHost ?? "0.0.0.0";
     this.clipboard = new HostClipboard(log);
@@ -223,7 +257,12 @@ export class HostServices {
           (typeof value !== "number" || !Number.isFinite(value))
         )
           throw bad('"value" must be text, a boolean or a finite number');
-        await (await this.openStore()).set(text(a, "key", 256), value);
+        try {
+          await (await this.openStore()).set(text(a, "key", 256), value);
+        } catch (e) {
+          if (e instanceof PreferencesFullError) throw new BridgeError("TOO_LARGE", e.message);
+          throw e;
+        }
         return null;
       }
       case `${HOST_CHANNELS.prefs} remove`:
@@ -235,7 +274,14 @@ export class HostServices {
         return this.startServer(
           owner,
           asked !== undefined && LOOPBACK.test(asked) ? asked : this.pairingHost,
+          a.gate === null || a.gate === undefined ? undefined : gateOf(obj(a.gate)),
         );
+      }
+      case `${HOST_CHANNELS.httpServer} gate`: {
+        const server = this.servers.get(int(a, "server", 1, Number.MAX_SAFE_INTEGER));
+        if (!server || server.owner !== owner) throw bad("no such server");
+        await server.running.setGate?.(gateOf(obj(a.gate)));
+        return null;
       }
       case `${HOST_CHANNELS.httpServer} readBody`: {
         const pending = this.pending(owner, a);
@@ -299,7 +345,11 @@ export class HostServices {
     return pending;
   }
 
-  private async startServer(owner: object, host: string): Promise<{ server: number; port: number }> {
+  private async startServer(
+    owner: object,
+    host: string,
+    gate: HttpServerGate | undefined,
+  ): Promise<{ server: number; port: number }> {
     if ([...this.servers.values()].filter((s) => s.owner === owner).length >= MAX_SERVERS)
       throw new BridgeError("LIMIT", `at most ${MAX_SERVERS} servers at once`);
     const id = this.nextServer++;
@@ -327,7 +377,7 @@ export class HostServices {
           };
           for (const s of sinks) s(event);
         }),
-      { host },
+      { host, gate, onWrongLimit: () => sinks.forEach((s) => s({ wrongLimit: true })) },
     );
     this.servers.set(id, { owner, running, sinks, pending });
     return { server: id, port: running.port };

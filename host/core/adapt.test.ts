@@ -1,11 +1,12 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { OstraVless } from "../../src/links/ostra-vless.js";
 import { normalizeConfig } from "../../src/links/vless-platform.js";
 import { API_TAG, adaptConfig, missingFeatures, tunnelTotals } from "./adapt.js";
-import { probeCore } from "./find.js";
+import { xrayBinaryPath } from "../../scripts/xray.mjs";
+import { findCore, probeCore } from "./find.js";
 import { decodeStats, encodeQuery } from "./stats.js";
 
 type Json = Record<string, any>;
@@ -30,6 +31,17 @@ describe("what v2ray 4.34 cannot run", () => {
       ["XTLS Vision"],
     ],
     ["hysteria2", "hysteria2://pass@1.2.3.4:443?sni=x.example#a", ["hysteria"]],
+    [
+      "hysteria2 with Salamander",
+      "hysteria2://pass@1.2.3.4:443?sni=x.example&obfs=salamander&obfs-password=salamander#a",
+      ["hysteria", "finalmask"],
+    ],
+    [
+      "Shadowsocks 2022",
+      `ss://${Buffer.from(`2022-blake3-aes-128-gcm:${Buffer.alloc(16, 1).toString("base64")}`).toString("base64")}@1.2.3.4:8388#a`,
+      ["Shadowsocks 2022"],
+    ],
+    ["mKCP with a seed (it reads that as its own)", `vless://${UUID}@1.2.3.4:443?type=kcp&seed=s#a`, []],
   ])("%s", (_name, link, missing) => {
     expect(missingFeatures(config(link), "v2ray")).toEqual(missing);
     expect(missingFeatures(config(link), "xray")).toEqual([]);
@@ -38,6 +50,29 @@ describe("what v2ray 4.34 cannot run", () => {
   it("names WireGuard and any other protocol it does not know", () => {
     const c = { outbounds: [{ protocol: "wireguard" }, { protocol: "tuic" }, { protocol: "freedom" }] };
     expect(missingFeatures(c, "v2ray")).toEqual(["WireGuard", 'protocol "tuic"']);
+  });
+});
+
+describe("what the pinned Xray cannot run", () => {
+  const stream = (streamSettings: Json) => ({ outbounds: [{ protocol: "vless", streamSettings }] });
+
+  it.each<[string, Json, string[]]>([
+    ["the HTTP/2 transport, which it dropped", stream({ network: "h2" }), ["the HTTP/2 transport"]],
+    ["the QUIC transport, which it dropped", stream({ network: "QUIC" }), ["the QUIC transport"]],
+    ["a transport it never had", stream({ network: "gun" }), ['transport "gun"']],
+    ["legacy XTLS", stream({ network: "tcp", security: "xtls" }), ["XTLS (the legacy one, not Vision)"]],
+    [
+      "mKCP's header and seed in the old place",
+      stream({ network: "kcp", kcpSettings: { seed: "s" } }),
+      ['mKCP "header" and "seed" (written as a "finalmask" now)'],
+    ],
+    [
+      "a protocol it does not have",
+      { outbounds: [{ protocol: "tuic" }, { protocol: "freedom" }] },
+      ['protocol "tuic"'],
+    ],
+  ])("names %s", (_name, c, missing) => {
+    expect(missingFeatures(c, "xray")).toEqual(missing);
   });
 });
 
@@ -62,6 +97,47 @@ describe("adaptConfig", () => {
     // The app's own rules follow, unchanged.
     expect(out.routing.rules.slice(1)).toEqual(tls.routing?.rules ?? []);
     expect(out.outbounds[0].streamSettings.tlsSettings.certificates).toEqual([
+      { usage: "verify", certificateFile: "/ca.pem" },
+    ]);
+  });
+
+  it("moves mKCP's header and seed back into kcpSettings for v2ray, in outbounds and inbounds", () => {
+    const kcp = config(`vless://${UUID}@127.0.0.1:443?type=kcp&headerType=wechat-video&seed=s33d#a`);
+    expect(adaptConfig(kcp, "xray", { socksPort: 1 }).outbounds[0].streamSettings.finalmask).toEqual({
+      udp: [{ type: "header-wechat" }, { type: "mkcp-aes128gcm", settings: { password: "s33d" } }],
+    });
+    const out = adaptConfig(kcp, "v2ray", { socksPort: 1 }).outbounds[0].streamSettings;
+    expect(out.finalmask).toBeUndefined();
+    expect(out.kcpSettings).toMatchObject({ mtu: 1350, header: { type: "wechat-video" }, seed: "s33d" });
+    const server = {
+      inbounds: [
+        {
+          protocol: "vless",
+          streamSettings: { network: "kcp", finalmask: { udp: [{ type: "mkcp-original" }] } },
+        },
+      ],
+    };
+    expect(adaptConfig(server, "v2ray", { socksPort: 1 }).inbounds[0].streamSettings).toEqual({
+      network: "kcp",
+      kcpSettings: {},
+    });
+  });
+
+  it("trusts the CA on an xhttp download connection of its own too", () => {
+    const download = {
+      address: "127.0.0.1",
+      port: 444,
+      network: "xhttp",
+      security: "tls",
+      tlsSettings: { serverName: "localhost" },
+      xhttpSettings: { path: "/x" },
+    };
+    const xhttp = config(
+      `vless://${UUID}@127.0.0.1:443?type=xhttp&path=%2Fx&security=tls&sni=localhost&extra=${encodeURIComponent(JSON.stringify({ downloadSettings: download }))}#a`,
+    );
+    const out = adaptConfig(xhttp, "xray", { socksPort: 1, trustCaFile: "/ca.pem" }).outbounds[0]
+      .streamSettings;
+    expect(out.xhttpSettings.extra.downloadSettings.tlsSettings.certificates).toEqual([
       { usage: "verify", certificateFile: "/ca.pem" },
     ]);
   });
@@ -162,6 +238,23 @@ describe("finding the core", () => {
     ["V2Ray 4.34.0 (user) 20230518-074445 (go1.19.8 linux/amd64)", "v2ray", "V2Ray 4.34.0"],
   ])("reads %s", (line, kind, version) => {
     expect(probeCore(fake(`core-${kind}`, line))).toMatchObject({ kind, version });
+  });
+
+  it("prefers the named core, then the project's own build of Xray over the cores on PATH", () => {
+    const cache = join(dir, "cache");
+    const built = xrayBinaryPath({ XDG_CACHE_HOME: cache });
+    mkdirSync(dirname(built), { recursive: true });
+    writeFileSync(
+      built,
+      "#!/bin/sh\nprintf '%s\\n' 'Xray 26.3.27 (Xray, Penetrates Everything.) Custom (go1.26.8 linux/amd64)'\n",
+    );
+    chmodSync(built, 0o755);
+    const v2 = fake("v2ray-named", "V2Ray 4.34.0 (user) 20230518-074445 (go1.19.8 linux/amd64)");
+    expect(findCore({ XDG_CACHE_HOME: cache })).toMatchObject({ kind: "xray", command: built });
+    expect(findCore({ XDG_CACHE_HOME: cache, NORVALE_CORE: v2 })).toMatchObject({
+      kind: "v2ray",
+      command: v2,
+    });
   });
 
   it("refuses what is not a core or does not run", () => {

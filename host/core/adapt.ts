@@ -52,9 +52,64 @@ function each(list: unknown): Json[] {
   return Array.isArray(list) ? list.filter((x): x is Json => typeof x === "object" && x !== null) : [];
 }
 
+// What the pinned Xray builds; the transports it dropped are named by what they were.
+const XRAY_PROTOCOLS = new Set([
+  "blackhole",
+  "block",
+  "dns",
+  "direct",
+  "freedom",
+  "http",
+  "hysteria",
+  "loopback",
+  "shadowsocks",
+  "socks",
+  "trojan",
+  "vless",
+  "vmess",
+  "wireguard",
+  "dokodemo-door",
+]);
+const XRAY_NETWORKS = new Set([
+  "tcp",
+  "raw",
+  "kcp",
+  "mkcp",
+  "ws",
+  "websocket",
+  "grpc",
+  "xhttp",
+  "splithttp",
+  "httpupgrade",
+  "hysteria",
+]);
+const XRAY_REMOVED: Record<string, string> = {
+  h2: "the HTTP/2 transport",
+  h3: "the HTTP/2 transport",
+  http: "the HTTP/2 transport",
+  quic: "the QUIC transport",
+  domainsocket: "the domain socket transport",
+};
+
+function missingForXray(config: Json): string[] {
+  const missing = new Set<string>();
+  for (const out of each(config.outbounds)) {
+    const protocol = String(out.protocol ?? "");
+    if (!XRAY_PROTOCOLS.has(protocol)) missing.add(`protocol "${protocol}"`);
+    const stream = out.streamSettings ?? {};
+    const network = stream.network === undefined ? "tcp" : String(stream.network).toLowerCase();
+    if (!XRAY_NETWORKS.has(network)) missing.add(XRAY_REMOVED[network] ?? `transport "${network}"`);
+    if (stream.security === "xtls") missing.add("XTLS (the legacy one, not Vision)");
+    const kcp = stream.kcpSettings;
+    if (kcp && typeof kcp === "object" && (kcp.header !== undefined || kcp.seed !== undefined))
+      missing.add('mKCP "header" and "seed" (written as a "finalmask" now)');
+  }
+  return [...missing];
+}
+
 /** What of `config` the core cannot run, by name; empty when it can run all of it. */
 export function missingFeatures(config: Json, kind: CoreKind): string[] {
-  if (kind === "xray") return [];
+  if (kind === "xray") return missingForXray(config);
   const missing = new Set<string>();
   for (const out of each(config.outbounds)) {
     const protocol = String(out.protocol ?? "");
@@ -63,6 +118,11 @@ export function missingFeatures(config: Json, kind: CoreKind): string[] {
     const network = stream.network === undefined ? "tcp" : String(stream.network);
     if (!V2RAY_NETWORKS.has(network)) missing.add(NETWORK_NAMES[network] ?? `transport "${network}"`);
     if (stream.security === "reality") missing.add("REALITY");
+    for (const server of each(out.settings?.servers)) {
+      if (protocol === "shadowsocks" && String(server.method ?? "").startsWith("2022-"))
+        missing.add("Shadowsocks 2022");
+    }
+    if (stream.finalmask !== undefined && network !== "kcp" && network !== "mkcp") missing.add("finalmask");
     for (const server of each(out.settings?.vnext)) {
       for (const user of each(server.users)) {
         if (typeof user.flow === "string" && user.flow.startsWith("xtls-rprx-vision"))
@@ -86,10 +146,12 @@ export interface AdaptOptions {
  * Makes the configuration runnable here:
  * - the SOCKS inbound on port 10807 moves to `socksPort` (tests start many cores at once);
  * - with `apiPort`, traffic statistics and the StatsService API on 127.0.0.1:apiPort;
- * - with `trustCaFile`, every TLS outbound also trusts that CA (certificate checks stay on);
+ * - with `trustCaFile`, every TLS outbound (and an xhttp download connection) also trusts that CA
+ *   (certificate checks stay on);
  * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", an HTTP
- *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list, and
- *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members.
+ *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list,
+ *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members, and
+ *   mKCP's header and seed move from the stream's "finalmask" back into its "kcpSettings".
  */
 export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions): Json {
   const copy: Json = JSON.parse(JSON.stringify(config));
@@ -100,13 +162,20 @@ export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions)
     if (options.apiPort !== undefined && inbound.tag === undefined) inbound.tag = `in-${i}`;
   });
   if (options.trustCaFile !== undefined) {
-    for (const out of each(copy.outbounds)) {
-      if (out.streamSettings?.security !== "tls") continue;
-      const tls = (out.streamSettings.tlsSettings ??= {});
+    const trust = (stream: Json | undefined) => {
+      if (stream?.security !== "tls") return;
+      const tls = (stream.tlsSettings ??= {});
       tls.certificates = [
         ...each(tls.certificates),
         { usage: "verify", certificateFile: options.trustCaFile },
       ];
+    };
+    for (const out of each(copy.outbounds)) {
+      trust(out.streamSettings);
+      // xhttp may download over a connection of its own, with TLS of its own.
+      const xhttp = out.streamSettings?.xhttpSettings;
+      trust(xhttp?.downloadSettings);
+      trust(xhttp?.extra?.downloadSettings);
     }
   }
   if (kind === "v2ray") adaptForV2ray(copy);
@@ -119,10 +188,13 @@ function adaptForV2ray(copy: Json): void {
     const sniffing = inbound.sniffing;
     if (Array.isArray(sniffing?.destOverride))
       sniffing.destOverride = sniffing.destOverride.filter((p: string) => p !== "quic");
+    const stream = inbound.streamSettings;
+    if (stream?.network === "kcp" || stream?.network === "mkcp") kcpForV2ray(stream);
   }
   for (const outbound of each(copy.outbounds)) {
     const stream = outbound.streamSettings;
     if (stream?.network === "ws" || stream?.network === "websocket") earlyDataForV2ray(stream.wsSettings);
+    if (stream?.network === "kcp" || stream?.network === "mkcp") kcpForV2ray(stream);
     if (stream?.network === "raw") {
       stream.network = "tcp";
       if (stream.rawSettings !== undefined && stream.tcpSettings === undefined)
@@ -134,6 +206,27 @@ function adaptForV2ray(copy: Json): void {
     outbound.settings = {
       servers: [{ address, port, ...(user === undefined ? {} : { users: [{ user, pass: pass ?? "" }] }) }],
     };
+  }
+}
+
+const KCP_HEADER_NAMES: Record<string, string> = {
+  "header-srtp": "srtp",
+  "header-utp": "utp",
+  "header-wechat": "wechat-video",
+  "header-dtls": "dtls",
+  "header-wireguard": "wireguard",
+  "header-dns": "dns",
+};
+
+/** Xray writes mKCP's header and cipher as packet masks; v2ray has them as "header" and "seed". */
+function kcpForV2ray(stream: Json): void {
+  const masks = each(stream.finalmask?.udp);
+  delete stream.finalmask;
+  const kcp: Json = (stream.kcpSettings ??= {});
+  for (const mask of masks) {
+    const header = KCP_HEADER_NAMES[String(mask.type)];
+    if (header !== undefined) kcp.header = { type: header };
+    if (mask.type === "mkcp-aes128gcm") kcp.seed = String(mask.settings?.password ?? "");
   }
 }
 

@@ -1,6 +1,9 @@
-// Which proxy core runs on this workstation: the one named by NORVALE_CORE, else Xray on PATH, else
-// Debian's v2ray. Both answer "-version" (Xray keeps the v4 flags) and print their name first.
+// Which proxy core runs on this workstation: the one named by NORVALE_CORE, else the project's own
+// Xray (built by the install step, scripts/xray.mjs), else Xray on PATH, else Debian's v2ray. All
+// answer "-version" (Xray keeps the v4 flags) and print their name first.
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { xrayBinaryPath } from "../../scripts/xray.mjs";
 
 export type CoreKind = "xray" | "v2ray";
 
@@ -39,7 +42,8 @@ export const CORE_SETTING = "NORVALE_CORE";
 export function findCore(env: NodeJS.ProcessEnv = process.env): CoreBinary | undefined {
   const named = env[CORE_SETTING]?.trim();
   if (named) return probeCore(named);
-  return probeCore("xray") ?? probeCore("v2ray");
+  const built = xrayBinaryPath(env);
+  return (existsSync(built) ? probeCore(built) : undefined) ?? probeCore("xray") ?? probeCore("v2ray");
 }
 
 /** The core or an error that says what to install. */
@@ -50,6 +54,6 @@ export function requireCore(env: NodeJS.ProcessEnv = process.env): CoreBinary {
   throw new Error(
     named
       ? `${CORE_SETTING}=${named} is not a runnable Xray or V2Ray core`
-      : "no proxy core found: install Xray (xray on PATH) or Debian's v2ray (apt-get install v2ray)",
+      : "no proxy core found: run `npm start` or `npm test` once to build Xray (it needs Go), or install Debian's v2ray (apt-get install v2ray)",
   );
 }

@@ -12,4 +12,8 @@ export {
 } from "./runner.js";
 export type { ClientCore, ClientCoreOptions, CoreProcess } from "./runner.js";
 export { queryStats } from "./stats.js";
-export { freePort, waitForTcp } from "./ports.js";
+export { freePort, freePortRange, waitForTcp } from "./ports.js";
+export { loadCheck } from "./load-check.js";
+export type { LoadCheckOptions, LoadRefusal } from "./load-check.js";
+export { realityKeys } from "./reality.js";
+export type { RealityKeys } from "./reality.js";

@@ -9,6 +9,7 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { createSocket } from "node:dgram";
 import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -109,6 +110,32 @@ export async function freePort(): Promise<number> {
     if (claim(port) && (await canListen(port))) return port;
   }
   throw new Error(`no free port between ${low} and ${high} on 127.0.0.1`);
+}
+
+function canBindUdp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket("udp4");
+    socket.once("error", () => resolve(false));
+    socket.bind(port, "127.0.0.1", () => socket.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The first of `count` consecutive ports on 127.0.0.1 that were free a moment ago, for TCP and,
+ * with `udp`, for UDP too (QUIC and mKCP servers; a port-hopping server listens on a range).
+ */
+export async function freePortRange(count: number, options: { udp?: boolean } = {}): Promise<number> {
+  const low = 10_000;
+  const high = ephemeralLow() - count;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const first = low + Math.floor(Math.random() * (high - low + 1));
+    let ok = true;
+    for (let port = first; ok && port < first + count; port++) {
+      ok = claim(port) && (await canListen(port)) && (!options.udp || (await canBindUdp(port)));
+    }
+    if (ok) return first;
+  }
+  throw new Error(`no ${count} free ports in a row between ${low} and ${high} on 127.0.0.1`);
 }
 
 /** Resolves once something accepts TCP connections on 127.0.0.1:port. */

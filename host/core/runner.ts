@@ -1,10 +1,12 @@
 // Starting, watching and stopping proxy cores. Each core runs from a temporary directory of its own
-// and is ended by its PID; every core started here is known, so a host or a test run ends them all.
+// and is ended by its PID; every core started here is known, so a host or a test run ends them all,
+// and a core never outlives the process that started it.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
 import { adaptConfig, missingFeatures } from "./adapt.js";
 import type { CoreBinary } from "./find.js";
 import { requireCore } from "./find.js";
@@ -32,13 +34,7 @@ function endCoresOnExit(): void {
   if (exitHook) return;
   exitHook = true;
   process.on("exit", () => {
-    for (const core of running) {
-      try {
-        process.kill(core.pid, "SIGTERM");
-      } catch {
-        // already gone
-      }
-    }
+    for (const core of running) signal(core.pid, "SIGTERM");
   });
 }
 
@@ -51,12 +47,48 @@ export class UnsupportedConfigError extends Error {
   ) {
     super(
       `${core.version} cannot run this configuration: it lacks ${missing.join(", ")}` +
-        (core.kind === "v2ray" ? " (Xray has them: put xray on PATH or name it in NORVALE_CORE)" : ""),
+        (core.kind === "v2ray"
+          ? " (Xray has them: with Go installed, npm start or npm test builds it; or name one in NORVALE_CORE)"
+          : ""),
     );
   }
 }
 
 const OUTPUT_LIMIT = 256 * 1024;
+
+// Each core runs under this shell, whose standard input is a pipe from this process: however this
+// process ends (SIGKILL included), the pipe closes and the shell ends the core, harder after 3 s.
+// The configuration reaches the core through another pipe (fd 4, read as "-config stdin:"), so no
+// file of it ever exists; once the core has ended, whoever ended it, the shell removes the core's
+// folder and exits. The core's PID comes back on fd 3. SIGINT is the host's to handle: a Ctrl-C at
+// the terminal reaches the whole group, and the host then stops its cores itself.
+const WRAPPER = `
+dir=$1; shift
+trap '' INT
+exec 5<&0
+"$@" <&4 4<&- 5<&- 3>&- &
+core=$!
+exec 4<&-
+echo "$core" >&3
+exec 3>&-
+trap 'kill -TERM "$core" 2>/dev/null' TERM HUP
+( while read -r _ <&5; do :; done; kill -TERM "$core" 2>/dev/null; sleep 3; kill -KILL "$core" 2>/dev/null ) &
+watch=$!
+exec 5<&-
+wait "$core"; status=$?
+while kill -0 "$core" 2>/dev/null; do wait "$core"; status=$?; done
+kill "$watch" 2>/dev/null
+rm -rf "$dir"
+exit "$status"
+`;
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // already gone
+  }
+}
 
 async function launch(
   kind: string,
@@ -65,12 +97,11 @@ async function launch(
   ready: (process: CoreProcess) => Promise<void>,
 ): Promise<CoreProcess> {
   const dir = mkdtempSync(join(tmpdir(), `norvale-${kind}-`));
-  const file = join(dir, "config.json");
-  writeFileSync(file, JSON.stringify(config, null, 2));
-  const child: ChildProcess = spawn(core.command, ["-config", file], {
-    cwd: dir,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    "sh",
+    ["-c", WRAPPER, "norvale-core", dir, core.command, "-config", "stdin:"],
+    { cwd: dir, stdio: ["pipe", "pipe", "pipe", "pipe", "pipe"] },
+  );
   let log = "";
   const keep = (d: Buffer) => {
     log += d.toString();
@@ -78,14 +109,31 @@ async function launch(
   };
   child.stdout!.on("data", keep);
   child.stderr!.on("data", keep);
-  const pid = await new Promise<number>((resolve, reject) => {
-    child.once("spawn", () => resolve(child.pid!));
-    child.once("error", (e) => {
-      rmSync(dir, { recursive: true, force: true });
-      reject(e);
-    });
-  });
+  // Never written: it is held open for as long as this process lives.
+  child.stdin!.on("error", () => {});
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const configPipe = child.stdio[4] as Writable;
+  configPipe.on("error", () => {});
+  configPipe.end(JSON.stringify(config, null, 2));
+  let pid: number;
+  try {
+    pid = await new Promise<number>((resolve, reject) => {
+      let text = "";
+      const pidPipe = child.stdio[3] as Readable;
+      pidPipe.on("data", (d: Buffer) => {
+        text += d.toString();
+        const line = /^(\d+)\n/.exec(text);
+        if (line) resolve(Number(line[1]));
+      });
+      pidPipe.on("error", () => {});
+      pidPipe.once("end", () => reject(new Error(`${kind} core did not start:\n${log}`)));
+      child.once("error", reject);
+    });
+  } catch (e) {
+    child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   let alive = true;
   void exited.then(() => (alive = false));
   const proc: CoreProcess = {
@@ -100,11 +148,12 @@ async function launch(
     stop: async () => {
       running.delete(proc);
       if (alive) {
-        process.kill(pid, "SIGTERM");
-        const timer = setTimeout(() => alive && process.kill(pid, "SIGKILL"), 3_000);
+        signal(pid, "SIGTERM");
+        const timer = setTimeout(() => alive && signal(pid, "SIGKILL"), 3_000);
         await exited;
         clearTimeout(timer);
       }
+      child.stdin!.destroy();
       rmSync(dir, { recursive: true, force: true });
     },
   };

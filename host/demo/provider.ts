@@ -1,17 +1,21 @@
 // The demo provider, all on 127.0.0.1: a server core with VLESS, VMess, Trojan and Shadowsocks
-// inbounds (tcp, ws, ws+tls with a CA made at start), relay forwarders, a page to reach through
-// them, the subscription on the mirror path at the main origin and three mirrors (one slow, one
-// answering 503), a variant of it that ends in two days, the relay document and an update
-// manifest offering build 70. A second subscription serves the same servers as Clash YAML, as
-// panels do, with a device limit of one: the first "x-hwid" it sees is the one device, every other
-// gets the limit answer.
+// inbounds (tcp, ws, ws+tls with a CA made at start) and, on Xray, VLESS with REALITY and Vision
+// (in front of a TLS site of its own), VLESS over xhttp and Hysteria2; relay forwarders, a page to
+// reach through them, the subscription on the mirror path at the main origin and three mirrors
+// (one slow, one answering 503), a variant of it that ends in two days, the relay document and an
+// update manifest offering build 70. A second subscription serves the same servers as Clash YAML,
+// as panels do, with a device limit of one: the first "x-hwid" it sees is the one device, every
+// other gets the limit answer.
 import { randomBytes, randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BuildValues } from "../../src/app/build-values.js";
 import type { CoreBinary, CoreProcess } from "../core/index.js";
-import { freePort, requireCore, startServerCore } from "../core/index.js";
+import { freePort, realityKeys, requireCore, startServerCore } from "../core/index.js";
+import type { RealityKeys } from "../core/index.js";
 import { makeTestCa, serverTls } from "./ca.js";
 import type { TestCa } from "./ca.js";
 
@@ -31,6 +35,8 @@ export interface DemoOptions {
 }
 
 interface Inbound {
+  /** Where its ports stand among the demo's fixed ones (`inboundOffset`). */
+  slot: number;
   name: string;
   protocol: string;
   port: number;
@@ -53,11 +59,14 @@ export interface DemoProvider {
   readonly mirrors: readonly string[];
   /** The CA the client core must trust. */
   readonly caCertFile: string;
-  /** The share links the subscription serves. */
+  /** The share links the subscription serves, and the names of their servers. */
   readonly links: readonly string[];
+  readonly names: readonly string[];
+  /** How many of them the relay document lists for relay copies (the VLESS ones get theirs). */
+  readonly relayedVless: number;
   /** The second subscription: Clash YAML, one device. */
   readonly clashSubscriptionUrl: string;
-  /** Names of its proxies in order: a notice first, the servers above, then two the v2ray core cannot run. */
+  /** Names of its proxies in order: a notice first, the servers above, then WireGuard and Hysteria2. */
   readonly clashNames: readonly string[];
   /** The device identifiers the Clash subscription counts; its limit is one. */
   readonly clashDevices: Set<string>;
@@ -72,11 +81,23 @@ export interface DemoProvider {
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 const tag = (text: string) => "#" + encodeURIComponent(text);
 
+/** The fixed ports of inbound `slot` and of its relay, above the demo's first port. */
+const inboundOffset = (slot: number) => (slot < 9 ? 10 + slot : 33 + (slot - 9));
+const relayOffset = (slot: number) => (slot < 9 ? 20 + slot : 35 + (slot - 9));
+const REALITY_SHORT_ID = "4e6f7276616c65";
+
+/** Where the servers listen: each slot's port and its relay's. */
+interface Ports {
+  inbound(slot: number): number;
+  relay(slot: number): number;
+}
+
 function inbounds(
-  ports: number[],
-  relays: number[],
+  ports: Ports,
   ca: TestCa,
   secret: { uuid: string; password: string },
+  /** With Xray: the REALITY server's keys and the TLS site it stands in front of. */
+  reality: { keys: RealityKeys; site: number } | undefined,
 ): Inbound[] {
   const { uuid, password } = secret;
   const tls = { security: "tls", tlsSettings: serverTls(ca) };
@@ -99,7 +120,7 @@ function inbounds(
         sni: withTls ? "localhost" : "",
       }),
     );
-  type Def = Omit<Inbound, "port" | "relayPort" | "link" | "clash">;
+  type Def = Omit<Inbound, "slot" | "port" | "relayPort" | "link" | "clash">;
   const defs: (Def & { link: (port: number) => string; clash: (port: number) => Json })[] = [];
   const add = (d: Def, link: (port: number) => string, clash: Json) =>
     defs.push({
@@ -193,16 +214,66 @@ function inbounds(
       `ss://${encodeURIComponent(b64(`chacha20-ietf-poly1305:${password}`))}@127.0.0.1:${p}${tag("🇹🇷 Стамбул · Shadowsocks")}`,
     { type: "ss", cipher: "chacha20-ietf-poly1305", password },
   );
-  return defs.map((d, i) => ({
-    ...d,
-    port: ports[i],
-    relayPort: relays[i],
-    link: d.link(ports[i]),
-    clash: d.clash(ports[i]),
-  }));
+  // The kinds only Xray runs, first in the list: the power button connects REALITY at once.
+  const first: typeof defs = [];
+  if (reality) {
+    const realityQuery = `security=reality&pbk=${reality.keys.publicKey}&sid=${REALITY_SHORT_ID}&sni=localhost&fp=chrome`;
+    const clashReality = {
+      tls: true,
+      servername: "localhost",
+      "client-fingerprint": "chrome",
+      "reality-opts": { "public-key": reality.keys.publicKey, "short-id": REALITY_SHORT_ID },
+    };
+    add(
+      {
+        name: "🇳🇴 Осло · VLESS REALITY",
+        protocol: "vless",
+        settings: { clients: [{ id: uuid, flow: "xtls-rprx-vision" }], decryption: "none" },
+        stream: {
+          network: "tcp",
+          security: "reality",
+          realitySettings: {
+            target: `127.0.0.1:${reality.site}`,
+            serverNames: ["localhost"],
+            privateKey: reality.keys.privateKey,
+            shortIds: [REALITY_SHORT_ID],
+          },
+        },
+      },
+      (p) =>
+        `vless://${uuid}@127.0.0.1:${p}?type=tcp&${realityQuery}&flow=xtls-rprx-vision&encryption=none${tag("🇳🇴 Осло · VLESS REALITY")}`,
+      { type: "vless", uuid, network: "tcp", flow: "xtls-rprx-vision", ...clashReality },
+    );
+    add(
+      {
+        name: "🇨🇿 Прага · VLESS xhttp",
+        protocol: "vless",
+        settings: vless,
+        stream: { network: "xhttp", xhttpSettings: { path: "/xhttp", mode: "auto" }, ...tls },
+      },
+      (p) =>
+        `vless://${uuid}@127.0.0.1:${p}?type=xhttp&path=%2Fxhttp&host=localhost&mode=auto&security=tls&sni=localhost&fp=chrome&encryption=none${tag("🇨🇿 Прага · VLESS xhttp")}`,
+      {
+        type: "vless",
+        uuid,
+        network: "xhttp",
+        "xhttp-opts": { path: "/xhttp", host: "localhost", mode: "auto" },
+        ...clashTls,
+        "client-fingerprint": "chrome",
+      },
+    );
+    first.push(...defs.splice(defs.length - 2, 2));
+  }
+  const slots = new Map(defs.map((d, i) => [d, i] as const));
+  first.forEach((d, i) => slots.set(d, 9 + i));
+  return [...first, ...defs].map((d) => {
+    const slot = slots.get(d)!;
+    const port = ports.inbound(slot);
+    return { ...d, slot, port, relayPort: ports.relay(slot), link: d.link(port), clash: d.clash(port) };
+  });
 }
 
-function serverCoreConfig(list: Inbound[]): Json {
+function serverCoreConfig(list: Inbound[], extra: Json[]): Json {
   return {
     log: { loglevel: "warning" },
     inbounds: [
@@ -213,6 +284,7 @@ function serverCoreConfig(list: Inbound[]): Json {
         settings: ib.settings,
         streamSettings: ib.stream,
       })),
+      ...extra,
       // The relay host: plain TCP forwarders to the servers, as a provider's relay in Russia would be.
       ...list.map((ib) => ({
         tag: `relay-${ib.port}`,
@@ -243,6 +315,31 @@ async function listen(
   });
   return server;
 }
+
+/** An HTTPS server on 127.0.0.1 presenting the CA's certificate. */
+async function listenHttps(
+  ca: TestCa,
+  port: number,
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<Server> {
+  const server = createHttpsServer(
+    { key: readFileSync(ca.keyFile), cert: readFileSync(ca.certFile), minVersion: "TLSv1.3" },
+    handler,
+  );
+  server.on("tlsClientError", () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  return server;
+}
+
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+const SITE_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Обычный сайт</title></head>
+<body><h1>Обычный сайт</h1><p>Его видит всякий, у кого нет ключа сервера REALITY.</p></body></html>
+`;
 
 const CLASH_PATH = "/api/sub/clash-demo";
 const CLASH_NOTICE = "Демо Clash: подписка на одно устройство";
@@ -291,17 +388,34 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
   const core = options.core ?? requireCore();
   const base = options.basePort;
   const port = async (offset: number) => (base === undefined ? freePort() : base + offset);
-  // main, three mirrors, nine inbounds, nine relays
+  // main, three mirrors; the inbounds and their relays (`inboundOffset`, `relayOffset`)
   const ports: number[] = [];
   for (let i = 0; i < 4; i++) ports.push(await port(i));
-  const inboundPorts: number[] = [];
-  const relayPorts: number[] = [];
-  for (let i = 0; i < 9; i++) inboundPorts.push(await port(10 + i));
-  for (let i = 0; i < 9; i++) relayPorts.push(await port(20 + i));
+  const slotPorts = new Map<string, number>();
+  for (let slot = 0; slot < 11; slot++) {
+    slotPorts.set(`in${slot}`, await port(inboundOffset(slot)));
+    slotPorts.set(`relay${slot}`, await port(relayOffset(slot)));
+  }
+  const portsOf: Ports = {
+    inbound: (slot) => slotPorts.get(`in${slot}`)!,
+    relay: (slot) => slotPorts.get(`relay${slot}`)!,
+  };
 
   const ca = makeTestCa("Norvale Demo CA");
   const secret = { uuid: randomUUID(), password: randomBytes(12).toString("base64url") };
-  const list = inbounds(inboundPorts, relayPorts, ca, secret);
+  // REALITY stands in front of a TLS site: what anyone without the server's key is shown.
+  const xray = core.kind === "xray";
+  const site = xray
+    ? await listenHttps(ca, await port(32), (_req, res) =>
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(SITE_PAGE),
+      )
+    : undefined;
+  const list = inbounds(
+    portsOf,
+    ca,
+    secret,
+    site ? { keys: realityKeys(core), site: portOf(site) } : undefined,
+  );
   const origin = `http://127.0.0.1:${ports[0]}`;
   const mirrors = ports.slice(1).map((p) => `http://127.0.0.1:${p}`);
   const subPath = `${MIRROR_PREFIX}demo`;
@@ -322,8 +436,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     map: Object.fromEntries(list.map((ib) => [`127.0.0.1:${ib.port}`, ib.relayPort])),
   };
 
-  // The Clash subscription: a notice, the same servers, then two kinds the v2ray core cannot run
-  // (nothing listens on their ports; Xray would start them and reach nothing).
+  // The Clash subscription: a notice, the same servers, then WireGuard (nothing listens on its port:
+  // a core starts it and reaches nothing) and Hysteria2 (on Xray a real server; v2ray lacks both).
+  const hysteriaPort = await port(31);
   const clashProxies: Json[] = [
     notice(CLASH_NOTICE),
     ...list.map((ib) => ib.clash),
@@ -340,7 +455,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
       name: "🇯🇵 Токио · Hysteria2",
       type: "hysteria2",
       server: "127.0.0.1",
-      port: await port(31),
+      port: hysteriaPort,
       password: secret.password,
       sni: "localhost",
     },
@@ -478,9 +593,21 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
   let serverCore: CoreProcess | undefined;
   try {
     for (let i = 0; i < 4; i++) servers.push(await listen(handler(i), ports[i]));
-    serverCore = await startServerCore(serverCoreConfig(list), core);
+    const hysteria = {
+      listen: "127.0.0.1",
+      port: hysteriaPort,
+      protocol: "hysteria",
+      settings: { version: 2, clients: [{ auth: secret.password }] },
+      streamSettings: {
+        network: "hysteria",
+        security: "tls",
+        tlsSettings: { ...serverTls(ca), alpn: ["h3"] },
+        hysteriaSettings: { version: 2 },
+      },
+    };
+    serverCore = await startServerCore(serverCoreConfig(list, xray ? [hysteria] : []), core);
   } catch (e) {
-    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    await Promise.all([...servers, ...(site ? [site] : [])].map((s) => new Promise((r) => s.close(r))));
     ca.remove();
     throw e;
   }
@@ -501,6 +628,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     mirrors,
     caCertFile: ca.caCertFile,
     links,
+    names: list.map((ib) => ib.name),
+    relayedVless: list.filter((ib) => ib.protocol === "vless").length,
     clashSubscriptionUrl: `http://127.0.0.1:${mainPort}${CLASH_PATH}`,
     clashNames: clashProxies.map((p) => String(p.name)),
     clashDevices,
@@ -509,8 +638,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     requests,
     stop: async () => {
       await serverCore?.stop();
-      for (const s of servers) s.closeAllConnections();
-      await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+      const all = [...servers, ...(site ? [site] : [])];
+      for (const s of all) s.closeAllConnections();
+      await Promise.all(all.map((s) => new Promise((r) => s.close(r))));
       ca.remove();
     },
   };

@@ -1,8 +1,9 @@
 // "norvale/apps" on a workstation: installed apps from a JSON file (a small sample by default),
 // the network type a person can switch, and the update install as a download into a folder.
-import { createWriteStream } from "node:fs";
-import { mkdir, readFile, rename, rm } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import http from "node:http";
+import type { IncomingMessage } from "node:http";
 import https from "node:https";
 import { basename, join } from "node:path";
 import { deflateSync, crc32 } from "node:zlib";
@@ -87,6 +88,8 @@ export class AppsService {
   netType: "wifi" | "mobile";
   /** Where each finished install put its package, newest last. */
   readonly downloads: string[] = [];
+  /** Downloads under way, by package address. */
+  private readonly installing = new Map<string, Promise<string>>();
   private readonly log: (line: string) => void;
 
   constructor(readonly options: AppsServiceOptions) {
@@ -116,14 +119,26 @@ export class AppsService {
     install: (a) => this.install(String(a.universal ?? a.arm64 ?? "")),
   };
 
-  private async install(url: string): Promise<string> {
+  private install(url: string): Promise<string> {
     let target: URL;
     try {
       target = new URL(url);
     } catch {
-      return "bad package address";
+      return Promise.resolve("bad package address");
     }
-    if (target.protocol !== "http:" && target.protocol !== "https:") return "bad package address";
+    if (target.protocol !== "http:" && target.protocol !== "https:")
+      return Promise.resolve("bad package address");
+    // One download per package: the automatic and the manual update check may both ask at once,
+    // and the second gets the first one's answer.
+    const key = target.href;
+    const running = this.installing.get(key);
+    if (running) return running;
+    const job = this.fetchPackage(target).finally(() => this.installing.delete(key));
+    this.installing.set(key, job);
+    return job;
+  }
+
+  private async fetchPackage(target: URL): Promise<string> {
     // Only the last path segment, made of safe characters, names the file: nothing leaves the folder.
     const name =
       basename(decodeURIComponent(target.pathname)).replace(SAFE_NAME, "_").replace(/^\.+/, "") ||
@@ -131,7 +146,8 @@ export class AppsService {
     const dir = this.options.downloadsDir;
     await mkdir(dir, { recursive: true });
     const file = join(dir, name);
-    const partial = `${file}.part`;
+    // A file of its own for every download, renamed over the package only once it is whole.
+    const partial = join(dir, `.${name}.${randomBytes(6).toString("hex")}.part`);
     try {
       const size = await download(
         target,
@@ -150,38 +166,56 @@ export class AppsService {
   }
 }
 
-function download(url: URL, file: string, maxBytes: number, timeoutMs: number): Promise<number> {
+function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const lib = url.protocol === "https:" ? https : http;
-    const req = lib.get(url, { agent: false }, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        return fail(new Error(`HTTP ${res.statusCode}`));
-      }
-      const out = createWriteStream(file);
-      let size = 0;
-      res.on("data", (chunk: Buffer) => {
+    lib.get(url, { agent: false, signal }, resolve).on("error", reject);
+  });
+}
+
+/**
+ * Writes the package at `url` into `file` (which must not exist) and flushes it; fails unless the
+ * whole body arrived: as long as the server declared, or to the end of its chunks.
+ */
+async function download(url: URL, file: string, maxBytes: number, timeoutMs: number): Promise<number> {
+  const out = await open(file, "wx");
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`no package after ${timeoutMs} ms`)), timeoutMs);
+  try {
+    const res = await get(url, abort.signal);
+    if (res.statusCode !== 200) {
+      res.resume();
+      throw new Error(`HTTP ${res.statusCode}`);
+    }
+    const length = res.headers["content-length"];
+    const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+    if (declared !== undefined && declared > maxBytes) {
+      res.destroy();
+      throw new Error(`package larger than ${maxBytes} bytes`);
+    }
+    let size = 0;
+    const closed = () =>
+      new Error(`connection closed after ${size}${declared === undefined ? "" : ` of ${declared}`} bytes`);
+    try {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > maxBytes) {
-          out.destroy();
-          fail(new Error(`package larger than ${maxBytes} bytes`));
+          res.destroy();
+          throw new Error(`package larger than ${maxBytes} bytes`);
         }
-      });
-      res.on("error", fail);
-      res.pipe(out);
-      out.on("error", fail);
-      out.on("finish", () => {
-        clearTimeout(timer);
-        if (!res.complete) return reject(new Error("connection closed"));
-        resolve(size);
-      });
-    });
-    const timer = setTimeout(() => fail(new Error(`no package after ${timeoutMs} ms`)), timeoutMs);
-    function fail(e: Error) {
-      clearTimeout(timer);
-      req.destroy();
-      reject(e);
+        await out.write(chunk);
+      }
+    } catch (e) {
+      // The server going away mid-body reads as "aborted"; say what arrived.
+      throw (e as NodeJS.ErrnoException).code === "ECONNRESET" ? closed() : e;
     }
-    req.on("error", fail);
-  });
+    if (!res.complete || (declared !== undefined && size !== declared)) throw closed();
+    await out.sync();
+    return size;
+  } catch (e) {
+    throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : e;
+  } finally {
+    clearTimeout(timer);
+    await out.close();
+  }
 }

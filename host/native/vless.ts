@@ -12,6 +12,7 @@ import type {
 import type { ClientCore, CoreBinary } from "../core/index.js";
 import { queryStats, startClientCore, tunnelTotals, UnsupportedConfigError } from "../core/index.js";
 import { timeRequestThroughSocks } from "../core/socks.js";
+import { unsafeParts } from "./config-guard.js";
 
 export type VpnStateWord = VlessStateWord;
 export type VpnStatusEvent = VlessStatusEvent;
@@ -99,7 +100,17 @@ export class VpnService {
     this.emit("CONNECTING");
     let client: ClientCore;
     try {
-      client = await startClientCore(a.config, {
+      const parsed: unknown = JSON.parse(a.config);
+      const unsafe =
+        typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+          ? unsafeParts(parsed as Record<string, unknown>)
+          : [];
+      if (unsafe.length > 0)
+        throw new PlatformException(
+          "UNSAFE_CONFIG",
+          `refused to run the configuration: ${unsafe.join("; ")}`,
+        );
+      client = await startClientCore(parsed as Record<string, unknown>, {
         core: this.options.core,
         socksPort: this.options.socksPort,
         caCertFile: this.options.caCertFile,
@@ -107,6 +118,7 @@ export class VpnService {
       });
     } catch (e) {
       this.emit("DISCONNECTED");
+      if (e instanceof PlatformException) throw e;
       if (e instanceof UnsupportedConfigError) throw new PlatformException("UNSUPPORTED", e.message);
       if (e instanceof SyntaxError)
         throw new PlatformException("BAD_CONFIG", `config is not JSON: ${e.message}`);

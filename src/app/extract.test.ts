@@ -87,7 +87,7 @@ const CLASH = `#profile-title: Провайдер
 proxies:
   - {name: "🇩🇪 VLESS", type: vless, server: De.example.com, port: 443, uuid: 0f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6, network: ws, tls: true, ws-opts: {path: /ws}}
   - {name: bad port, type: trojan, server: t.example.com, port: 0, password: p}
-  - {name: "🇫🇮 WG", type: wireguard, server: 198.51.100.7, port: 51820, private-key: cHJpdmF0ZQ==, public-key: cHVibGlj, ip: 10.0.0.2}
+  - {name: "🇫🇮 WG", type: wireguard, server: 198.51.100.7, port: 51820, private-key: eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=, public-key: Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=, ip: 10.0.0.2}
   - {name: "🇯🇵 HY2", type: hysteria2, server: hy.example.com, port: 8443, password: pw}
   - {name: "plain http", type: http, server: 198.51.100.8, port: 3128}
   - {name: group, type: select, proxies: [a]}
@@ -109,8 +109,8 @@ const SING_BOX = JSON.stringify({
       tag: "WG6",
       server: "2001:db8::1",
       server_port: 51820,
-      private_key: "k",
-      peer_public_key: "p",
+      private_key: "eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=",
+      peer_public_key: "Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=",
     },
     { type: "direct", tag: "direct" },
   ],

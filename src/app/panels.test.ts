@@ -81,7 +81,7 @@ const clashBody = (n: number) =>
     (_, i) =>
       `  - {name: "Сервер VLESS ${i}", type: vless, server: 127.0.0.1, port: ${2000 + i}, uuid: ${UUID}, network: tcp}\n`,
   ).join("") +
-  '  - {name: "WG", type: wireguard, server: 127.0.0.1, port: 51820, private-key: cHJpdmF0ZQ==, public-key: cHVibGlj, ip: 10.0.0.2}\n' +
+  '  - {name: "WG", type: wireguard, server: 127.0.0.1, port: 51820, private-key: eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=, public-key: Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=, ip: 10.0.0.2}\n' +
   '  - {name: "broken", type: trojan, server: 127.0.0.1, port: 0, password: p}\n';
 
 const xrayArray = JSON.stringify(

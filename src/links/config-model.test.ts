@@ -52,6 +52,7 @@ describe("toJson", () => {
       "hysteriaSettings",
       "dsSettings",
       "sockopt",
+      "finalmask",
     ]);
     expect(XrayOutbound.proxy("vless", {}, undefined).toJson()).toEqual({
       tag: "proxy",

@@ -106,7 +106,10 @@ export class XrayInbound extends XrayJsonModel {
   }
 }
 
-/** The fifteen optional settings objects of a stream, in member order. */
+/**
+ * The optional settings objects of a stream, in member order. "finalmask" is the core's layer
+ * over the transport's packets (mKCP's header and cipher, Hysteria2's obfuscation and port hops).
+ */
 export const STREAM_SETTINGS_OBJECTS = [
   "rawSettings",
   "tcpSettings",
@@ -123,6 +126,7 @@ export const STREAM_SETTINGS_OBJECTS = [
   "hysteriaSettings",
   "dsSettings",
   "sockopt",
+  "finalmask",
 ] as const;
 
 export type StreamSettingsObjectName = (typeof STREAM_SETTINGS_OBJECTS)[number];
@@ -149,6 +153,7 @@ export class XrayStreamSettings extends XrayJsonModel {
   readonly hysteriaSettings: JsonObject | undefined;
   readonly dsSettings: JsonObject | undefined;
   readonly sockopt: JsonObject | undefined;
+  readonly finalmask: JsonObject | undefined;
 
   constructor(options: XrayStreamSettingsOptions) {
     super();
@@ -169,6 +174,7 @@ export class XrayStreamSettings extends XrayJsonModel {
     this.hysteriaSettings = options.hysteriaSettings;
     this.dsSettings = options.dsSettings;
     this.sockopt = options.sockopt;
+    this.finalmask = options.finalmask;
     Object.freeze(this);
   }
 
@@ -192,6 +198,7 @@ export class XrayStreamSettings extends XrayJsonModel {
       hysteriaSettings: this.hysteriaSettings ?? null,
       dsSettings: this.dsSettings ?? null,
       sockopt: this.sockopt ?? null,
+      finalmask: this.finalmask ?? null,
     };
   }
 }

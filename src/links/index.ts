@@ -14,6 +14,7 @@ export {
   streamSettingsFromOutbound,
 } from "./config-model.js";
 export { sanitizeXrayJson } from "./sanitize.js";
+export { asClientConfig, APP_INBOUND_TAG } from "./client-config.js";
 export { XrayConfigValidator } from "./validator.js";
 export type { XrayConfigValidatorApi } from "./validator.js";
 export { XrayStreamSettingsBuilder } from "./stream-settings.js";

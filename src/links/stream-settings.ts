@@ -35,6 +35,7 @@ export class XrayStreamSettingsBuilder {
   xhttpSettings: JsonObject | undefined;
   httpupgradeSettings: JsonObject | undefined;
   hysteriaSettings: JsonObject | undefined;
+  finalmask: JsonObject | undefined;
 
   /**
    * An immutable stream; "httpSettings", "dsSettings" and "sockopt" are never set by a link.
@@ -58,6 +59,7 @@ export class XrayStreamSettingsBuilder {
       xhttpSettings: wrap(this.xhttpSettings),
       httpupgradeSettings: wrap(this.httpupgradeSettings),
       hysteriaSettings: wrap(this.hysteriaSettings),
+      finalmask: wrap(this.finalmask),
     });
   }
 }

@@ -16,6 +16,14 @@ const fixture = (name: string): string =>
 const makeJson = (text: string): OstraVlessURL => new XrayJsonConfig(text);
 const parse = (text: string): OstraVlessURL[] => VlessSubscriptionParser.parseMany(text, makeJson);
 const kinds = (servers: OstraVlessURL[]): string[] => servers.map((s) => `${s.constructor.name} ${s.remark}`);
+/** As the app reads a body: an entry that fails is left out; the reasons, in order, beside. */
+function parseSkipping(text: string): { servers: OstraVlessURL[]; skipped: string[] } {
+  const skipped: string[] = [];
+  const servers = VlessSubscriptionParser.parseMany(text, makeJson, {
+    onSkip: (error) => skipped.push((error as Error).message),
+  });
+  return { servers, skipped };
+}
 
 /** Base64 as panels serve it at their worst: URL-safe letters, no padding, wrapped lines. */
 function wrapBase64(text: string): string {
@@ -118,10 +126,12 @@ describe("VlessSubscriptionParser.parseMany", () => {
   });
 
   it("reads a sing-box configuration with selectors, urltest, direct, block and dns outbounds", () => {
-    expect(kinds(parse(fixture("sing-box.json")))).toEqual([
+    const { servers, skipped } = parseSkipping(fixture("sing-box.json"));
+    expect(skipped).toEqual(['transport "h2" is not supported']);
+    expect(kinds(servers)).toEqual([
       "VlessURL 🇳🇱 NL Reality",
       "VlessURL 🇩🇪 DE WS",
-      "VmessURL 🇫🇷 FR VMess",
+      // "🇫🇷 FR VMess" runs over HTTP/2, a transport the core dropped: skipped.
       "TrojanURL 🇯🇵 JP Trojan",
       "ShadowSocksURL 🇹🇷 TR SS",
       "SocksURL 🇱🇻 LV SOCKS",
@@ -142,7 +152,7 @@ describe("VlessSubscriptionParser.parseMany", () => {
     "VmessURL 🇫🇷 Франция VMess",
     "VmessURL 🇮🇹 Италия VMess TCP",
     "VmessURL 🇪🇸 Испания VMess gRPC",
-    "VmessURL 🇨🇭 Швейцария VMess h2",
+    // "🇨🇭 Швейцария VMess h2" runs over HTTP/2, a transport the core dropped: skipped.
     "TrojanURL 🇯🇵 Япония Trojan",
     "TrojanURL 🇸🇬 Сингапур Trojan WS",
     "TrojanURL 🇰🇷 Корея Trojan gRPC",
@@ -161,7 +171,8 @@ describe("VlessSubscriptionParser.parseMany", () => {
   ];
 
   it("reads a Clash profile of mixed proxies, ignoring groups, rules and unsupported kinds", () => {
-    const servers = parse(fixture("clash-mixed.yaml"));
+    const { servers, skipped } = parseSkipping(fixture("clash-mixed.yaml"));
+    expect(skipped).toEqual(['transport "h2" is not supported']);
     expect(kinds(servers)).toEqual(CLASH_KINDS);
     // A merge key brought in the shared TLS options.
     const de = servers[1].outbound1 as any;
@@ -173,8 +184,8 @@ describe("VlessSubscriptionParser.parseMany", () => {
   it.each(["clash-mixed.yaml", "sing-box.json", "xray-array.json"])(
     "reads %s the same when base64-wrapped",
     (name) => {
-      const plain = parse(fixture(name));
-      const wrapped = parse(wrapBase64(fixture(name)));
+      const plain = parseSkipping(fixture(name)).servers;
+      const wrapped = parseSkipping(wrapBase64(fixture(name))).servers;
       expect(kinds(wrapped)).toEqual(kinds(plain));
       expect(wrapped.map((s) => s.getFullConfiguration())).toEqual(
         plain.map((s) => s.getFullConfiguration()),
@@ -186,7 +197,7 @@ describe("VlessSubscriptionParser.parseMany", () => {
     const body = [
       "proxies:",
       "  - {name: VM, type: vmess, server: vm.example.com, port: 443, uuid: 7f6b2b0a-1c1d-4d5e-8f90-a1b2c3d4e5f6, alterId: 0, cipher: auto}",
-      "  - {name: WG, type: wireguard, server: wg.example.com, port: 51820, private-key: a2V5, public-key: cHVi, ip: 10.0.0.2}",
+      "  - {name: WG, type: wireguard, server: wg.example.com, port: 51820, private-key: eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=, public-key: Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=, ip: 10.0.0.2}",
       "  - {name: TU, type: tuic, server: t.example.com, port: 443, uuid: x}",
     ].join("\n");
     expect(kinds(parse(body))).toEqual(["VmessURL VM", "XrayJsonConfig WG"]);

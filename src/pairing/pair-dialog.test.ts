@@ -10,6 +10,7 @@ import { hit } from "./testing/loopback.js";
 function dialogHost(): PairDialogHost & {
   mounted: boolean;
   opened: (string | undefined)[];
+  updated: string[];
   closeCalls: number;
   isOpen: boolean;
   userCloses(): void;
@@ -18,6 +19,10 @@ function dialogHost(): PairDialogHost & {
   const host = {
     mounted: true,
     opened: [] as (string | undefined)[],
+    updated: [] as string[],
+    update(url: string) {
+      host.updated.push(url);
+    },
     closeCalls: 0,
     isOpen: false,
     open(url: string | undefined) {

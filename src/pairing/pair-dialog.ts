@@ -17,6 +17,8 @@ export interface PairDialogHost {
   readonly mounted: boolean;
   /** Shows the QR code of `url`, or the no-address text without one; resolves once the dialog has closed. */
   open(url: string | undefined): Promise<void>;
+  /** Shows the code of a fresh token in place of the one shown. */
+  update(url: string): void;
   /** Closes the dialog if it is still open. */
   close(): void;
 }
@@ -45,6 +47,7 @@ export async function showPairDialog(
     controller.deps,
     options,
   );
+  server.onUrl = (url) => host.update(url);
   try {
     let url: string | undefined;
     try {

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeRandom } from "../platform/node/device.js";
 import { NodeHttpServer } from "../platform/node/http-server.js";
-import type { NetworkInterface, SecureRandomPort } from "../platform/ports.js";
+import type { HttpServerPort, NetworkInterface, SecureRandomPort } from "../platform/ports.js";
 import { chooseAddress } from "./address.js";
 import { PairServer, drawToken } from "./pair-server.js";
 import type { PairServerOptions } from "./pair-server.js";
@@ -27,6 +27,27 @@ const LAN: NetworkInterface[] = [
   { name: "wlan0", addresses: ["fe80::1", "192.168.1.20"] },
 ];
 
+/**
+ * The servers the pairing server meets: one that answers requests without the token where they
+ * arrive (its gate), and one without a gate, where the pairing server's own handler answers them.
+ */
+const SERVERS: [string, () => HttpServerPort][] = [
+  ["answered where they arrive", () => new NodeHttpServer()],
+  [
+    "answered by the handler",
+    () => {
+      const node = new NodeHttpServer();
+      return {
+        listen: async (handler, options) => {
+          const { port, close } = await node.listen(handler, { host: options?.host });
+          return { port, close };
+        },
+      };
+    },
+  ],
+];
+let makeServer = SERVERS[0][1];
+
 const running: PairServer[] = [];
 
 afterEach(async () => {
@@ -45,7 +66,7 @@ async function started(
       keys.push(text);
       return onKey(text);
     },
-    { httpServer: new NodeHttpServer(), interfaces: { list: async () => interfaces }, random: nodeRandom },
+    { httpServer: makeServer(), interfaces: { list: async () => interfaces }, random: nodeRandom },
     { bindHost: "127.0.0.1", ...options },
   );
   running.push(server);
@@ -175,7 +196,14 @@ describe("drawToken", () => {
   });
 });
 
-describe("PairServer over HTTP", () => {
+describe.each(SERVERS)("PairServer over HTTP, requests without the token %s", (_how, make) => {
+  beforeEach(() => {
+    makeServer = make;
+    return () => {
+      makeServer = SERVERS[0][1];
+    };
+  });
+
   it("writes the pages byte for byte", async () => {
     const { server, token } = await started();
     expect(server.page("Слишком длинный текст.")).toBe(TOO_LONG);
@@ -296,21 +324,35 @@ describe("PairServer over HTTP", () => {
     expect(keys).toEqual([]);
   });
 
-  it("after 20 wrong tokens tells every request that the code is stale, until the next start", async () => {
+  it("after 20 wrong tokens draws a fresh token on the same port, so the code shown always works", async () => {
     const { server, port, token, keys, post } = await started();
+    const urls: string[] = [];
+    server.onUrl = (url) => urls.push(url);
     const wrong = token === "100000" ? "100001" : "100000";
     // Requests without a token are not guesses.
     for (let i = 0; i < 25; i++) expect((await hit(port, { path: "/favicon.ico" })).status).toBe(403);
     for (let i = 0; i < 10; i++) expect((await hit(port, { path: `/?t=${wrong}` })).body).toBe(SCAN_AGAIN);
     for (let i = 0; i < 9; i++) expect((await post(`t=${wrong}&key=x`)).body).toBe(STALE);
     expect((await hit(port, { path: `/?t=${token}` })).status).toBe(200);
+    expect(urls).toEqual([]);
     expect((await post(`t=${wrong}&key=x`)).status).toBe(403);
 
-    expect(await hit(port, { path: `/?t=${token}` })).toMatchObject({ status: 403, body: STALE });
-    expect(await post(`t=${token}&key=vless%3A%2F%2Fx`)).toMatchObject({ status: 403, body: STALE });
-    expect(keys).toEqual([]);
+    await expect.poll(() => urls).toHaveLength(1);
+    const fresh = server.token;
+    expect(fresh).not.toBe(token);
+    expect(urls[0]).toBe(`http://192.168.1.20:${port}/?t=${fresh}`);
+    expect(server.url).toBe(urls[0]);
+    expect(await hit(port, { path: `/?t=${token}` })).toMatchObject({ status: 403, body: SCAN_AGAIN });
+    expect(await post(`t=${token}&key=vless%3A%2F%2Fold`)).toMatchObject({ status: 403, body: STALE });
+    expect((await hit(port, { path: `/?t=${fresh}` })).body).toBe(formPage(fresh));
+    expect(await post(`t=${fresh}&key=vless%3A%2F%2Fnew`)).toMatchObject({ status: 200, body: ADDED });
+    expect(keys).toEqual(["vless://new"]);
 
-    await server.start();
-    expect((await hit(server.server!.port, { path: `/?t=${server.token}` })).status).toBe(200);
+    // The fresh token takes its own 20 guesses.
+    const other = fresh === "100000" ? "100001" : "100000";
+    for (let i = 0; i < 20; i++) await hit(port, { path: `/?t=${other}` });
+    await expect.poll(() => urls).toHaveLength(2);
+    expect(server.token).not.toBe(fresh);
+    expect((await hit(port, { path: `/?t=${server.token}` })).status).toBe(200);
   });
 });

@@ -2,6 +2,7 @@
 import { QueryParams, decodeUtf8 } from "../links/index.js";
 import { BodyTooLargeError } from "../platform/ports.js";
 import type {
+  HttpServerGate,
   HttpServerHandle,
   HttpServerPort,
   HttpServerRequest,
@@ -15,7 +16,7 @@ import { chooseAddress } from "./address.js";
 export const MAX_BODY_BYTES = 20_000;
 /** How long a phone may take to send its whole body. */
 export const BODY_TIMEOUT_MS = 5000;
-/** Wrong tokens one run tolerates; after them every request is told the code is stale. */
+/** Wrong tokens one token tolerates; after them a fresh token (and QR code) takes its place. */
 export const MAX_WRONG_TOKENS = 20;
 /** How long `stop` lets a key already handed to `onKey` get its answer before dropping it. */
 export const STOP_GRACE_MS = 1000;
@@ -67,9 +68,12 @@ function queryOf(target: string): string {
 export class PairServer {
   /** Called with every accepted key; true when it was added. */
   onKey: (text: string) => Promise<boolean>;
+  /** Called with the new `url` when a fresh token took the place of one that was guessed at. */
+  onUrl: (url: string) => void = () => {};
   server: HttpServerHandle | undefined = undefined;
   token = "";
   url = "";
+  private address = "";
   private wrongTokens = 0;
   private stopping = false;
   /** Requests whose key is with `onKey` or whose answer is being written. */
@@ -99,9 +103,61 @@ export class PairServer {
     if (address === undefined) return undefined;
     const httpServer = this.ports.httpServer;
     if (!httpServer) throw new Error("no HTTP server on this platform");
-    this.server = await httpServer.listen((r) => this.handle(r), { host: this.options.bindHost });
+    this.address = address;
+    // Requests without the token are answered by the server where they arrive; `handle` still
+    // checks everything itself, for a server without a gate.
+    this.server = await httpServer.listen((r) => this.handle(r), {
+      host: this.options.bindHost,
+      gate: this.gate(),
+      onWrongLimit: () => void this.renew(),
+    });
     this.url = `http://${address}:${this.server.port}/?t=${this.token}`;
     return this.url;
+  }
+
+  /** What the server answers by itself: every request without the current token. */
+  private gate(): HttpServerGate {
+    const page = (status: number, message: string) => ({
+      status,
+      headers: { "Content-Type": "text/html; charset=utf-8" },
+      body: this.page(message),
+    });
+    return {
+      field: "t",
+      value: this.token,
+      maxBodyBytes: MAX_BODY_BYTES,
+      bodyTimeoutMs: this.options.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
+      maxWrong: MAX_WRONG_TOKENS,
+      answers: {
+        query: page(403, PAIR_SCAN_AGAIN),
+        form: page(403, PAIR_STALE),
+        tooLarge: page(413, PAIR_TOO_LONG),
+        unreadable: page(400, PAIR_UNREADABLE),
+        slow: page(408, PAIR_UNREADABLE),
+      },
+    };
+  }
+
+  /**
+   * A fresh token on the same server, after too many wrong ones: the TV's code always works, and
+   * each token still takes at most MAX_WRONG_TOKENS guesses.
+   */
+  private async renew(): Promise<void> {
+    const server = this.server;
+    if (!server || this.stopping) return;
+    this.token = drawToken(this.ports.random);
+    this.wrongTokens = 0;
+    this.url = `http://${this.address}:${server.port}/?t=${this.token}`;
+    try {
+      await server.setGate?.(this.gate());
+    } catch {
+      // The server is going away.
+    }
+    if (this.server === server) this.onUrl(this.url);
+  }
+
+  private noteWrongToken(t: string | undefined): void {
+    if (t && ++this.wrongTokens >= MAX_WRONG_TOKENS) void this.renew();
   }
 
   /**
@@ -151,7 +207,7 @@ export class PairServer {
         body: this.page(message, { form }),
       });
     try {
-      if (this.stopping || this.wrongTokens >= MAX_WRONG_TOKENS) return await answer(403, PAIR_STALE);
+      if (this.stopping) return await answer(403, PAIR_STALE);
       if (request.method !== "POST") {
         let t: string | undefined;
         try {
@@ -160,7 +216,7 @@ export class PairServer {
           t = undefined;
         }
         if (this.isToken(t)) return await answer(200, PAIR_PROMPT, true);
-        if (t) this.wrongTokens++;
+        this.noteWrongToken(t);
         return await answer(403, PAIR_SCAN_AGAIN);
       }
       if (request.contentLength !== undefined && request.contentLength > MAX_BODY_BYTES)
@@ -188,7 +244,7 @@ export class PairServer {
         return await answer(400, PAIR_UNREADABLE);
       }
       if (key === undefined) {
-        if (t) this.wrongTokens++;
+        this.noteWrongToken(t);
         return await answer(403, PAIR_STALE);
       }
       const accepted = key;

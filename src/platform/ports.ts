@@ -155,17 +155,55 @@ export interface HttpServerHandle {
   readonly port: number;
   /** Stops listening and drops the open connections; never fails. */
   close(): Promise<void>;
+  /** Puts another gate in place (a fresh value); its count of wrong values starts again. */
+  setGate?(gate: HttpServerGate): Promise<void>;
+}
+
+/**
+ * Lets through to the handler only requests that carry one value, and answers the rest where they
+ * arrive, so that requests from anyone on the network cost the handler nothing.
+ */
+export interface HttpServerGate {
+  /** The URL-encoded field that must hold `value`: in the query, or in a POST's form body. */
+  readonly field: string;
+  readonly value: string;
+  /** The longest POST body read to find the field, declared or as it arrives. */
+  readonly maxBodyBytes: number;
+  readonly bodyTimeoutMs: number;
+  /** Wrong values (given, but not `value`) taken before the gate shuts and calls `onWrongLimit`. */
+  readonly maxWrong: number;
+  readonly answers: {
+    /** A request of another method without the value. */
+    readonly query: HttpServerResponse;
+    /** A POST without the value in its form, and every request once the gate has shut. */
+    readonly form: HttpServerResponse;
+    /** A POST body longer than `maxBodyBytes`. */
+    readonly tooLarge: HttpServerResponse;
+    /** A POST body that is no UTF-8. */
+    readonly unreadable: HttpServerResponse;
+    /** A POST body that does not arrive within `bodyTimeoutMs`. */
+    readonly slow: HttpServerResponse;
+  };
+}
+
+export interface HttpServerListenOptions {
+  /** Listen on this address only. */
+  host?: string;
+  gate?: HttpServerGate;
+  /** The gate took its `maxWrong` wrong values; it lets nothing through until `setGate`. */
+  onWrongLimit?: () => void;
 }
 
 /** An HTTP server for the local network. */
 export interface HttpServerPort {
   /**
    * Listens on every IPv4 address (only on `host` when given) on a port the system picks. Requests
-   * are handed to `handler` as they arrive; one left unanswered when its handler ends is dropped.
+   * are handed to `handler` as they arrive (with a gate, only those it lets through); one left
+   * unanswered when its handler ends is dropped.
    */
   listen(
     handler: (request: HttpServerRequest) => Promise<void>,
-    options?: { host?: string },
+    options?: HttpServerListenOptions,
   ): Promise<HttpServerHandle>;
 }
 

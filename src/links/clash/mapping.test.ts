@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json.js";
-import { UUID, queryOf, vmessJson } from "../testing/mapping.js";
+import { REALITY_KEY, UUID, queryOf, vmessJson } from "../testing/mapping.js";
 import { parseShareLink } from "../urls/parse.js";
 import { linkFromClashProxy } from "./dispatch.js";
 
@@ -32,11 +32,11 @@ describe("Clash VLESS", () => {
   it.each<[string, JsonObject, Array<[string, string]>]>([
     [
       "reality_opts spelling",
-      { reality_opts: { public_key: "PBK", short_id: "ab", spider_x: "/s" } },
+      { reality_opts: { public_key: REALITY_KEY, short_id: "ab", spider_x: "/s" } },
       [
         ["type", "tcp"],
         ["security", "reality"],
-        ["pbk", "PBK"],
+        ["pbk", REALITY_KEY],
         ["sid", "ab"],
         ["spx", "/s"],
       ],
@@ -228,8 +228,10 @@ describe("Clash VLESS", () => {
     expect(link.startsWith(`vless://${UUID}@nl.example.com:443?`)).toBe(true);
     expect(link.endsWith("#NL%201")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
-    // The share-link parsers read it back.
-    expect(parseShareLink(link).remark).not.toBe("");
+    // The share-link parsers read it back, except a transport the core dropped (HTTP/2).
+    if (pairs.some(([k, v]) => k === "type" && v === "h2"))
+      expect(() => parseShareLink(link)).toThrow('transport "h2" is not supported');
+    else expect(parseShareLink(link).remark).not.toBe("");
   });
 
   it.each<[string, JsonObject]>([

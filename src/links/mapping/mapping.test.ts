@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { linkFromClashProxy, xrayConfigFromClashProxy } from "../clash/dispatch.js";
 import type { JsonObject } from "../json.js";
 import { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "../sing-box/dispatch.js";
-import { UUID } from "../testing/mapping.js";
+import { REALITY_KEY, UUID } from "../testing/mapping.js";
 import { parseShareLink } from "../urls/parse.js";
 import { domainStrategy, reservedToBase64 } from "./xray-configs.js";
 
@@ -145,7 +145,7 @@ describe("HTTP proxies", () => {
       serverName: "sni.example.com",
       alpn: ["h2", "http/1.1"],
       fingerprint: "chrome",
-      pinnedPeerCertSha256: "abcd",
+      pinnedPeerCertSha256: "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
       verifyPeerCertByName: "peer.example.com",
     };
     const clash = xrayConfigFromClashProxy({
@@ -157,7 +157,7 @@ describe("HTTP proxies", () => {
       servername: "sni.example.com",
       alpn: "h2,http/1.1",
       "client-fingerprint": "chrome",
-      "pinned-peer-cert-sha256": "abcd",
+      "pinned-peer-cert-sha256": "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
       "verify-peer-cert-by-name": "peer.example.com",
     }) as any;
     expect(clash.outbounds[0].streamSettings).toEqual({ network: "raw", security: "tls", tlsSettings });
@@ -172,7 +172,7 @@ describe("HTTP proxies", () => {
         server_name: "sni.example.com",
         alpn: ["h2", "http/1.1"],
         utls: { fingerprint: "chrome" },
-        pinned_peer_cert_sha256: "abcd",
+        pinned_peer_cert_sha256: "abcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcdabcd",
         verify_peer_cert_by_name: "peer.example.com",
       },
     }) as any;
@@ -237,7 +237,7 @@ describe("Hysteria2", () => {
         sni: "s.example.com",
         alpn: ["h3"],
         "client-fingerprint": "chrome",
-        pcs: "ff",
+        pcs: "ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff",
         vcn: "n",
         "udp-idle-timeout": "60",
       },
@@ -247,7 +247,7 @@ describe("Hysteria2", () => {
           serverName: "s.example.com",
           alpn: ["h3"],
           fingerprint: "chrome",
-          pinnedPeerCertSha256: "ff",
+          pinnedPeerCertSha256: "ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff",
           verifyPeerCertByName: "n",
         },
         { udpIdleTimeout: 60 },
@@ -275,7 +275,7 @@ describe("Hysteria2", () => {
           server_name: "s.example.com",
           alpn: "h3",
           utls: { fingerprint: "ios" },
-          pinnedPeerCertSha256: "ee",
+          pinnedPeerCertSha256: "eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
           verifyPeerCertByName: "m",
         },
       },
@@ -285,7 +285,7 @@ describe("Hysteria2", () => {
           serverName: "s.example.com",
           alpn: ["h3"],
           fingerprint: "ios",
-          pinnedPeerCertSha256: "ee",
+          pinnedPeerCertSha256: "eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
           verifyPeerCertByName: "m",
         },
         { udpIdleTimeout: 30 },
@@ -317,13 +317,17 @@ describe("Hysteria2", () => {
 });
 
 describe("WireGuard", () => {
+  // Keys as the core reads them: 32 bytes in base64.
+  const K = "eCtXsJZ27+4PbhDkHnB923tkUn2Gj59wZw5wFA75MnU=";
+  const P = "Cr8hWlKvtDt7nrvf+f0brNQQzabAqrjfBvas9pmowjo=";
+  const S = "ERERERERERERERERERERERERERERERERERERERERERE=";
   const clashBase = {
     name: "WG",
     type: "wireguard",
     server: "wg.example.com",
     port: 51820,
-    "private-key": "cHJpdmF0ZQ==",
-    "public-key": "cHVibGlj",
+    "private-key": K,
+    "public-key": P,
   };
 
   it("builds the full settings from a Clash proxy", () => {
@@ -331,7 +335,7 @@ describe("WireGuard", () => {
       ...clashBase,
       ip: "172.16.0.2/32",
       ipv6: "fd01::2/128",
-      "pre-shared-key": "cHNr",
+      "pre-shared-key": S,
       "persistent-keepalive": 25,
       "allowed-ips": ["0.0.0.0/0", "::/0"],
       mtu: 1280,
@@ -347,13 +351,13 @@ describe("WireGuard", () => {
           tag: "proxy",
           protocol: "wireguard",
           settings: {
-            secretKey: "cHJpdmF0ZQ==",
+            secretKey: K,
             address: ["172.16.0.2/32", "fd01::2/128"],
             peers: [
               {
-                publicKey: "cHVibGlj",
+                publicKey: P,
                 endpoint: "wg.example.com:51820",
-                preSharedKey: "cHNr",
+                preSharedKey: S,
                 keepAlive: 25,
                 allowedIPs: ["0.0.0.0/0", "::/0"],
               },
@@ -381,14 +385,31 @@ describe("WireGuard", () => {
   });
 
   it.each<[string, JsonObject]>([
-    ["private_key / public_key", { private_key: "K", public_key: "P" }],
-    ["secret-key / peer-public-key", { "secret-key": "K", "peer-public-key": "P" }],
-    ["secretKey / peer_public_key", { secretKey: "K", peer_public_key: "P" }],
+    ["private_key / public_key", { private_key: K, public_key: P }],
+    ["secret-key / peer-public-key", { "secret-key": K, "peer-public-key": P }],
+    ["secretKey / peer_public_key", { secretKey: K, peer_public_key: P }],
   ])("reads the key spelling %s", (_, keys) => {
     const { "private-key": _a, "public-key": _b, ...rest } = clashBase;
     const settings = (xrayConfigFromClashProxy({ ...rest, ...keys }) as any).outbounds[0].settings;
-    expect(settings.secretKey).toBe("K");
-    expect(settings.peers[0].publicKey).toBe("P");
+    expect(settings.secretKey).toBe(K);
+    expect(settings.peers[0].publicKey).toBe(P);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["a private key that is no key", { "private-key": "cHJpdmF0ZQ==" }],
+    ["a public key that is no key", { "public-key": "not a key" }],
+    ["a pre-shared key that is no key", { "pre-shared-key": "cHNr" }],
+  ])("skips a proxy with %s: the core would not load it", (_, keys) => {
+    expect(xrayConfigFromClashProxy({ ...clashBase, ...keys })).toBeUndefined();
+  });
+
+  it("takes keys in hex and in URL-safe base64 as the core does", () => {
+    const hex = "11".repeat(32);
+    const urlSafe = P.replaceAll("+", "-").replaceAll("/", "_").replace(/=$/, "");
+    const settings = (
+      xrayConfigFromClashProxy({ ...clashBase, "private-key": hex, "public-key": urlSafe }) as any
+    ).outbounds[0].settings;
+    expect([settings.secretKey, settings.peers[0].publicKey]).toEqual([hex, urlSafe]);
   });
 
   it.each(["server", "port", "private-key", "public-key"])("skips a proxy without %s", (key) => {
@@ -424,9 +445,12 @@ describe("WireGuard", () => {
     ).toBe("AQID");
   });
 
-  it("leaves reserved out when a byte is out of range", () => {
-    const settings = (xrayConfigFromClashProxy({ ...clashBase, reserved: [1, 2, 256] }) as any).outbounds[0]
-      .settings;
+  it.each<[string, JsonObject["reserved"]]>([
+    ["a byte is out of range", [1, 2, 256]],
+    ["there are four bytes: the core takes exactly three", [1, 2, 3, 4]],
+    ["the text is no base64 of three bytes", "AQIDBA=="],
+  ])("leaves reserved out when %s", (_, reserved) => {
+    const settings = (xrayConfigFromClashProxy({ ...clashBase, reserved }) as any).outbounds[0].settings;
     expect("reserved" in settings).toBe(false);
   });
 
@@ -436,9 +460,9 @@ describe("WireGuard", () => {
       type: "wireguard",
       server: "2001:db8::7",
       server_port: 51820,
-      private_key: "K",
-      peer_public_key: "P",
-      pre_shared_key: "S",
+      private_key: K,
+      peer_public_key: P,
+      pre_shared_key: S,
       local_address: ["172.16.0.2/32"],
       ip: "ignored",
       persistent_keepalive_interval: "15",
@@ -453,14 +477,14 @@ describe("WireGuard", () => {
       tag: "proxy",
       protocol: "wireguard",
       settings: {
-        secretKey: "K",
+        secretKey: K,
         address: ["172.16.0.2/32"],
         // In brackets: the core reads the endpoint as host:port.
         peers: [
           {
-            publicKey: "P",
+            publicKey: P,
             endpoint: "[2001:db8::7]:51820",
-            preSharedKey: "S",
+            preSharedKey: S,
             keepAlive: 15,
             allowedIPs: ["0.0.0.0/0"],
           },
@@ -605,22 +629,20 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
       linkFromSingBoxOutbound({ ...singSs, plugin: "obfs-local", plugin_opts: "obfs=http;obfs-host=h" }),
     ],
     [
-      "Clash Hysteria2 with salamander",
+      "Clash Hysteria2 with an obfuscation the core lacks",
       xrayConfigFromClashProxy({
         type: "hysteria2",
-        name: "H",
         server: "h.example.com",
         port: 443,
         password: "p",
-        obfs: "salamander",
-        "obfs-password": "o",
+        obfs: "gfw-xor",
+        "obfs-password": "obfs-pass",
       }),
     ],
     [
-      "sing-box Hysteria2 with salamander",
+      "sing-box Hysteria2 with a Salamander password too short for the core",
       xrayConfigFromSingBoxOutbound({
         type: "hysteria2",
-        tag: "H",
         server: "h.example.com",
         server_port: 443,
         password: "p",
@@ -667,6 +689,61 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
     expect((config!.outbounds as JsonObject[])[0].settings).toMatchObject({ port });
   });
 
+  it.each<[string, JsonObject | undefined]>([
+    [
+      "Clash",
+      xrayConfigFromClashProxy({
+        type: "hysteria2",
+        server: "h.example.com",
+        port: 443,
+        ports: "443, 5000-5010",
+        "hop-interval": 45,
+        password: "p",
+        obfs: "salamander",
+        "obfs-password": "obfs-pass",
+      }),
+    ],
+    [
+      "sing-box",
+      xrayConfigFromSingBoxOutbound({
+        type: "hysteria2",
+        server: "h.example.com",
+        server_ports: ["443", "5000:5010"],
+        hop_interval: "45s",
+        password: "p",
+        obfs: { type: "salamander", password: "obfs-pass" },
+      }),
+    ],
+  ])("carries %s Hysteria2's Salamander and port hops in the stream's finalmask", (_name, config) => {
+    const stream = (config!.outbounds as JsonObject[])[0].streamSettings as JsonObject;
+    expect(stream.finalmask).toEqual({
+      udp: [{ type: "salamander", settings: { password: "obfs-pass" } }],
+      quicParams: { udpHop: { ports: "443,5000-5010", interval: 45 } },
+    });
+  });
+
+  it("hops every 30 s unless told, and never more often than the core's 5 s", () => {
+    const interval = (extra: JsonObject) =>
+      (
+        xrayConfigFromClashProxy({ type: "hy2", server: "h", ports: "1-3", password: "p", ...extra })!
+          .outbounds as any
+      )[0].streamSettings.finalmask.quicParams.udpHop.interval as number;
+    expect([interval({}), interval({ "hop-interval": 2 }), interval({ "hop-interval": 600 })]).toEqual([
+      30, 5, 600,
+    ]);
+  });
+
+  it("writes the core's random hello for a randomized fingerprint, and the idle timeout only in 2-600 s", () => {
+    const stream = (extra: JsonObject) =>
+      (
+        xrayConfigFromClashProxy({ type: "hy2", server: "h", port: 1, password: "p", ...extra })!
+          .outbounds as any
+      )[0].streamSettings;
+    expect(stream({ "client-fingerprint": "randomized" }).tlsSettings.fingerprint).toBe("random");
+    expect(stream({ "udp-idle-timeout": 1 }).hysteriaSettings).toEqual({ version: 2, auth: "p" });
+    expect(stream({ "udp-idle-timeout": 601 }).hysteriaSettings).toEqual({ version: 2, auth: "p" });
+  });
+
   it("skips Hysteria2 whose port list starts with no port", () => {
     expect(
       xrayConfigFromSingBoxOutbound({ type: "hysteria2", server: "h", server_ports: ["0:5"], password: "p" }),
@@ -683,7 +760,7 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         port: 443,
         password: "pw",
         sni: "www.microsoft.com",
-        "reality-opts": { "public-key": "PBK", "short-id": "ab" },
+        "reality-opts": { "public-key": REALITY_KEY, "short-id": "ab" },
       }),
     ],
     [
@@ -697,14 +774,14 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         tls: {
           enabled: true,
           server_name: "www.microsoft.com",
-          reality: { enabled: true, public_key: "PBK", short_id: "ab" },
+          reality: { enabled: true, public_key: REALITY_KEY, short_id: "ab" },
         },
       }),
     ],
   ])("maps %s Trojan with REALITY to a REALITY link", (_name, link) => {
     expect(streamOf(link)).toMatchObject({
       security: "reality",
-      realitySettings: { serverName: "www.microsoft.com", publicKey: "PBK", shortId: "ab" },
+      realitySettings: { serverName: "www.microsoft.com", publicKey: REALITY_KEY, shortId: "ab" },
     });
   });
 });

@@ -1,6 +1,7 @@
 // Every link the mapping writes must read back through the share-link parsers into the server the
 // entry described.
 import { describe, expect, it } from "vitest";
+import { REALITY_KEY } from "../testing/mapping.js";
 import type { JsonObject } from "../json.js";
 import { parseShareLink } from "../urls/parse.js";
 import { linkFromClashProxy } from "../clash/dispatch.js";
@@ -14,7 +15,9 @@ interface Row {
   kind: string;
   address: string;
   port: number;
-  outbound: JsonObject;
+  outbound?: JsonObject;
+  /** The message a link of a transport the core dropped is refused with. */
+  refused?: string;
 }
 
 const vnext = (id: string, extra: JsonObject = {}) => ({ vnext: [{ users: [{ id, ...extra }] }] });
@@ -31,7 +34,7 @@ const clashRows: Row[] = [
       flow: "xtls-rprx-vision",
       servername: "www.microsoft.com",
       "client-fingerprint": "chrome",
-      "reality-opts": { "public-key": "PBK", "short-id": "ab12", "spider-x": "/s" },
+      "reality-opts": { "public-key": REALITY_KEY, "short-id": "ab12", "spider-x": "/s" },
     },
     kind: "VlessURL",
     address: "nl.example.com",
@@ -44,7 +47,7 @@ const clashRows: Row[] = [
         realitySettings: {
           serverName: "www.microsoft.com",
           fingerprint: "chrome",
-          publicKey: "PBK",
+          publicKey: REALITY_KEY,
           shortId: "ab12",
           spiderX: "/s",
         },
@@ -159,7 +162,7 @@ const clashRows: Row[] = [
     kind: "VlessURL",
     address: "h.example.com",
     port: 443,
-    outbound: { streamSettings: { network: "h2", h2Setting: { host: ["h.example.com"], path: "/h2" } } },
+    refused: 'transport "h2" is not supported',
   },
   {
     name: "vless on an IPv6 server",
@@ -246,7 +249,7 @@ const clashRows: Row[] = [
       server: "ss.example.com",
       port: 8388,
       cipher: "2022-blake3-aes-128-gcm",
-      password: "a:b=c",
+      password: "BwcHBwcHBwcHBwcHBwcHBw==:BwcHBwcHBwcHBwcHBwcHBw==",
     },
     kind: "ShadowSocksURL",
     address: "ss.example.com",
@@ -254,7 +257,12 @@ const clashRows: Row[] = [
     outbound: {
       settings: {
         servers: [
-          { address: "ss.example.com", port: 8388, method: "2022-blake3-aes-128-gcm", password: "a:b=c" },
+          {
+            address: "ss.example.com",
+            port: 8388,
+            method: "2022-blake3-aes-128-gcm",
+            password: "BwcHBwcHBwcHBwcHBwcHBw==:BwcHBwcHBwcHBwcHBwcHBw==",
+          },
         ],
       },
     },
@@ -300,7 +308,7 @@ const singBoxRows: Row[] = [
         enabled: true,
         server_name: "www.apple.com",
         utls: { fingerprint: "safari" },
-        reality: { enabled: true, public_key: "PBK", short_id: "01" },
+        reality: { enabled: true, public_key: REALITY_KEY, short_id: "01" },
       },
     },
     kind: "VlessURL",
@@ -312,7 +320,7 @@ const singBoxRows: Row[] = [
         realitySettings: {
           serverName: "www.apple.com",
           fingerprint: "safari",
-          publicKey: "PBK",
+          publicKey: REALITY_KEY,
           shortId: "01",
         },
       },
@@ -332,9 +340,7 @@ const singBoxRows: Row[] = [
     kind: "VlessURL",
     address: "h.example.com",
     port: 443,
-    outbound: {
-      streamSettings: { network: "h2", security: "tls", h2Setting: { host: ["a.example.com"], path: "/p" } },
-    },
+    refused: 'transport "h2" is not supported',
   },
   {
     name: "vless httpupgrade",
@@ -418,12 +424,14 @@ describe.each([
 ] as const)("%s links read back", (_, rows, map) => {
   it.each(rows)("$name", (row) => {
     const link = map(row.entry)!;
+    // A transport the core dropped: the link is written, and refused when read.
+    if (row.refused !== undefined) return void expect(() => parseShareLink(link)).toThrow(row.refused);
     const server = parseShareLink(link);
     expect(server.constructor.name).toBe(row.kind);
     expect(server.remark).toBe(row.entry.name ?? row.entry.tag);
     expect(server.address).toBe(row.address);
     expect(server.port).toBe(row.port);
-    expect(server.outbound1).toMatchObject(row.outbound);
+    expect(server.outbound1).toMatchObject(row.outbound!);
     // And the full configuration can be written.
     expect(() => server.getFullConfiguration()).not.toThrow();
   });

@@ -1,7 +1,10 @@
 // Whole Xray configurations for entries that have no share-link form: HTTP proxies, WireGuard and
 // Hysteria2.
 import type { JsonObject, JsonValue } from "../json.js";
-import { base64Encode } from "../codec.js";
+import { base64Encode, decodeBase64 } from "../codec.js";
+import { checkPins, coreFingerprint, isWireGuardKey } from "../core-values.js";
+import { hysteriaFinalmask } from "../hysteria-mask.js";
+import { udpIdleTimeout } from "../urls/hysteria2-url.js";
 import { hostForLink } from "./link-writer.js";
 import { parseIntText, textForm } from "./members.js";
 
@@ -37,10 +40,21 @@ export interface TlsFields {
   verifyPeerCertByName?: string;
 }
 
+/** A pin the core cannot read would leave the server unchecked: such an entry is skipped. */
+function pinsReadable(tls: TlsFields): boolean {
+  if (tls.pinnedPeerCertSha256 === undefined) return true;
+  try {
+    checkPins(tls.pinnedPeerCertSha256);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function tlsSettings(server: string, tls: TlsFields): JsonObject {
   const out: JsonObject = { serverName: tls.serverName ?? server };
   if (tls.alpn !== undefined) out.alpn = tls.alpn.split(",");
-  if (tls.fingerprint !== undefined) out.fingerprint = tls.fingerprint;
+  if (tls.fingerprint !== undefined) out.fingerprint = coreFingerprint(tls.fingerprint);
   if (tls.pinnedPeerCertSha256 !== undefined) out.pinnedPeerCertSha256 = tls.pinnedPeerCertSha256;
   if (tls.verifyPeerCertByName !== undefined) out.verifyPeerCertByName = tls.verifyPeerCertByName;
   return out;
@@ -61,6 +75,7 @@ export function httpConfigFromFields(f: HttpFields): JsonObject | undefined {
   // A proxy that wants a path is a web endpoint, which the core's HTTP client cannot talk to.
   if (f.server === undefined || f.port === undefined || (f.path !== undefined && f.path !== ""))
     return undefined;
+  if (f.tls && !pinsReadable(f)) return undefined;
   const settings: JsonObject = { address: f.server, port: f.port };
   if (f.user !== undefined && f.user !== "") settings.user = f.user;
   if (f.pass !== undefined && f.pass !== "") settings.pass = f.pass;
@@ -80,6 +95,10 @@ export interface Hysteria2Fields extends TlsFields {
   udpIdleTimeout?: number;
   /** The obfuscation type, "none" or absent for none. */
   obfs?: string;
+  obfsPassword?: string;
+  /** The port-hopping list as the entry writes it. */
+  ports?: string | readonly string[];
+  hopInterval?: number;
 }
 
 /**
@@ -96,20 +115,28 @@ export function firstListedPort(value: JsonValue | undefined): number | undefine
 
 export function hysteria2ConfigFromFields(f: Hysteria2Fields): JsonObject | undefined {
   if (f.server === undefined || f.port === undefined || f.auth === undefined) return undefined;
-  // Salamander wraps every packet, and the core's configuration has no place for it here.
-  if (f.obfs !== undefined && f.obfs !== "" && f.obfs.toLowerCase() !== "none") return undefined;
+  if (!pinsReadable(f)) return undefined;
+  let finalmask: JsonObject | undefined;
+  try {
+    finalmask = hysteriaFinalmask(f);
+  } catch {
+    return undefined; // an obfuscation the core cannot speak: the server would never answer
+  }
   const hysteria: JsonObject = { version: 2, auth: f.auth };
-  if (f.udpIdleTimeout !== undefined) hysteria.udpIdleTimeout = f.udpIdleTimeout;
+  const timeout = udpIdleTimeout(f.udpIdleTimeout);
+  if (timeout !== undefined) hysteria.udpIdleTimeout = timeout;
+  const stream: JsonObject = {
+    network: "hysteria",
+    security: "tls",
+    tlsSettings: tlsSettings(f.server, f),
+    hysteriaSettings: hysteria,
+  };
+  if (finalmask !== undefined) stream.finalmask = finalmask;
   const outbound: JsonObject = {
     tag: "proxy",
     protocol: "hysteria",
     settings: { version: 2, address: f.server, port: f.port },
-    streamSettings: {
-      network: "hysteria",
-      security: "tls",
-      tlsSettings: tlsSettings(f.server, f),
-      hysteriaSettings: hysteria,
-    },
+    streamSettings: stream,
   };
   return fullXrayConfig(outbound, f.name ?? f.server);
 }
@@ -146,13 +173,17 @@ export function wireGuardSettings(f: WireGuardFields): JsonObject {
   settings.peers = [wireGuardPeer(f)];
   if (f.mtu !== undefined) settings.mtu = f.mtu;
   if (f.workers !== undefined) settings.workers = f.workers;
-  if (f.reserved !== undefined) settings.reserved = f.reserved;
+  // The core takes exactly three reserved bytes.
+  if (f.reserved !== undefined && decodeBase64(f.reserved)?.length === 3) settings.reserved = f.reserved;
   if (f.domainStrategy !== undefined) settings.domainStrategy = f.domainStrategy;
   if (f.noKernelTun !== undefined) settings.noKernelTun = f.noKernelTun;
   return settings;
 }
 
-export function wireGuardConfigFromFields(f: WireGuardFields): JsonObject {
+/** Undefined when a key is one the core cannot read: such a peer is never reached. */
+export function wireGuardConfigFromFields(f: WireGuardFields): JsonObject | undefined {
+  if (!isWireGuardKey(f.privateKey) || !isWireGuardKey(f.publicKey)) return undefined;
+  if (f.preSharedKey !== undefined && !isWireGuardKey(f.preSharedKey)) return undefined;
   return fullXrayConfig(
     { tag: "proxy", protocol: "wireguard", settings: wireGuardSettings(f) },
     f.name ?? f.server,

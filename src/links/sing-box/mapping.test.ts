@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json.js";
-import { UUID, queryOf, vmessJson } from "../testing/mapping.js";
+import { REALITY_KEY, UUID, queryOf, vmessJson } from "../testing/mapping.js";
 import { parseShareLink } from "../urls/parse.js";
 import { linkFromSingBoxOutbound } from "./dispatch.js";
 
@@ -16,7 +16,7 @@ describe("sing-box VLESS, VMess and Trojan", () => {
           enabled: true,
           server_name: "www.apple.com",
           utls: { enabled: true, fingerprint: "chrome" },
-          reality: { enabled: true, public_key: "PBK", short_id: "0123" },
+          reality: { enabled: true, public_key: REALITY_KEY, short_id: "0123" },
         },
       },
       [
@@ -25,18 +25,18 @@ describe("sing-box VLESS, VMess and Trojan", () => {
         ["flow", "xtls-rprx-vision"],
         ["sni", "www.apple.com"],
         ["fp", "chrome"],
-        ["pbk", "PBK"],
+        ["pbk", REALITY_KEY],
         ["sid", "0123"],
       ],
     ],
     [
       "reality object switched off",
-      { tls: { enabled: true, server_name: "s", reality: { enabled: false, public_key: "PBK" } } },
+      { tls: { enabled: true, server_name: "s", reality: { enabled: false, public_key: REALITY_KEY } } },
       [
         ["type", "tcp"],
         ["security", "tls"],
         ["sni", "s"],
-        ["pbk", "PBK"],
+        ["pbk", REALITY_KEY],
       ],
     ],
     [
@@ -137,8 +137,10 @@ describe("sing-box VLESS, VMess and Trojan", () => {
     expect(link.startsWith(`vless://${UUID}@b.example.com:443?`)).toBe(true);
     expect(link.endsWith("#BOX")).toBe(true);
     expect(queryOf(link)).toEqual(pairs);
-    // The share-link parsers read it back.
-    expect(parseShareLink(link).remark).not.toBe("");
+    // The share-link parsers read it back, except a transport the core dropped (HTTP/2).
+    if (pairs.some(([k, v]) => k === "type" && v === "h2"))
+      expect(() => parseShareLink(link)).toThrow('transport "h2" is not supported');
+    else expect(parseShareLink(link).remark).not.toBe("");
   });
 
   it("skips a vless outbound whose port is missing", () => {

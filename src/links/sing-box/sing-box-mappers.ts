@@ -1,5 +1,6 @@
 // sing-box "outbounds" entries as share links or whole Xray configurations.
-import type { JsonObject } from "../json.js";
+import { durationSeconds } from "../hysteria-mask.js";
+import type { JsonObject, JsonValue } from "../json.js";
 import { trojanFromFields, uriWithUserInfo, vmessLink } from "../mapping/link-writer.js";
 import {
   addIfPresent,
@@ -143,6 +144,16 @@ export function httpConfigFromSingBox(outbound: JsonObject): JsonObject | undefi
   });
 }
 
+/** sing-box's "server_ports": a list of ports and "a:b" ranges, or one such text. */
+function serverPorts(value: JsonValue | undefined): string | string[] | undefined {
+  if (typeof value === "string") return value;
+  if (!Array.isArray(value)) return undefined;
+  const texts = value
+    .map((v) => (typeof v === "number" ? String(v) : v))
+    .filter((v) => typeof v === "string");
+  return texts.length === value.length && texts.length > 0 ? (texts as string[]) : undefined;
+}
+
 export function hysteria2ConfigFromSingBox(outbound: JsonObject): JsonObject | undefined {
   const tls = tlsOf(outbound);
   return hysteria2ConfigFromFields({
@@ -151,6 +162,9 @@ export function hysteria2ConfigFromSingBox(outbound: JsonObject): JsonObject | u
     port: intMember(outbound, "server_port") ?? firstListedPort(outbound["server_ports"]),
     auth: textMember(outbound, "password") ?? textMember(outbound, "auth"),
     obfs: textMember(objectMember(outbound, "obfs"), "type"),
+    obfsPassword: textMember(objectMember(outbound, "obfs"), "password"),
+    ports: serverPorts(outbound["server_ports"]),
+    hopInterval: durationSeconds(outbound["hop_interval"]),
     udpIdleTimeout: intMember(outbound, "udp_idle_timeout"),
     serverName: textMember(tls, "server_name"),
     alpn: textOrList(tls, "alpn"),

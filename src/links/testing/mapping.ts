@@ -17,3 +17,6 @@ export function vmessJson(link: string): unknown {
   expect(link.startsWith("vmess://")).toBe(true);
   return JSON.parse(Buffer.from(link.slice("vmess://".length), "base64").toString("utf8"));
 }
+
+/** A REALITY server key in the form the core reads (32 bytes of base64url). */
+export const REALITY_KEY = "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc";

@@ -64,8 +64,11 @@ describe("Hysteria2URL", () => {
     ],
     [
       "a pin by its short key",
-      "hy2://a@h?pcs=cafe&vcn=v.example",
-      { pinnedPeerCertSha256: "cafe", verifyPeerCertByName: "v.example" },
+      "hy2://a@h?pcs=cafecafecafecafecafecafecafecafecafecafecafecafecafecafecafecafe&vcn=v.example",
+      {
+        pinnedPeerCertSha256: "cafecafecafecafecafecafecafecafecafecafecafecafecafecafecafecafe",
+        verifyPeerCertByName: "v.example",
+      },
       { version: 2, auth: "a" },
     ],
   ])("%s", (_name, link, tls, hysteria) => {
@@ -92,11 +95,51 @@ describe("Hysteria2URL", () => {
       expect(() => new Hysteria2URL(link)).toThrow(new InvalidArgumentError("url is invalid"));
   });
 
-  it("takes obfs of none as no obfuscation and names any other", () => {
-    expect(new Hysteria2URL("hy2://a@h?obfs=none").port).toBe(443);
-    expect(() => new Hysteria2URL("hy2://a@h?obfs=xor&obfs-password=p")).toThrow(
-      new InvalidArgumentError('Hysteria2 obfuscation "xor" is not supported'),
-    );
+  it("carries Salamander and port hopping in the stream's finalmask, as the core takes them", () => {
+    const stream = (link: string) =>
+      new Hysteria2URL(link).outbound1.streamSettings as Record<string, unknown>;
+    expect(stream("hy2://a@h:5000-5002?obfs=Salamander&obfs-password=p%40ss")).toMatchObject({
+      hysteriaSettings: { version: 2, auth: "a" },
+      finalmask: {
+        udp: [{ type: "salamander", settings: { password: "p@ss" } }],
+        quicParams: { udpHop: { ports: "5000-5002" } },
+      },
+    });
+    expect(new Hysteria2URL("hy2://a@h:5000-5002").port).toBe(5000);
+    for (const link of ["hy2://a@h?obfs=none", "hy2://a@h?obfs=", "hy2://a@h:443"])
+      expect(stream(link).finalmask).toBeNull();
+  });
+
+  it.each([
+    [
+      "an obfuscation the core lacks",
+      "hy2://a@h?obfs=xor&obfs-password=pass",
+      'Hysteria2 obfuscation "xor" is not supported',
+    ],
+    [
+      "Salamander without a password",
+      "hy2://a@h?obfs=salamander",
+      "Hysteria2 Salamander password must be at least 4 bytes",
+    ],
+    [
+      "Salamander with a short password",
+      "hy2://a@h?obfs=salamander&obfs-password=abc",
+      "Hysteria2 Salamander password must be at least 4 bytes",
+    ],
+  ])("refuses %s", (_name, link, message) => {
+    expect(() => new Hysteria2URL(link)).toThrow(new InvalidArgumentError(message));
+  });
+
+  it("leaves out an idle timeout the core would refuse (2 to 600 s)", () => {
+    const timeout = (t: string) =>
+      (new Hysteria2URL(`hy2://a@h?udpIdleTimeout=${t}`).outbound1.streamSettings as any).hysteriaSettings
+        .udpIdleTimeout;
+    expect([timeout("1"), timeout("2"), timeout("600"), timeout("601")]).toEqual([
+      undefined,
+      2,
+      600,
+      undefined,
+    ]);
   });
 
   it("rejects other prefixes", () => {

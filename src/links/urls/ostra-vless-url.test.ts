@@ -39,6 +39,7 @@ const httpRequest = (path: JsonObject[string], host: JsonObject[string]) => ({
   method: "GET",
 });
 const u = undefined;
+const KEY = "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc";
 
 describe("populateTransportSettings", () => {
   it.each<[string, Args, string, string, JsonObject, string]>([
@@ -98,8 +99,6 @@ describe("populateTransportSettings", () => {
         congestion: false,
         readBufferSize: 1,
         writeBufferSize: 1,
-        header: { type: "wechat-video" },
-        seed: "s33d",
       },
       "",
     ],
@@ -116,8 +115,6 @@ describe("populateTransportSettings", () => {
         congestion: false,
         readBufferSize: 1,
         writeBufferSize: 1,
-        header: { type: "none" },
-        seed: null,
       },
       "",
     ],
@@ -133,23 +130,6 @@ describe("populateTransportSettings", () => {
         useBrowserForwarding: null,
         acceptProxyProtocol: null,
       },
-      "",
-    ],
-    [
-      "http",
-      ["http", u, "a.example,b.example", "/h2"],
-      "h2",
-      "h2Setting",
-      { host: ["a.example", "b.example"], path: "/h2" },
-      "a.example",
-    ],
-    ["h2 without host", ["h2"], "h2", "h2Setting", { host: "", path: "/" }, ""],
-    [
-      "quic",
-      ["quic", "srtp", u, u, u, "aes-128-gcm", "k"],
-      "quic",
-      "quicSettings",
-      { security: "aes-128-gcm", key: "k", header: { type: "srtp" } },
       "",
     ],
     [
@@ -230,6 +210,28 @@ describe("populateTransportSettings", () => {
     expect(JSON.stringify(b[objectName])).toBe(JSON.stringify(content));
   });
 
+  // The core has mKCP's header and seed as packet masks only: the header outermost, then the cipher.
+  it.each<[string, Args, JsonObject[]]>([
+    [
+      "a header and a seed",
+      ["mkcp", "wechat-video", u, u, "s33d"],
+      [{ type: "header-wechat" }, { type: "mkcp-aes128gcm", settings: { password: "s33d" } }],
+    ],
+    ["no header, an empty seed", ["kcp", u, u, u, ""], [{ type: "mkcp-original" }]],
+    ["header none", ["kcp", "none"], [{ type: "mkcp-original" }]],
+    ["a header in capitals", ["kcp", "SRTP"], [{ type: "header-srtp" }, { type: "mkcp-original" }]],
+  ])("mKCP with %s writes the core's masks", (_name, args, udp) => {
+    const probe = new Probe();
+    probe.populateTransportSettings(...args);
+    expect(probe.streamSettingsBuilder.finalmask).toEqual({ udp });
+  });
+
+  it("refuses an mKCP header the core does not have", () => {
+    expect(() => new Probe().populateTransportSettings("kcp", "wechat")).toThrow(
+      new InvalidArgumentError('mKCP header "wechat" is not supported'),
+    );
+  });
+
   it("stores an unknown transport lower-cased with no settings; an empty one fails when written", () => {
     const probe = new Probe();
     expect(probe.populateTransportSettings("SplitHTTP", u, "h")).toBe("");
@@ -237,6 +239,13 @@ describe("populateTransportSettings", () => {
     const empty = new Probe();
     empty.populateTransportSettings("");
     expect(() => empty.outbound1).toThrow("Xray streamSettings.network must not be empty");
+  });
+
+  it("refuses the transports the core dropped: HTTP/2 and QUIC", () => {
+    for (const name of ["h2", "HTTP", "quic"])
+      expect(() => new Probe().populateTransportSettings(name, u, "h.example", "/p")).toThrow(
+        new InvalidArgumentError(`transport ${JSON.stringify(name.toLowerCase())} is not supported`),
+      );
   });
 
   it("refuses a transport name the core does not know, and passes the ones it knows without settings", () => {
@@ -279,14 +288,70 @@ describe("populateTlsSettings", () => {
     const probe = new Probe();
     const b = probe.streamSettingsBuilder;
     probe.populateTlsSettings(u, u, u, u, "a", u, "tls");
-    probe.populateTlsSettings(u, u, "pk", u, "b", u, "reality");
+    probe.populateTlsSettings(u, u, KEY, u, "b", u, "reality");
     expect(b.tlsSettings).toBeUndefined();
-    expect(b.realitySettings).toMatchObject({ serverName: "b", publicKey: "pk" });
+    expect(b.realitySettings).toMatchObject({ serverName: "b", publicKey: KEY });
     probe.populateTlsSettings(u, u, u, u, "c", u, "none");
     expect(b.security).toBe("none");
     expect(b.realitySettings).toMatchObject({ serverName: "b" });
     probe.populateTlsSettings(u, u, u, u, "d", u, u);
     expect(b.security).toBe("");
+  });
+});
+
+describe("the values the core refuses to load", () => {
+  it.each<[string, Parameters<OstraVlessURL["populateTlsSettings"]>, string]>([
+    [
+      "a REALITY link without a key",
+      [u, u, "", "ab", "s", "/", "reality"],
+      'the REALITY link names no public key ("pbk")',
+    ],
+    [
+      "a REALITY key of no X25519 form",
+      [u, u, "PUBLICKEY", u, "s", u, "reality"],
+      'REALITY public key "PUBLICKEY" is not an X25519 key in base64url',
+    ],
+    [
+      "a REALITY key in padded standard base64",
+      [u, u, Buffer.alloc(32, 250).toString("base64"), u, "s", u, "reality"],
+      `REALITY public key "${Buffer.alloc(32, 250).toString("base64")}" is not an X25519 key in base64url`,
+    ],
+    [
+      "a short id of odd length",
+      [u, u, KEY, "abc", "s", u, "reality"],
+      'REALITY short id "abc" is not up to 16 hex digits',
+    ],
+    [
+      "a short id of 18 digits",
+      [u, u, KEY, "0123456789abcdef01", "s", u, "reality"],
+      'REALITY short id "0123456789abcdef01" is not up to 16 hex digits',
+    ],
+    [
+      "a spider path of no path",
+      [u, u, KEY, "", "s", "x", "reality"],
+      'REALITY spider path "x" does not start with "/"',
+    ],
+    [
+      "a pin of no SHA-256",
+      [u, u, u, u, "s", u, "tls", "abcd"],
+      'certificate pin "abcd" is not a SHA-256 hash in hex',
+    ],
+    [
+      "a second pin of no SHA-256",
+      [u, u, u, u, "s", u, "tls", `${"ab".repeat(32)},zz`],
+      'certificate pin "zz" is not a SHA-256 hash in hex',
+    ],
+  ])("refuses %s", (_name, args, message) => {
+    expect(() => new Probe().populateTlsSettings(...args)).toThrow(new InvalidArgumentError(message));
+  });
+
+  it("takes what the core takes: short ids of 0 to 16 digits, pins with colons, a list of pins", () => {
+    for (const sid of ["", "ab", "0123456789abcdef", "ABCDEF"])
+      expect(() => new Probe().populateTlsSettings(u, u, KEY, sid, "s", "/x?p=1", "reality")).not.toThrow();
+    const colons = Array.from({ length: 32 }, () => "AB").join(":");
+    expect(() =>
+      new Probe().populateTlsSettings(u, u, u, u, "s", u, "tls", `${colons}, ${"0".repeat(64)}`),
+    ).not.toThrow();
   });
 });
 

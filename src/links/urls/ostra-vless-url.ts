@@ -3,6 +3,7 @@
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
 import type { XrayStreamSettings } from "../config-model.js";
 import { parseInteger, percentDecode } from "../codec.js";
+import { checkPins, checkReality, coreFingerprint } from "../core-values.js";
 import { InvalidArgumentError } from "../errors.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
@@ -18,6 +19,37 @@ const TCP_HTTP_USER_AGENTS = [
 // Transport names the core knows that the table fills no settings object for: they go through as
 // written. Any other name gives an entry the core refuses at connect time, so the link is refused.
 const NAMES_WITHOUT_SETTINGS = new Set(["splithttp", "gun", "h3", "hysteria", "domainsocket", "ds"]);
+
+// mKCP's packet header kinds by the names links give them, and the core's mask for each.
+const KCP_HEADERS: Record<string, string> = {
+  srtp: "header-srtp",
+  utp: "header-utp",
+  "wechat-video": "header-wechat",
+  dtls: "header-dtls",
+  wireguard: "header-wireguard",
+  dns: "header-dns",
+};
+
+/**
+ * The packet layers of an mKCP link as the core takes them: the header first (outermost on the
+ * wire), then the cipher: AES-128-GCM keyed by the seed, or mKCP's original checksum without one.
+ * On the wire this is what the core always wrote for a header and a seed.
+ */
+function kcpMasks(headerType: string | undefined, seed: string | undefined): JsonObject[] {
+  const masks: JsonObject[] = [];
+  const header = headerType === undefined || headerType === "" ? "none" : headerType.toLowerCase();
+  if (header !== "none") {
+    if (!Object.prototype.hasOwnProperty.call(KCP_HEADERS, header))
+      throw new InvalidArgumentError(`mKCP header ${quoted(header)} is not supported`);
+    masks.push({ type: KCP_HEADERS[header] });
+  }
+  masks.push(
+    seed === undefined || seed === ""
+      ? { type: "mkcp-original" }
+      : { type: "mkcp-aes128gcm", settings: { password: seed } },
+  );
+  return masks;
+}
 
 /** A name taken from a link, quoted for an error message: escaped and kept short. */
 export function quoted(text: string): string {
@@ -167,9 +199,8 @@ export abstract class OstraVlessURL {
           congestion: false,
           readBufferSize: 1,
           writeBufferSize: 1,
-          header: { type: headerType ?? "none" },
-          seed: seed === undefined || seed === "" ? null : seed,
         };
+        b.finalmask = { udp: kcpMasks(headerType, seed) };
         return "";
       case "ws":
       case "websocket":
@@ -184,17 +215,9 @@ export abstract class OstraVlessURL {
         return host ?? "";
       case "h2":
       case "http":
-        b.network = "h2";
-        b.h2Setting = { host: host === undefined ? "" : commaList(host), path: path ?? "/" };
-        return host === undefined ? "" : commaList(host)[0];
       case "quic":
-        b.network = "quic";
-        b.quicSettings = {
-          security: quicSecurity ?? "none",
-          key: key ?? "",
-          header: { type: headerType ?? "none" },
-        };
-        return "";
+        // The core dropped both transports: it refuses to load a configuration that names one.
+        throw new InvalidArgumentError(`transport ${quoted(network)} is not supported`);
       case "grpc":
         b.network = "grpc";
         b.grpcSettings = { serviceName: serviceName ?? "", multiMode: mode === "multi" };
@@ -297,7 +320,7 @@ export abstract class OstraVlessURL {
       maxVersion: null,
       preferServerCipherSuites: null,
       cipherSuites: null,
-      fingerprint: fingerprint ?? null,
+      fingerprint: fingerprint === undefined ? null : coreFingerprint(fingerprint),
       certificates: null,
       disableSystemRoot: null,
       enableSessionResumption: null,
@@ -314,8 +337,12 @@ export abstract class OstraVlessURL {
       b.tlsSettings = settings;
       b.realitySettings = undefined;
     } else if (b.security === "reality") {
+      checkReality(publicKey ?? "", shortId ?? "", spiderX ?? "");
       b.realitySettings = settings;
       b.tlsSettings = undefined;
+    }
+    if (b.security === "tls" || b.security === "reality") {
+      if (typeof settings.pinnedPeerCertSha256 === "string") checkPins(settings.pinnedPeerCertSha256);
     }
   }
 

@@ -18,7 +18,7 @@ describe("parseShareLink", () => {
     [vmess, VmessURL],
     ["vless://i@h", VlessURL],
     ["trojan://p@h", TrojanURL],
-    ["ss://YTpi@h:1", ShadowSocksURL],
+    ["ss://YWVzLTEyOC1nY206cHc@h:1", ShadowSocksURL],
     ["socks://h:1", SocksURL],
     ["hysteria2://a@h", Hysteria2URL],
     ["hy2://a@h", Hysteria2URL],
@@ -252,10 +252,26 @@ describe("links other clients write, each item of the ecosystem's forms", () => 
       },
     ],
     [
-      "Hysteria2 with salamander",
+      "Hysteria2 with salamander and a port range",
       {
-        link: "hysteria2://hy2pass@hy.example.com:443/?obfs=salamander&obfs-password=gawrgura&sni=hy.example.com#HY",
-        error: 'Hysteria2 obfuscation "salamander" is not supported',
+        link: "hysteria2://hy2pass@hy.example.com:443,20000-30000/?obfs=salamander&obfs-password=gawrgura&sni=hy.example.com#HY",
+        want: (url, stream) => {
+          expect([url.address, url.port]).toEqual(["hy.example.com", 443]);
+          expect(stream.finalmask).toEqual({
+            udp: [{ type: "salamander", settings: { password: "gawrgura" } }],
+            quicParams: { udpHop: { ports: "443,20000-30000", interval: 30 } },
+          });
+        },
+      },
+    ],
+    [
+      "Hysteria2 with the ports to hop in mport",
+      {
+        link: "hy2://hy2pass@hy.example.com:443?mport=443,8000:8100&sni=hy.example.com#HY",
+        want: (_url, stream) =>
+          expect(stream.finalmask).toEqual({
+            quicParams: { udpHop: { ports: "443,8000-8100", interval: 30 } },
+          }),
       },
     ],
     [

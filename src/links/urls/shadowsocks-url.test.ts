@@ -3,6 +3,8 @@ import { FormatError, InvalidArgumentError } from "../errors.js";
 import { pluginTransport, readPlugin, ShadowSocksURL } from "./shadowsocks-url.js";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+/** A Shadowsocks 2022 key of 16 bytes, as "ss-server" makes them. */
+const KEY16 = Buffer.alloc(16, 7).toString("base64");
 
 describe("ShadowSocksURL", () => {
   it("writes the server entry with its null members", () => {
@@ -48,8 +50,6 @@ describe("ShadowSocksURL", () => {
       "ss://aes-256-gcm:pa%40ss@h.example:3",
       { method: "aes-256-gcm", password: "pa@ss", port: 3 },
     ],
-    ["SIP002 without ':'", `ss://${b64("nocolon")}@h.example:4`, { method: "none", password: "" }],
-    ["SIP002 ':' first", `ss://${b64(":pw")}@h.example:4`, { method: "none", password: "" }],
     [
       "legacy with all four",
       `ss://${b64("chacha20-ietf-poly1305:p@ss@198.51.100.2:8389")}#Legacy%20One`,
@@ -73,15 +73,48 @@ describe("ShadowSocksURL", () => {
       `ss://${b64("aes-256-gcm:pw@h.example:x1")}`,
       { serverHost: "h.example", port: 443 },
     ],
-    ["legacy without '@'", `ss://${b64("aes-256-gcm:pw")}`, { method: "none", password: "" }],
-    ["legacy of no base64", "ss://not-base64!#x", { method: "none", password: "", address: "not-base64!" }],
     [
       "legacy followed by a query",
       `ss://${b64("aes-256-gcm:pw@h.example:5")}?type=tcp#q`,
       { method: "aes-256-gcm", port: 5 },
     ],
+    [
+      "a Shadowsocks 2022 key and a user key",
+      `ss://${encodeURIComponent(b64(`2022-blake3-aes-128-gcm:${KEY16}:${KEY16}`))}@h.example:6`,
+      { method: "2022-blake3-aes-128-gcm", password: `${KEY16}:${KEY16}` },
+    ],
   ])("reads %s", (_name, link, expected) => {
     expect(new ShadowSocksURL(link)).toMatchObject(expected);
+  });
+
+  // What the core would refuse to load is refused when the link is read.
+  it.each([
+    ["SIP002 without ':'", `ss://${b64("nocolon")}@h.example:4`, "the Shadowsocks link names no password"],
+    ["SIP002 ':' first", `ss://${b64(":pw")}@h.example:4`, "the Shadowsocks link names no password"],
+    ["legacy without '@'", `ss://${b64("aes-256-gcm:pw")}`, "the Shadowsocks link names no password"],
+    ["legacy of no base64", "ss://not-base64!#x", "the Shadowsocks link names no password"],
+    [
+      "an empty password",
+      `ss://${b64("aes-256-gcm:")}@h.example:4`,
+      "the Shadowsocks link names no password",
+    ],
+    [
+      "a method the core lacks",
+      `ss://${b64("rc4-md5:pw")}@h.example:4`,
+      'Shadowsocks method "rc4-md5" is not supported',
+    ],
+    [
+      "a 2022 key of the wrong length",
+      `ss://${b64(`2022-blake3-aes-256-gcm:${KEY16}`)}@h.example:4`,
+      "the key of 2022-blake3-aes-256-gcm must be 32 bytes in base64",
+    ],
+    [
+      "a 2022 key that is no base64",
+      `ss://${b64("2022-blake3-aes-128-gcm:password")}@h.example:4`,
+      "the key of 2022-blake3-aes-128-gcm must be 16 bytes in base64",
+    ],
+  ])("refuses %s", (_name, link, message) => {
+    expect(() => new ShadowSocksURL(link)).toThrow(new InvalidArgumentError(message));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // "ss://" links: SIP002 ("ss://" + base64 or plain "method:password" + "@host:port") and the
 // legacy form ("ss://" + base64 of "method:password@host:port").
 import { decodePaddedBase64Text, parseInteger, percentDecode } from "../codec.js";
+import { checkShadowsocks } from "../core-values.js";
 import { InvalidArgumentError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
@@ -154,6 +155,7 @@ export class ShadowSocksURL extends UriServerURL {
         nameCheck,
       );
     }
+    checkShadowsocks(this.method, this.password);
   }
 
   override get address(): string {

@@ -51,11 +51,17 @@ describe("SocksURL", () => {
     expect(new SocksURL(link)).toMatchObject(expected);
   });
 
-  it("writes absent credentials as nothing in the full configuration", () => {
-    const config = new SocksURL("socks://h.example:1").fullConfiguration as never as {
-      outbounds: [{ settings: { servers: [{ users: object[] }] } }];
-    };
-    expect(config.outbounds[0].settings.servers[0].users).toEqual([{ level: 8 }]);
+  it("writes no user without credentials: the core would log in with an empty name", () => {
+    const server = (link: string) =>
+      (
+        new SocksURL(link).fullConfiguration as never as {
+          outbounds: [{ settings: { servers: [Record<string, unknown>] } }];
+        }
+      ).outbounds[0].settings.servers[0];
+    expect(server("socks://h.example:1")).not.toHaveProperty("users");
+    expect(server(`socks://${Buffer.from("u:").toString("base64")}@h.example:1`).users).toEqual([
+      { level: 8, user: "u", pass: "" },
+    ]);
   });
 
   it("rejects other prefixes", () => {

@@ -60,7 +60,9 @@ export class SocksURL extends UriServerURL {
           ota: false,
           password: "",
           port: this.port,
-          users: [{ level: 8, user: this.user ?? null, pass: this.pass ?? null }],
+          // A user the core is given is one it logs in with, even with an empty name, and a server
+          // without passwords refuses that: no user, no "users".
+          users: this.user === undefined ? null : [{ level: 8, user: this.user, pass: this.pass ?? null }],
         },
       ],
     });

@@ -4,13 +4,8 @@ import { TrojanURL } from "./trojan-url.js";
 
 describe("TrojanURL", () => {
   it("writes the server entry with its null members", () => {
-    const url = new TrojanURL("trojan://p%40ss%20w@t.example:8443?flow=xtls-rprx-direct#Tr");
-    expect([url.remark, url.address, url.port, url.flow]).toEqual([
-      "Tr",
-      "t.example",
-      8443,
-      "xtls-rprx-direct",
-    ]);
+    const url = new TrojanURL("trojan://p%40ss%20w@t.example:8443?flow=#Tr");
+    expect([url.remark, url.address, url.port, url.flow]).toEqual(["Tr", "t.example", 8443, ""]);
     const settings = url.outbound1.settings as Record<string, unknown>;
     expect(JSON.stringify(settings)).toBe(
       JSON.stringify({
@@ -24,7 +19,7 @@ describe("TrojanURL", () => {
             port: 8443,
             level: 8,
             email: null,
-            flow: "xtls-rprx-direct",
+            flow: "",
             ivCheck: null,
             users: null,
           },
@@ -43,6 +38,12 @@ describe("TrojanURL", () => {
     );
   });
 
+  it("refuses a flow: the core's Trojan has none", () => {
+    expect(() => new TrojanURL("trojan://pw@t.example?flow=xtls-rprx-direct")).toThrow(
+      new InvalidArgumentError('Trojan flow "xtls-rprx-direct" is not supported'),
+    );
+  });
+
   it.each([
     [
       "an empty query",
@@ -53,7 +54,7 @@ describe("TrojanURL", () => {
         tcpSettings: null,
         tlsSettings: {
           serverName: "",
-          fingerprint: "randomized",
+          fingerprint: "random",
           alpn: null,
           publicKey: null,
           shortId: null,
@@ -68,23 +69,27 @@ describe("TrojanURL", () => {
         network: "tcp",
         security: "tls",
         tcpSettings: { header: { type: "none" } },
-        tlsSettings: { serverName: "s.example", fingerprint: "randomized" },
+        tlsSettings: { serverName: "s.example", fingerprint: "random" },
       },
     ],
     [
-      "ws: sni falls back to host; fp is always randomized",
+      "ws: sni falls back to host; fp is always random",
       "trojan://pw@t.example?type=ws&host=w.example&path=%2Ftr&fp=chrome&alpn=h2",
       {
         network: "ws",
         wsSettings: { path: "/tr", headers: { Host: "w.example" } },
-        tlsSettings: { serverName: "w.example", fingerprint: "randomized", alpn: ["h2"] },
+        tlsSettings: { serverName: "w.example", fingerprint: "random", alpn: ["h2"] },
       },
     ],
     ["security none", "trojan://pw@t.example?security=none", { security: "none", tlsSettings: null }],
     [
       "a pin",
-      "trojan://pw@t.example?pinnedPeerCertSha256=ab",
-      { tlsSettings: { pinnedPeerCertSha256: "ab" } },
+      "trojan://pw@t.example?pinnedPeerCertSha256=abababababababababababababababababababababababababababababababab",
+      {
+        tlsSettings: {
+          pinnedPeerCertSha256: "abababababababababababababababababababababababababababababababab",
+        },
+      },
     ],
   ])("stream for %s", (_name, link, expected) => {
     expect(new TrojanURL(link).outbound1.streamSettings).toMatchObject(expected);

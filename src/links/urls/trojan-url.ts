@@ -1,7 +1,11 @@
 // "trojan://password@host:port?query#name"
+import { InvalidArgumentError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
-import { UriServerURL, pinKeys, serversSettings } from "./ostra-vless-url.js";
+import { UriServerURL, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
+
+/** Trojan links name no fingerprint: a random one of the core's (see `populateTlsSettings`). */
+const TROJAN_FINGERPRINT = "randomized";
 
 export class TrojanURL extends UriServerURL {
   readonly flow: string = "";
@@ -11,7 +15,7 @@ export class TrojanURL extends UriServerURL {
     super(url, ["trojan://"]);
     this.password = decodeUserInfo(this.uri.userInfo);
     if (this.uri.query === "") {
-      this.populateTlsSettings(undefined, "randomized", undefined, undefined, "", undefined, "tls");
+      this.populateTlsSettings(undefined, TROJAN_FINGERPRINT, undefined, undefined, "", undefined, "tls");
       return;
     }
     const query = new QueryParams(this.uri.query);
@@ -22,7 +26,7 @@ export class TrojanURL extends UriServerURL {
     const reality = security === "reality";
     this.populateTlsSettings(
       query.get("alpn"),
-      "randomized",
+      TROJAN_FINGERPRINT,
       reality ? (query.get("pbk") ?? "") : undefined,
       reality ? (query.get("sid") ?? "") : undefined,
       query.get("sni") ?? transportHost,
@@ -31,7 +35,10 @@ export class TrojanURL extends UriServerURL {
       pin,
       nameCheck,
     );
+    // The core's Trojan has no flows any more (XTLS went to VLESS): a link that asks for one
+    // names a server the core cannot reach.
     this.flow = query.get("flow") ?? "";
+    if (this.flow !== "") throw new InvalidArgumentError(`Trojan flow ${quoted(this.flow)} is not supported`);
   }
 
   get outbound1(): JsonObject {

@@ -3,6 +3,8 @@ import { FormatError, InvalidArgumentError } from "../errors.js";
 import { VlessURL } from "./vless-url.js";
 
 const ID = "0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5";
+/** VLESS encryption as "xray vlessenc" writes it (X25519 authentication). */
+const ENCRYPTION = "mlkem768x25519plus.native.0rtt.M8cwVR597gmF24RjXGc4I2gx8twxcr2e5tomuuvGpWA";
 const stream = (link: string) => new VlessURL(link).outbound1.streamSettings as Record<string, unknown>;
 
 describe("VlessURL", () => {
@@ -85,6 +87,7 @@ describe("VlessURL", () => {
           hysteriaSettings: null,
           dsSettings: null,
           sockopt: null,
+          finalmask: null,
         },
         proxySettings: null,
         sendThrough: null,
@@ -98,6 +101,11 @@ describe("VlessURL", () => {
       "ws+tls without host, sni or port",
       `vless://${ID}@h.example?type=ws&security=tls`,
       { network: "ws", wsSettings: { path: "/", headers: { Host: "" } }, tlsSettings: { serverName: "" } },
+    ],
+    [
+      "a randomized fingerprint: the core's random hello",
+      `vless://${ID}@h.example?security=tls&fp=randomized`,
+      { tlsSettings: { fingerprint: "random" } },
     ],
     [
       "sni present and empty",
@@ -115,7 +123,7 @@ describe("VlessURL", () => {
     ],
     [
       "reality",
-      `vless://${ID}@h.example?security=reality&pbk=PUB&sid=ab&spx=%2F&sni=www.example&fp=firefox`,
+      `vless://${ID}@h.example?security=reality&pbk=SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=ab&spx=%2F&sni=www.example&fp=firefox`,
       {
         network: "tcp",
         security: "reality",
@@ -123,7 +131,7 @@ describe("VlessURL", () => {
         realitySettings: {
           serverName: "www.example",
           fingerprint: "firefox",
-          publicKey: "PUB",
+          publicKey: "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc",
           shortId: "ab",
           spiderX: "/",
         },
@@ -146,8 +154,13 @@ describe("VlessURL", () => {
     ],
     [
       "pcs and vcn",
-      `vless://${ID}@h?security=tls&pcs=f00d&vcn=v.example&verifyPeerCertByName=x`,
-      { tlsSettings: { pinnedPeerCertSha256: "f00d", verifyPeerCertByName: "v.example" } },
+      `vless://${ID}@h?security=tls&pcs=f00df00df00df00df00df00df00df00df00df00df00df00df00df00df00df00d&vcn=v.example&verifyPeerCertByName=x`,
+      {
+        tlsSettings: {
+          pinnedPeerCertSha256: "f00df00df00df00df00df00df00df00df00df00df00df00df00df00df00df00d",
+          verifyPeerCertByName: "v.example",
+        },
+      },
     ],
     [
       "no security",
@@ -156,7 +169,10 @@ describe("VlessURL", () => {
         network: "kcp",
         security: "",
         tlsSettings: null,
-        kcpSettings: { header: { type: "dtls" }, seed: "s" },
+        kcpSettings: { mtu: 1350 },
+        finalmask: {
+          udp: [{ type: "header-dtls" }, { type: "mkcp-aes128gcm", settings: { password: "s" } }],
+        },
       },
     ],
     [
@@ -181,16 +197,48 @@ describe("VlessURL", () => {
   });
 
   it("reads the user from the link: id percent-decoded, encryption and flow", () => {
-    const user = (
-      new VlessURL("vless://a%2Bb@[2001:db8::1]?encryption=mlkem&flow=").outbound1.settings as never as {
-        vnext: [{ address: string; port: number; users: object[] }];
-      }
-    ).vnext[0];
-    expect(user).toMatchObject({
+    const user = (link: string) =>
+      (
+        new VlessURL(link).outbound1.settings as never as {
+          vnext: [{ address: string; port: number; users: object[] }];
+        }
+      ).vnext[0];
+    expect(user(`vless://a%2Bb@[2001:db8::1]?encryption=${ENCRYPTION}&flow=`)).toMatchObject({
       address: "2001:db8::1",
       port: 443,
-      users: [{ id: "a+b", encryption: "mlkem", flow: "" }],
+      users: [{ id: "a+b", encryption: ENCRYPTION, flow: "" }],
     });
+    // Present and empty names no encryption, which the core writes as "none".
+    expect(user(`vless://${ID}@h?encryption=&flow=xtls-rprx-vision-udp443`)).toMatchObject({
+      users: [{ encryption: "none", flow: "xtls-rprx-vision-udp443" }],
+    });
+  });
+
+  // The core refuses these when it loads the configuration; the link is refused when read.
+  it.each([
+    ["no user id", "vless://@h.example", "the link names no user id"],
+    ["an id of 31 bytes", `vless://${"a".repeat(31)}@h.example`, `user id "${"a".repeat(31)}" is not a UUID`],
+    [
+      "an id of UUID length that is no UUID",
+      `vless://${"z".repeat(32)}@h.example`,
+      `user id "${"z".repeat(32)}" is not a UUID`,
+    ],
+    [
+      "an encryption the core lacks",
+      `vless://${ID}@h.example?encryption=mlkem`,
+      'VLESS encryption "mlkem" is not supported',
+    ],
+    [
+      "a legacy XTLS flow",
+      `vless://${ID}@h.example?flow=xtls-rprx-direct`,
+      'VLESS flow "xtls-rprx-direct" is not supported',
+    ],
+  ])("refuses %s", (_name, link, message) => {
+    expect(() => new VlessURL(link)).toThrow(new InvalidArgumentError(message));
+  });
+
+  it("takes a short id of 1 to 30 bytes, which the core turns into a UUID", () => {
+    expect(() => new VlessURL("vless://my-password@h.example")).not.toThrow();
   });
 
   it("builds the outbound afresh on every read", () => {

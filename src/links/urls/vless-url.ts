@@ -1,4 +1,5 @@
 // "vless://id@host:port?query#name"
+import { checkUserId, checkVlessEncryption, checkVlessFlow } from "../core-values.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
 import { UriServerURL, pinKeys, vnextSettings } from "./ostra-vless-url.js";
@@ -25,8 +26,13 @@ export class VlessURL extends UriServerURL {
       pin,
       nameCheck,
     );
-    this.encryption = query.get("encryption") ?? "none";
+    checkUserId(this.id);
+    // An empty value names no encryption, which the core writes as "none".
+    const encryption = query.get("encryption");
+    this.encryption = encryption === undefined || encryption === "" ? "none" : encryption;
+    checkVlessEncryption(this.encryption);
     this.flow = query.get("flow") ?? "";
+    checkVlessFlow(this.flow);
   }
 
   get outbound1(): JsonObject {

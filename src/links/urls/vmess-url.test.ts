@@ -93,12 +93,21 @@ describe("VmessURL", () => {
 
   it.each([
     ["an aid of no number and an empty scy", { aid: "x", scy: "" }, { alterId: 0, security: "auto" }],
-    ["a numeric aid and no id", { aid: 4, id: undefined }, { alterId: 4, id: "" }],
+    ["a numeric aid", { aid: 4 }, { alterId: 4 }],
   ])("user from %s", (_name, members, expected) => {
     const outbound = new VmessURL(vmess({ ...base, ...members })).outbound1 as never as {
       settings: { vnext: [{ users: [object] }] };
     };
     expect(outbound.settings.vnext[0].users[0]).toMatchObject(expected);
+  });
+
+  it("refuses a payload without a user id, which the core would not load", () => {
+    expect(() => new VmessURL(vmess({ ...base, id: undefined }))).toThrow(
+      new InvalidArgumentError("the link names no user id"),
+    );
+    expect(() => new VmessURL(vmess({ ...base, id: 7 }))).toThrow(
+      new TypeError('VMess member "id" must be text'),
+    );
   });
 
   it.each([
@@ -115,12 +124,13 @@ describe("VmessURL", () => {
     [
       "kcp: the path is the seed",
       { net: "kcp", type: "wireguard", path: "seed1" },
-      { network: "kcp", kcpSettings: { header: { type: "wireguard" }, seed: "seed1" } },
-    ],
-    [
-      "quic: host is security, path the key",
-      { net: "quic", type: "srtp", host: "aes-128-gcm", path: "k" },
-      { quicSettings: { security: "aes-128-gcm", key: "k", header: { type: "srtp" } } },
+      {
+        network: "kcp",
+        kcpSettings: { mtu: 1350 },
+        finalmask: {
+          udp: [{ type: "header-wireguard" }, { type: "mkcp-aes128gcm", settings: { password: "seed1" } }],
+        },
+      },
     ],
     [
       "grpc: type multi, path the service",
@@ -130,8 +140,18 @@ describe("VmessURL", () => {
     ["an empty fp is none", { net: "ws", tls: "tls", fp: "" }, { tlsSettings: { fingerprint: null } }],
     [
       "pins",
-      { net: "tcp", tls: "tls", pinnedPeerCertSha256: "ab", vcn: "n.example" },
-      { tlsSettings: { pinnedPeerCertSha256: "ab", verifyPeerCertByName: "n.example" } },
+      {
+        net: "tcp",
+        tls: "tls",
+        pinnedPeerCertSha256: "abababababababababababababababababababababababababababababababab",
+        vcn: "n.example",
+      },
+      {
+        tlsSettings: {
+          pinnedPeerCertSha256: "abababababababababababababababababababababababababababababababab",
+          verifyPeerCertByName: "n.example",
+        },
+      },
     ],
     ["no tls", { net: "ws", tls: "" }, { security: "", tlsSettings: null }],
   ])("stream: %s", (_name, members, expected) => {

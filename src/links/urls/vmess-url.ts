@@ -1,5 +1,6 @@
 // "vmess://" + base64 of a JSON object with the server's members ("v2rayN" form).
 import { decodePaddedBase64Text, parseInteger } from "../codec.js";
+import { checkUserId } from "../core-values.js";
 import { isJsonObject } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { invalidUrl, remarkFromFragment } from "../uri.js";
@@ -55,6 +56,9 @@ export class VmessURL extends OstraVlessURL {
     }
     const port = parseInteger(textForm(raw.port));
     if (port !== undefined) checkedPort(port);
+    const id = raw.id ?? "";
+    if (typeof id !== "string") throw new TypeError('VMess member "id" must be text');
+    checkUserId(id);
     const text = (name: string): string | undefined => (raw[name] ?? undefined) as string | undefined;
     const [type, host, path] = [text("type"), text("host"), text("path")];
     const transportHost = this.populateTransportSettings(

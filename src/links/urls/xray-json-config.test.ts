@@ -9,7 +9,7 @@ const config = {
     {
       tag: "proxy",
       protocol: "vless",
-      settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u" }] }] },
+      settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u", encryption: "none" }] }] },
       streamSettings: { network: "WS", tlsSettings: { allowInsecure: true, serverName: "x.example" } },
     },
     { protocol: "freedom", settings: {} },
@@ -17,20 +17,34 @@ const config = {
   routing: { rules: [] },
 };
 
+/** What the app's own log and inbound settings write. */
+const APP_LOG = { access: "", error: "", loglevel: "error", dnsLog: false };
+const APP_INBOUND = {
+  tag: "in_proxy",
+  port: 10807,
+  protocol: "socks",
+  listen: "127.0.0.1",
+  settings: { auth: "noauth", udp: true, userLevel: 8 },
+  sniffing: { enabled: true, destOverride: ["http", "tls", "quic"], metadataOnly: false },
+};
+
 describe("XrayJsonConfig", () => {
-  it("keeps the validated and sanitised configuration and writes it", () => {
+  it("keeps the validated configuration as a client's, sanitised, and writes it", () => {
     const text = "  " + JSON.stringify(config) + "\n";
     const url = new XrayJsonConfig(text);
     expect(url.url).toBe(text);
     expect(url.remark).toBe("Whole config");
     expect(url.rawConfig).toEqual({
       remarks: "Whole config",
-      log: { loglevel: "warning" },
+      log: APP_LOG,
+      inbounds: [APP_INBOUND],
       outbounds: [
         {
           tag: "proxy",
           protocol: "vless",
-          settings: { vnext: [{ address: "x.example", port: 443, users: [{ id: "u" }] }] },
+          settings: {
+            vnext: [{ address: "x.example", port: 443, users: [{ id: "u", encryption: "none" }] }],
+          },
           streamSettings: { network: "ws", tlsSettings: { serverName: "x.example" } },
         },
         { protocol: "freedom" },
@@ -75,8 +89,8 @@ describe("XrayJsonConfig", () => {
     const url = new XrayJsonConfig(
       '{"outbounds": [{"protocol": "freedom", "settings": {"__proto__": {"x": 1}}}]}',
     );
-    expect(url.getFullConfiguration(0)).toBe(
-      '{"outbounds":[{"protocol":"freedom","settings":{"__proto__":{"x":1}}}]}',
+    expect(JSON.stringify(url.rawConfig.outbounds)).toBe(
+      '[{"protocol":"freedom","settings":{"__proto__":{"x":1}}}]',
     );
     expect(({} as { x?: number }).x).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 // A whole Xray configuration given as JSON text (a subscription may carry one instead of links).
+import { asClientConfig } from "../client-config.js";
 import { InvalidArgumentError } from "../errors.js";
 import { copyJson, isJsonObject } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
@@ -11,7 +12,7 @@ function invalidJson(): InvalidArgumentError {
 }
 
 export class XrayJsonConfig extends OstraVlessURL {
-  /** The validated and sanitised configuration. */
+  /** The validated configuration as the app runs it (a client of the provider's servers), sanitised. */
   readonly rawConfig: JsonObject;
 
   constructor(text: string) {
@@ -25,7 +26,7 @@ export class XrayJsonConfig extends OstraVlessURL {
     if (Array.isArray(value) && value.length > 0 && isJsonObject(value[0])) value = value[0];
     if (!isJsonObject(value)) throw invalidJson();
     XrayConfigValidator.validate(value);
-    this.rawConfig = sanitizeXrayJson(value) as JsonObject;
+    this.rawConfig = sanitizeXrayJson(asClientConfig(value)) as JsonObject;
   }
 
   get remark(): string {

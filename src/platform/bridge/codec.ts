@@ -37,7 +37,7 @@ export function encodeValue(value: unknown, depth = 0): unknown {
     if (entries.some(([k]) => k.startsWith("$")))
       return { $map: entries.map(([k, v]) => [k, encodeValue(v, depth + 1)]) };
     const out: Record<string, unknown> = {};
-    for (const [k, v] of entries) out[k] = encodeValue(v, depth + 1);
+    for (const [k, v] of entries) setOwn(out, k, encodeValue(v, depth + 1));
     return out;
   }
   throw new TypeError(`not a codec value: ${typeof value}`);

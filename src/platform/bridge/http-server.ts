@@ -1,8 +1,14 @@
-// HttpServerPort over the bridge: the host listens; each request travels to the page as an event,
-// and its body and answer travel as calls.
+// HttpServerPort over the bridge: the host listens; each request its gate lets through travels to
+// the page as an event, and its body and answer travel as calls.
 import { PlatformException } from "../channels.js";
 import { BodyTooLargeError, serveRequest } from "../ports.js";
-import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
+import type {
+  HttpServerHandle,
+  HttpServerListenOptions,
+  HttpServerPort,
+  HttpServerRequest,
+  HttpServerResponse,
+} from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 import type { BridgeClient } from "./client.js";
 import { HOST_CHANNELS } from "./codec.js";
@@ -73,16 +79,19 @@ export class BridgeHttpServer implements HttpServerPort {
 
   async listen(
     handler: (request: HttpServerRequest) => Promise<void>,
-    options: { host?: string } = {},
+    options: HttpServerListenOptions = {},
   ): Promise<HttpServerHandle> {
     const client = this.client;
+    // The host answers what the gate keeps out, so none of it becomes a call of this page's.
     const { server, port } = (await client.call(HOST_CHANNELS.httpServer, "listen", {
       host: options.host ?? null,
+      gate: options.gate ?? null,
     })) as { server: number; port: number };
     const cancel = client.listen(
       HOST_CHANNELS.httpServer,
       { server },
       (value) => {
+        if ((value as { wrongLimit?: boolean }).wrongLimit === true) return options.onWrongLimit?.();
         serveRequest(handler, new BridgeServerRequest(client, server, value as RequestEvent));
       },
       () => {},
@@ -90,6 +99,9 @@ export class BridgeHttpServer implements HttpServerPort {
     let closed: Promise<void> | undefined;
     return {
       port,
+      setGate: async (gate) => {
+        await client.call(HOST_CHANNELS.httpServer, "gate", { server, gate });
+      },
       close: () =>
         (closed ??= (async () => {
           cancel();

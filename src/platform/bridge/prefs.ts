@@ -1,5 +1,6 @@
 // PreferencesPort over the bridge: the host keeps the values in a JSON file of its data folder;
 // the page loads them once at open and answers reads from memory, as the device's store does.
+import { PlatformException } from "../channels.js";
 import type { PreferencesPort, PreferencesStore, PrefValue } from "../ports.js";
 import type { BridgeClient } from "./client.js";
 import { HOST_CHANNELS } from "./codec.js";
@@ -21,8 +22,18 @@ export class BridgePreferences implements PreferencesPort {
       keys: () => [...map.keys()],
       get: (k) => map.get(k),
       set: async (k, v) => {
+        const old = map.get(k);
         map.set(k, v);
-        await client.call(HOST_CHANNELS.prefs, "set", { key: k, value: v });
+        try {
+          await client.call(HOST_CHANNELS.prefs, "set", { key: k, value: v });
+        } catch (e) {
+          // Refused for its size: the host's store is as it was, and so is this copy of it.
+          if (e instanceof PlatformException && e.code === "TOO_LARGE" && map.get(k) === v) {
+            if (old === undefined) map.delete(k);
+            else map.set(k, old);
+          }
+          throw e;
+        }
       },
       remove: async (k) => {
         map.delete(k);

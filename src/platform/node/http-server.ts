@@ -1,10 +1,17 @@
 // HttpServerPort on node:http. Every answer closes its connection; a request whose handler ends
-// without answering, or fails, is dropped rather than left open.
+// without answering, or fails, is dropped rather than left open; a gate answers here.
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BodyTooLargeError, serveRequest } from "../ports.js";
-import type { HttpServerHandle, HttpServerPort, HttpServerRequest, HttpServerResponse } from "../ports.js";
+import { RequestGate } from "../http-gate.js";
+import type {
+  HttpServerHandle,
+  HttpServerListenOptions,
+  HttpServerPort,
+  HttpServerRequest,
+  HttpServerResponse,
+} from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 
 export interface NodeHttpServerOptions {
@@ -115,8 +122,13 @@ export class NodeHttpServer implements HttpServerPort {
 
   listen(
     handler: (request: HttpServerRequest) => Promise<void>,
-    options: { host?: string } = {},
+    options: HttpServerListenOptions = {},
   ): Promise<HttpServerHandle> {
+    const gate = new RequestGate(options.gate, options.onWrongLimit);
+    const gated = async (request: HttpServerRequest) => {
+      const admitted = await gate.admit(request);
+      if (admitted) await handler(admitted);
+    };
     const headersTimeout = this.options.headersTimeoutMs ?? 10_000;
     const server = http.createServer({
       headersTimeout,
@@ -124,7 +136,7 @@ export class NodeHttpServer implements HttpServerPort {
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     });
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      serveRequest(handler, new NodeRequest(req, res));
+      serveRequest(gated, new NodeRequest(req, res));
     });
     return new Promise<HttpServerHandle>((resolve, reject) => {
       server.once("error", reject);
@@ -135,6 +147,7 @@ export class NodeHttpServer implements HttpServerPort {
         let closed: Promise<void> | undefined;
         resolve({
           port,
+          setGate: async (next) => gate.set(next),
           close: () =>
             (closed ??= new Promise<void>((done) => {
               server.close(() => done());

@@ -1,10 +1,11 @@
+import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KV } from "../../app/kv.js";
 import { NodeFiles } from "./files.js";
-import { NodePreferences } from "./prefs.js";
+import { MAX_PREFS_BYTES, NodePreferences, PreferencesFullError } from "./prefs.js";
 
 let root: string;
 let dir: string;
@@ -109,5 +110,55 @@ describe("NodePreferences", () => {
     expect(lines[1]).toBe(`хранилище: файл ${join(root, "files")}`);
     await kv!.setString("src", "k");
     expect(await readFile(path, "utf8")).toBe(content);
+  });
+
+  it("bounds its size: a change past the bound fails clearly and changes nothing, removing still works", async () => {
+    const store = await new NodePreferences(path, 1000).open();
+    await store.set("src", "x".repeat(400));
+    await store.set("cache", "y".repeat(400));
+    const file = await readFile(path, "utf8");
+    const error = await store.set("meta", "z".repeat(400)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PreferencesFullError);
+    expect(String(error)).toMatch(
+      /^PreferencesFullError: "meta" would make the preferences \d+ bytes, more than the 1000 they may take$/,
+    );
+    await expect(store.set("cache", "y".repeat(600))).rejects.toThrow(PreferencesFullError);
+    expect([store.keys(), store.get("cache")]).toEqual([["src", "cache"], "y".repeat(400)]);
+    expect(await readFile(path, "utf8")).toBe(file);
+    // Room made, the same change fits; the count follows every change, so it fits exactly as often.
+    await store.remove("src");
+    await store.set("meta", "z".repeat(400));
+    expect(Buffer.byteLength(await readFile(path, "utf8"))).toBeLessThanOrEqual(1000);
+    expect(MAX_PREFS_BYTES).toBe(16 * 1024 * 1024);
+  });
+
+  it("a file already past the bound opens whole and may shrink, not grow", async () => {
+    await mkdir(dir);
+    await writeFile(path, JSON.stringify({ a: "x".repeat(2000), b: 1 }));
+    const store = await new NodePreferences(path, 1000).open();
+    expect(store.get("a")).toBe("x".repeat(2000));
+    await expect(store.set("b", 2)).resolves.toBeUndefined();
+    await expect(store.set("c", "more")).rejects.toThrow(PreferencesFullError);
+    await store.set("a", "short");
+    expect(await read()).toEqual({ a: "short", b: 2 });
+  });
+
+  it("keeps a stored __proto__ key as a key", async () => {
+    await mkdir(dir);
+    await writeFile(path, '{"__proto__":"kept","theme":1}');
+    const store = await new NodePreferences(path).open();
+    expect(store.keys()).toEqual(["__proto__", "theme"]);
+    expect(store.get("__proto__")).toBe("kept");
+    await store.set("theme", 2);
+    expect(await readFile(path, "utf8")).toBe('{"__proto__":"kept","theme":2}');
+  });
+
+  it("removes the temporary files of processes that died mid-save, and only those", async () => {
+    await mkdir(dir);
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid!;
+    const names = [`.prefs-${dead}.tmp`, `.prefs-${process.ppid}.tmp`, ".prefs-x.tmp", "notes.tmp"];
+    for (const name of names) await writeFile(join(dir, name), "{}");
+    await new NodePreferences(path).open();
+    expect((await readdir(dir)).sort()).toEqual(names.slice(1).sort());
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppController } from "../../../app/controller.js";
 import { scene } from "../../../app/testing/scene.js";
+import { nodeRandom } from "../../../platform/node/device.js";
 import type { HttpPort, HttpRequest, HttpResponse, HttpServerPort } from "../../../platform/ports.js";
 import { QrCode } from "../../components/QrCode.js";
 import type { FrameSource, QrScannerProps } from "../../components/QrScanner.types.js";
@@ -45,14 +46,22 @@ function handScanner() {
 }
 
 describe("the pairing dialog's QR code", () => {
-  it("drawn as the dialog draws it, reads back with the scanner's decoder as exactly the address shown", async () => {
+  it("drawn as the dialog draws it, reads back with the scanner's decoder as exactly the address shown, and redrawn for a fresh token", async () => {
     uiTestPorts();
     // The server is never reached here: it only has to say which port it took.
-    const httpServer: HttpServerPort = { listen: async () => ({ port: 40123, close: async () => {} }) };
+    let wrongLimit = () => {};
+    const gates: string[] = [];
+    const httpServer: HttpServerPort = {
+      listen: async (_handler, options) => {
+        wrongLimit = options!.onWrongLimit!;
+        return { port: 40123, close: async () => {}, setGate: async (gate) => void gates.push(gate.value) };
+      },
+    };
     controllerWith([], {
       deps: {
         httpServer,
         interfaces: { list: async () => [{ name: "wlan0", addresses: ["192.168.1.20"] }] },
+        random: nodeRandom,
       },
     });
     renderUi(<></>);
@@ -63,6 +72,13 @@ describe("the pairing dialog's QR code", () => {
     expect([svg.getAttribute("width"), svg.querySelectorAll("path").length]).toEqual(["220", 1]);
     const codes = await (await testDetector()).detect(drawSvg(svg, 220, 10));
     expect(codes.map((code) => code.rawValue)).toEqual([url]);
+
+    // Too many wrong tokens: a fresh one, and its code, in place of the shown one.
+    act(() => wrongLimit());
+    await waitFor(() => expect(screen.getByTestId("pair-url").textContent).not.toBe(url));
+    const fresh = screen.getByTestId("pair-url").textContent!;
+    expect(fresh).toBe(`http://192.168.1.20:40123/?t=${gates[0]}`);
+    expect(screen.getByLabelText(`QR-код: ${fresh}`)).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 // The pairing dialog on the TV and the scan page on the phone, as the screens open them.
+import { useSyncExternalStore } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Dialog } from "react-native-paper";
 import {
@@ -8,6 +9,7 @@ import {
   PAIR_TITLE,
   SCAN_NO_SOURCE,
 } from "../../../pairing/index.js";
+import { ObservableValue } from "../../../app/index.js";
 import { Btn } from "../../components/Btn.js";
 import type { OverlayHandle } from "../../components/overlay.js";
 import { QrCode } from "../../components/QrCode.js";
@@ -18,8 +20,10 @@ import { usePalette } from "../../theme/theme.js";
 import { ScanPage } from "./ScanPage.js";
 import type { ScanPageProps } from "./ScanPage.js";
 
-function PairDialog({ url, close }: { url: string | undefined; close: () => void }) {
+function PairDialog({ code, close }: { code: ObservableValue<string | undefined>; close: () => void }) {
   const C = usePalette();
+  // A fresh token replaces the shown one after too many wrong ones: the code on screen always works.
+  const url = useSyncExternalStore(code.subscribe, () => code.value);
   return (
     <Dialog visible onDismiss={close} style={[styles.dialog, { backgroundColor: C.card }]}>
       <Dialog.Title>
@@ -54,14 +58,17 @@ function PairDialog({ url, close }: { url: string | undefined; close: () => void
 /** Shows the TV's address as a QR code while its pairing server runs; the first key added closes it. */
 export async function showPairDialog(context: UiContext): Promise<void> {
   let handle: OverlayHandle<void> | undefined;
+  const code = new ObservableValue<string | undefined>(undefined);
   await context.app.pairing.serve({
     get mounted() {
       return context.mounted;
     },
     open: (url) => {
-      handle = context.overlays.open<void>((close) => <PairDialog url={url} close={() => close()} />);
+      code.value = url;
+      handle = context.overlays.open<void>((close) => <PairDialog code={code} close={() => close()} />);
       return handle.result.then(() => undefined);
     },
+    update: (url) => (code.value = url),
     close: () => handle?.close(),
   });
 }

@@ -1,0 +1,47 @@
+// The TurboModule spec files as React Native's codegen reads them when Gradle builds the app: the
+// folder package.json's codegenConfig names, combined into one schema for Android, and the Java
+// spec class of each module that the native side implements.
+import { createRequire } from "node:module";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const require = createRequire(import.meta.url);
+const { combineSchemasInFileList } =
+  require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as {
+    combineSchemasInFileList(files: string[], platform: string): { modules: Record<string, unknown> };
+  };
+const javaSpec = require("@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec.js") as {
+  generate(library: string, schema: unknown, packageName: string): Map<string, string>;
+};
+
+const root = fileURLToPath(new URL("../../../../", import.meta.url));
+const config = (
+  JSON.parse(readFileSync(`${root}package.json`, "utf8")) as {
+    codegenConfig: { name: string; jsSrcsDir: string; android: { javaPackageName: string } };
+  }
+).codegenConfig;
+
+/** The abstract methods of a generated Java spec, as "name(arguments)". */
+function abstractMethods(java: string): string[] {
+  return [...java.matchAll(/public abstract \S+ (\w+)\(([^)]*)\);/g)].map((m) => `${m[1]}(${m[2]})`);
+}
+
+describe("the TurboModule spec files", () => {
+  const schema = combineSchemasInFileList([root + config.jsSrcsDir], "android");
+  const java = javaSpec.generate(config.name, schema, config.android.javaPackageName);
+  const file = (module: string) =>
+    java.get(`java/${config.android.javaPackageName.replace(/\./g, "/")}/${module}Spec.java`);
+
+  it("give NorvalePlatform's Java spec the methods its adapters call", () => {
+    expect(Object.keys(schema.modules)).toContain("NativeNorvalePlatform");
+    expect(file("NativeNorvalePlatform")).toContain('NAME = "NorvalePlatform"');
+    expect(abstractMethods(file("NativeNorvalePlatform")!)).toEqual([
+      "httpExchange(ReadableMap request, Promise promise)",
+      "httpCancel(double id)",
+      "tcpConnect(String host, double port, double timeoutMs, Promise promise)",
+      "networkInterfaces(Promise promise)",
+      "syncFile(String path, Promise promise)",
+    ]);
+  });
+});
