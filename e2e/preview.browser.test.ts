@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { HostOptions } from "../host/host.js";
 import { buildPreview } from "../host/preview/build.js";
-import { cssColor, palettes } from "../src/ui/palette.js";
+import { cssColor, palettes } from "../src/ui/theme/palette.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";

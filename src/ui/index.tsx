@@ -2,42 +2,34 @@
 import { useEffect, useState } from "react";
 import { AppRegistry, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import type { AppDeps } from "../app/index.js";
-import { navKey } from "../app/index.js";
-import { configureUpdate } from "../update/index.js";
-import { loadFonts } from "./fonts";
+import { createApp } from "../app/index.js";
+import type { App } from "../app/index.js";
+import { loadFonts } from "./theme/fonts";
 import { NorvaleApp } from "./NorvaleApp.js";
-import { setTheme } from "./palette.js";
-// No extension: the web build resolves platform.web.ts first, other builds platform.ts.
+import { setTheme } from "./theme/palette.js";
+// No extension: the web build takes platform.web.ts, a device build platform.ts.
 import { startPlatform } from "./platform";
-import { configureUiPorts, readPref } from "./ui-ports.js";
 
 /** The stored theme, applied without writing it back; any failure keeps palette 0. */
-async function restoreTheme(): Promise<void> {
-  const stored = await readPref("theme");
-  await setTheme(typeof stored === "number" ? stored : 0, false);
+async function restoreTheme(app: App): Promise<void> {
+  const stored = await app.prefs.read("theme");
+  await setTheme(app, typeof stored === "number" ? stored : 0, false);
 }
 
 function Root() {
-  const [deps, setDeps] = useState<AppDeps>();
+  const [app, setApp] = useState<App>();
   const [failure, setFailure] = useState<string>();
   useEffect(() => {
     startPlatform().then(
-      async ({ app, ui }) => {
-        configureUiPorts(ui);
-        configureUpdate({
-          http: app.http,
-          device: app.deviceServices,
-          launcher: ui.urlLauncher,
-          nav: navKey,
-        });
-        await restoreTheme();
-        setDeps(app);
+      async (ports) => {
+        const made = createApp(ports);
+        await restoreTheme(made);
+        setApp(made);
       },
       (e: unknown) => setFailure(String(e)),
     );
   }, []);
-  if (deps) return <NorvaleApp deps={deps} />;
+  if (app) return <NorvaleApp app={app} />;
   return (
     <View style={styles.wait}>
       <Text testID="starting">{failure ? `Нет связи с хостом: ${failure}` : "Подключаюсь к хосту…"}</Text>
