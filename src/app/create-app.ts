@@ -5,6 +5,7 @@ import type { Messenger } from "../platform/channels.js";
 import type {
   ClipboardPort,
   DeviceInfoPort,
+  DeviceLinkPort,
   FilesPort,
   HttpPort,
   HttpServerPort,
@@ -50,6 +51,8 @@ export interface AppPorts {
   build?: Partial<BuildValues>;
   /** The developer console of the core channel (status lines it drops). */
   debug?: (line: string) => void;
+  /** Word of the native side going away and coming back (the preview's host); absent on a device. */
+  deviceLink?: DeviceLinkPort;
 }
 
 /** The TV's pairing dialog and the phone's sender, on the app's ports. */
@@ -97,6 +100,7 @@ export function appDeps(ports: AppPorts, navigator?: NavigatorKey): AppDeps {
       }),
     build: ports.build,
     navigator,
+    deviceLink: ports.deviceLink,
   };
 }
 

@@ -8,7 +8,7 @@ import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
 import type { Log } from "./event-log.js";
-import { extractLinks, skipCounter } from "./extract.js";
+import { extractLinks, hasUsable, skipCounter } from "./extract.js";
 import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubscriptionError } from "./subscription-error.js";
@@ -255,6 +255,12 @@ export class SubscriptionService {
     const skipLine = skipped.line();
     if (skipLine !== undefined) this.d.log.ev(skipLine);
     if (links.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
+    // Entries without an address, a port or an id would replace a working list with ones that never connect.
+    if (!hasUsable(links))
+      throw new SubscriptionError(
+        "no-servers",
+        `${MSG_NO_SERVERS_IN_KEY}: ни у одного из ${links.length} нет адреса, порта или id`,
+      );
     if (links.length > loadingLimits.entries)
       throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
 
@@ -266,11 +272,17 @@ export class SubscriptionService {
         : undefined;
     // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
     let selected = firstConnectable(links);
+    // While a tunnel runs the list keeps pointing at the server it runs, when the new list has it:
+    // a new list does not move the tunnel (only a choice of the user does), so the selection must
+    // not claim it did.
     if (keepKey !== undefined) {
       const found = links.findIndex((l) => l.key === keepKey);
       if (found >= 0) selected = found;
       this.d.log.append(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
     }
+    const runKey = before.state !== VpnState.off ? before.running?.key : undefined;
+    const runAt = runKey === undefined ? -1 : links.findIndex((l) => l.key === runKey);
+    if (runAt >= 0) selected = runAt;
     const updatedAt = now();
     // The new list, its delays and its selection are one step.
     this.d.store.batch(() => {

@@ -207,6 +207,16 @@ export interface HttpServerPort {
   ): Promise<HttpServerHandle>;
 }
 
+/**
+ * Whether the device's native side can be reached. On a device it always can; the preview's host may
+ * stop and start again while the page stays open.
+ */
+export interface DeviceLinkPort {
+  readonly up: boolean;
+  /** Told false when the link is lost and true once it is back; returns the unsubscribe. */
+  subscribe(listener: (up: boolean) => void): () => void;
+}
+
 export interface ClipboardPort {
   getText(): Promise<string | undefined>;
   setText(text: string): Promise<void>;
