@@ -95,8 +95,11 @@ export interface NetworkInterfacesPort {
 
 /** Opens an address in the platform's default way (the browser for a web page). */
 export interface UrlLauncherPort {
-  /** Rejects when nothing could open it. */
-  open(url: string): Promise<void>;
+  /**
+   * Rejects when nothing could open it. Resolves with a sentence for the user where opening shows
+   * nothing by itself (the preview on a workstation says what it opened).
+   */
+  open(url: string): Promise<void | string>;
 }
 
 /** A request body longer than its reader allowed. */

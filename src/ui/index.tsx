@@ -20,7 +20,8 @@ function Root() {
   const [app, setApp] = useState<App>();
   const [failure, setFailure] = useState<string>();
   useEffect(() => {
-    startPlatform().then(
+    // It keeps trying until the host answers; each failed attempt is shown meanwhile.
+    startPlatform((e) => setFailure(String(e))).then(
       async (ports) => {
         const made = createApp(ports);
         await restoreTheme(made);
@@ -32,7 +33,9 @@ function Root() {
   if (app) return <NorvaleApp app={app} />;
   return (
     <View style={styles.wait}>
-      <Text testID="starting">{failure ? `Нет связи с хостом: ${failure}` : "Подключаюсь к хосту…"}</Text>
+      <Text testID="starting">
+        {failure ? `Нет связи с хостом: ${failure}. Пробую снова…` : "Подключаюсь к хосту…"}
+      </Text>
     </View>
   );
 }
