@@ -1,6 +1,7 @@
 // Offering and installing an update: through the device when it may install packages itself,
 // otherwise through the download page in the browser.
 import type { ScreenContext } from "../app/screens.js";
+import { SAVED_PREFIX } from "../platform/device-contract.js";
 import type { UpdateDeps } from "./deps.js";
 import { fetchUpdate } from "./fetch-update.js";
 import type { UpdateInfo } from "./fetch-update.js";
@@ -22,6 +23,7 @@ export const UPDATE_DOWNLOAD = "Скачать";
 export const UPDATE_PROGRESS = "Скачиваю обновление…";
 export const UPDATE_NEED_PERMISSION =
   "Разрешите приложению устанавливать обновления в открывшемся окне, вернитесь и нажмите «Обновить» ещё раз.";
+export const UPDATE_HANDED = "Обновление скачано: подтвердите установку в окне Android.";
 export const UPDATE_CHECKING = "Проверяю…";
 export const UPDATE_LATEST = "У вас последняя версия";
 
@@ -30,8 +32,11 @@ export function updateDialogText(info: UpdateInfo, selfUpdate: boolean): string 
   return (info.notes || UPDATE_NO_NOTES) + "\n\n" + (selfUpdate ? UPDATE_SELF_HINT : UPDATE_DOWNLOAD_HINT);
 }
 
-function installMessage(reply: string): string | undefined {
-  if (reply === "ok") return undefined;
+/** What the user is told after the install call: what happened to the package, in every case. */
+export function installMessage(reply: string): string {
+  if (reply === "ok") return UPDATE_HANDED;
+  if (reply.startsWith(SAVED_PREFIX))
+    return `Обновление скачано и сохранено: ${reply.slice(SAVED_PREFIX.length)}. Здесь его не установить: перенесите файл на устройство.`;
   if (reply === "need_permission") return UPDATE_NEED_PERMISSION;
   return `Не удалось скачать обновление (${reply})`;
 }
@@ -110,9 +115,13 @@ export class Updater {
     if (go === true) void this.startUpdate().catch(() => {});
   }
 
-  /** The check after start: a dialog only when a newer build is offered and a screen is shown. */
-  async checkUpdateAndAsk(): Promise<void> {
+  /**
+   * The check after start: a dialog only when a newer build is offered and a screen is shown. With
+   * `until`, the offer waits for it (the introduction and whatever the user has open come first).
+   */
+  async checkUpdateAndAsk(options: { until?: () => Promise<void> } = {}): Promise<void> {
     const info = await this.fetchUpdate();
+    if (info && options.until) await options.until();
     const screen = this.d.navigator?.current;
     if (info && screen?.mounted) await this.showUpdateDialog(screen, info);
   }

@@ -190,7 +190,14 @@ describe("fetchUpdate", () => {
 
 describe("startUpdate", () => {
   it.each<[string, (args: ChannelValue) => ChannelValue, string[]]>([
-    ["ok", () => "ok", []],
+    ["ok", () => "ok", ["toast: Обновление скачано: подтвердите установку в окне Android."]],
+    [
+      "where it saved the package (a workstation)",
+      () => "saved:/home/u/.local/share/norvale-vpn/downloads/Norvale-VPN.apk",
+      [
+        "toast: Обновление скачано и сохранено: /home/u/.local/share/norvale-vpn/downloads/Norvale-VPN.apk. Здесь его не установить: перенесите файл на устройство.",
+      ],
+    ],
     [
       "need_permission",
       () => "need_permission",
@@ -317,6 +324,7 @@ describe("the update dialog", () => {
       "dialog: Доступна новая версия",
       "progress: Скачиваю обновление…",
       "progress closed",
+      "toast: Обновление скачано: подтвердите установку в окне Android.",
     ]);
     expect(messenger.calls.filter((c) => c.method === "install")).toHaveLength(2);
   });
