@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { Dimensions, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { ObservableValue } from "../app/index.js";
 import type { App } from "../app/index.js";
 import { AppProvider } from "./app-context.js";
 import type { UiRoot } from "./app-context.js";
@@ -22,12 +23,32 @@ import { InputMode } from "./tv/input-mode.js";
 
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
+/**
+ * Resolves once the introduction is over and nothing is open over the screens: an offer to update
+ * must not come over the first steps, nor over a sheet the user is filling in.
+ */
+export function idle(root: Pick<UiRoot, "intro" | "overlays">): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (root.intro.value !== "done" || root.overlays.stack.value.length > 0) return false;
+      offIntro();
+      offStack();
+      resolve();
+      return true;
+    };
+    const offIntro = root.intro.subscribe(() => void check());
+    const offStack = root.overlays.stack.subscribe(() => void check());
+    check();
+  });
+}
+
 export function NorvaleApp({ app }: { app: App }) {
   // A TV has no touch: its focus ring shows from the start.
   const [root] = useState<UiRoot>(() => ({
     app,
     overlays: new Overlays(),
     input: new InputMode(isWide(Dimensions.get("window"))),
+    intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
   }));
   const mounted = useRef(false);
   const themeIndex = useSyncExternalStore(app.themeIdx.subscribe, () => app.themeIdx.value);
@@ -42,7 +63,7 @@ export function NorvaleApp({ app }: { app: App }) {
     const unpaint = installPageTheme(app.themeIdx, root.input.keyboard);
     void controller.init();
     const update = setTimeout(
-      () => void app.update.checkUpdateAndAsk().catch(() => {}),
+      () => void app.update.checkUpdateAndAsk({ until: () => idle(root) }).catch(() => {}),
       UPDATE_CHECK_DELAY_MS,
     );
     return () => {
