@@ -88,6 +88,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       downloadsDir: join(options.dataDir, "downloads"),
       netType: options.netType,
       statsIntervalMs: options.statsIntervalMs,
+      // The demo's own page on loopback: an address the tunnel can reach, whatever the page was served.
+      probeUrl: demo?.buildValues.probeUrl,
       log,
     });
     stops.push(() => native.shutdown());

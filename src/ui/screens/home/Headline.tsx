@@ -50,7 +50,7 @@ function CheckRow() {
             {checking ? (
               <ActivityIndicator size={18} color={C.accent} />
             ) : (
-              <Text variant="action" tone="accent">
+              <Text variant="action" tone={reachable ? "accent" : "muted"}>
                 Проверить
               </Text>
             )}
@@ -131,7 +131,7 @@ function NameRow({ name }: { name: string }) {
             <FlagIcon flag={flag} />
           </View>
         ) : null}
-        <View style={beside ? styles.name : styles.nameWide}>
+        <View style={beside ? styles.name : styles.nameWide} testID="headline-name">
           <CountryName
             name={rest}
             size={22}
