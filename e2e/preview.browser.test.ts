@@ -51,6 +51,9 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The browser's clipboard, as a user allows it when the page first asks. */
+const CLIPBOARD = ["clipboard-read", "clipboard-write"];
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 
 /** Waits until a sheet has slid in: its control stays where it is across a few frames. */
@@ -130,7 +133,8 @@ async function pickThemeByKeys(page: Page, index: number) {
 }
 
 async function dismissUpdateOffer(page: Page, keys: boolean) {
-  // The demo provider offers a newer build; the offer comes 4 s after start.
+  // The demo provider offers a newer build: checked 4 s after start, offered once the introduction
+  // is over and nothing else is open.
   await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
   if (keys) {
     await expectFocus(page, "Позже");
@@ -204,21 +208,30 @@ async function expectTraffic(page: Page, host: TestHost) {
   expect(through.body.length).toBeGreaterThan(64 * 1024);
 }
 
-/** The report on the sheet and on the host's clipboard after «Копировать». */
+/** What the browser's clipboard holds: the app copies there, not to the host. */
+const browserClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** The report on the sheet and on the browser's clipboard after «Копировать»; the host's stays empty. */
 async function expectReportCopied(page: Page, host: TestHost) {
   await page.getByText("Отчёт скопирован").waitFor();
   const report = (await text(page, "diag-report")) ?? "";
   expect(report).toMatch(/^Norvale-VPN 1\.0\.0 \(сборка 69\)/);
   expect(report).toContain("— События —");
-  expect(host.services.clipboard.text?.trim()).toBe(report.trim());
+  expect((await browserClipboard(page)).trim()).toBe(report.trim());
+  expect(host.services.clipboard.text).toBeUndefined();
 }
 
-/** «Обновить» reached the host's install: the package is in its downloads folder. */
-async function expectInstalled(page: Page, host: TestHost) {
+/**
+ * «Обновить» reached the host's install: the package of the page's form (a phone's, or a TV's) is
+ * in its downloads folder, and the page says where.
+ */
+async function expectInstalled(page: Page, host: TestHost, name: string) {
   await expect.poll(() => host.native.apps.downloads.length, { timeout: 15_000 }).toBe(1);
-  expect(host.native.apps.downloads[0]).toMatch(/Norvale-VPN-TV\.apk$/);
-  expect(existsSync(host.native.apps.downloads[0])).toBe(true);
+  const file = host.native.apps.downloads[0];
+  expect(file.endsWith(`/${name}`)).toBe(true);
+  expect(existsSync(file)).toBe(true);
   await page.getByText("Скачиваю обновление…").waitFor({ state: "detached" });
+  await page.getByText(`Обновление скачано и сохранено: ${file}.`, { exact: false }).waitFor();
 }
 
 const bypassRows = (page: Page) =>
@@ -233,13 +246,15 @@ describe("the screens in Chromium", () => {
   it("on a phone (412 × 915), by taps", { timeout: 240_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, permissions: CLIPBOARD });
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await page.getByText("1. Получите ссылку в боте").waitFor();
     await shot(page, "phone-01-intro");
-    await dismissUpdateOffer(page, false);
+    // Past the 4 s of the update check: the offer waits for the introduction.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(0);
 
     await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("button", { name: "Далее" }).click();
@@ -262,6 +277,7 @@ describe("the screens in Chromium", () => {
     await field.fill(demo.subscriptionUrl);
     await page.getByRole("button", { name: "Добавить", exact: true }).click();
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    await dismissUpdateOffer(page, false);
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     expect(await page.getByTestId("card-traffic").textContent()).toMatch(/ \/ /);
@@ -422,17 +438,19 @@ describe("the screens in Chromium", () => {
     await page.waitForTimeout(900);
     await page.mouse.up();
     await page.getByText("Скопировано: @norvale_example_support_bot").waitFor();
-    expect(host.services.clipboard.text).toBe("@norvale_example_support_bot");
+    expect(await browserClipboard(page)).toBe("@norvale_example_support_bot");
     expect(host.services.urls.opened).toEqual([]);
     await support.click();
     await expect.poll(() => host.services.urls.opened).toEqual(["https://t.me/norvale_example_support_bot"]);
+    // A workstation has no Telegram to switch to: the page says what it opened.
+    await page.getByText("Открыто: https://t.me/norvale_example_support_bot").waitFor();
 
     // The update: offered by the demo's manifest, installed through the host.
     await page.getByRole("button", { name: "Проверить обновления" }).click();
     await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
     await shot(page, "phone-16-update");
     await page.getByRole("button", { name: "Обновить", exact: true }).click();
-    await expectInstalled(page, host);
+    await expectInstalled(page, host, "Norvale-VPN.apk");
 
     // A subscription that ends in two days: the banner on the home tab.
     await page.getByRole("button", { name: "Источник" }).click();
@@ -450,15 +468,13 @@ describe("the screens in Chromium", () => {
   it("on a TV (1920 × 1080), by arrow keys and Enter only", { timeout: 300_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, permissions: CLIPBOARD });
     const errors = watchErrors(page);
     const key = (k: string) => page.keyboard.press(k);
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await expectFocus(page, "Далее");
     await shot(page, "tv-01-intro");
-    await dismissUpdateOffer(page, true);
-    await expectFocus(page, "Далее");
 
     await key("Enter");
     await page.getByText("2. Добавьте её сюда").waitFor();
@@ -490,6 +506,7 @@ describe("the screens in Chromium", () => {
     await expectFocus(page, "Добавить");
     await key("Enter");
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    await dismissUpdateOffer(page, true);
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     await shot(page, "tv-05-card");
@@ -662,7 +679,7 @@ describe("the screens in Chromium", () => {
     await expectFocus(page, "Обновить");
     await shot(page, "tv-18-update");
     await key("Enter");
-    await expectInstalled(page, host);
+    await expectInstalled(page, host, "Norvale-VPN-TV.apk");
 
     // A subscription that ends in two days: the banner on the home tab.
     await moveTo(page, "ArrowUp", "Источник", 25);
@@ -735,12 +752,12 @@ describe("the screens in Chromium", () => {
       const errors = watchErrors(page);
       await page.goto(host.preview.url);
       await page.getByTestId("intro").waitFor({ timeout: 10_000 });
-      await dismissUpdateOffer(page, false);
       await page.getByRole("button", { name: "Пропустить" }).click();
       await page.getByRole("button", { name: "Добавить подписку или ключ" }).click();
       await page.getByTestId("add-field").fill(host.demo!.subscriptionUrl);
       await page.getByRole("button", { name: "Добавить", exact: true }).click();
       await page.getByTestId("add-field").waitFor({ state: "detached", timeout: 15_000 });
+      await dismissUpdateOffer(page, false);
 
       const title = page.getByText("Включён другой VPN");
       await page.getByTestId("power").click();

@@ -23,21 +23,32 @@ import { InputMode } from "./tv/input-mode.js";
 
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
+/** How long the screens must stay free before the offer comes (a sheet may be opening the next frame). */
+export const IDLE_MS = 1000;
+
 /**
- * Resolves once the introduction is over and nothing is open over the screens: an offer to update
- * must not come over the first steps, nor over a sheet the user is filling in.
+ * Resolves once the introduction is over and nothing has been open over the screens for a second:
+ * an offer to update must not come over the first steps, nor over a sheet the user is filling in.
  */
-export function idle(root: Pick<UiRoot, "intro" | "overlays">): Promise<void> {
+export function idle(root: Pick<UiRoot, "intro" | "overlays">, quietMs = IDLE_MS): Promise<void> {
   return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const free = () => root.intro.value === "done" && root.overlays.stack.value.length === 0;
     const check = () => {
-      if (root.intro.value !== "done" || root.overlays.stack.value.length > 0) return false;
-      offIntro();
-      offStack();
-      resolve();
-      return true;
+      if (!free()) {
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+      } else if (!timer) {
+        timer = setTimeout(() => {
+          if (!free()) return check();
+          offIntro();
+          offStack();
+          resolve();
+        }, quietMs);
+      }
     };
-    const offIntro = root.intro.subscribe(() => void check());
-    const offStack = root.overlays.stack.subscribe(() => void check());
+    const offIntro = root.intro.subscribe(check);
+    const offStack = root.overlays.stack.subscribe(check);
     check();
   });
 }
