@@ -368,8 +368,8 @@ describe("the screens in Chromium", () => {
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
     await shot(page, "phone-13-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, false);
     await page.getByRole("tab", { name: "Настройки" }).click();
     expect(await switchStates(page)).toEqual(flipped);
 
@@ -651,8 +651,9 @@ describe("the screens in Chromium", () => {
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
     await shot(page, "tv-16-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, true);
+    await page.getByTestId("power").waitFor();
     await toTab(page, "Настройки");
     expect(await switchStates(page)).toEqual(flipped);
 

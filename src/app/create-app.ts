@@ -115,12 +115,20 @@ export function createApp(ports: AppPorts, options: CreateAppOptions = {}): App 
   const navigator = new NavigatorKey();
   const deps = options.deps ? { ...options.deps, navigator } : appDeps(ports, navigator);
   const controller = new AppController(deps, { store: options.store });
+  const prefs = new PlatformPrefs(ports.prefs);
   const update = new Updater({
     http: ports.http,
     device: deps.deviceServices,
     launcher: ports.urlLauncher,
     navigator,
     build: controller.build,
+    putOff: {
+      read: async () => {
+        const v = await prefs.read("updateLater");
+        return typeof v === "string" ? v : undefined;
+      },
+      write: (value) => prefs.write("updateLater", value),
+    },
   });
   const pairing: Pairing = {
     serve: (host) => showPairDialog(host, controller),
@@ -131,7 +139,7 @@ export function createApp(ports: AppPorts, options: CreateAppOptions = {}): App 
     update,
     pairing,
     navigator,
-    prefs: new PlatformPrefs(ports.prefs),
+    prefs,
     themeIdx: new ObservableValue(0),
     build: controller.build,
     clipboard: ports.clipboard,
