@@ -43,7 +43,17 @@ function readArgs() {
     }).values;
   } catch (e) {
     // An unknown option or a missing value: what was wrong, then how it is used.
-    console.error(`${(e as Error).message}\n\n${USAGE}`);
+    const err = e as Error & { code?: string };
+    const named = (/'([^']+)'/.exec(err.message)?.[1] ?? "").split(" ")[0];
+    const why =
+      err.code === "ERR_PARSE_ARGS_UNKNOWN_OPTION"
+        ? `Неизвестный параметр: ${named}`
+        : err.code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE"
+          ? `Параметру ${named} нужно значение`
+          : err.code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL"
+            ? `Лишний аргумент: ${named}`
+            : err.message;
+    console.error(`${why}\n\n${USAGE}`);
     process.exit(2);
   }
 }
@@ -88,10 +98,13 @@ const host = await startHost({
   log: (line) => say(`  ${printable(line)}`),
 }).catch((e: unknown) => {
   const err = e as NodeJS.ErrnoException & { port?: number };
-  if (err?.code === "EADDRINUSE") {
+  // Taken by this process's listen, or by a core that could not bind its inbound.
+  const text = String(err?.message ?? "");
+  if (err?.code === "EADDRINUSE" || /address already in use/i.test(text)) {
+    const taken = err.port ?? /:(\d+): bind: address already in use/i.exec(text)?.[1] ?? "";
     // Another npm start (or another program) holds a port: one sentence, not a stack trace.
     console.error(
-      `Порт ${err.port ?? ""} уже занят: похоже, уже запущен другой npm start. Остановите его или ` +
+      `Порт ${taken} уже занят: похоже, уже запущен другой npm start. Остановите его или ` +
         "задайте другие порты: --preview-port, --bridge-port, --demo-port, --socks-port.",
     );
     process.exit(1);
