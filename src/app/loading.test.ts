@@ -19,6 +19,7 @@ import { KV } from "./kv.js";
 import {
   MIRROR_PREFIX,
   MSG_READ_KEY_GENERIC,
+  MSG_UNREACHABLE,
   loadingLimits,
   subCandidates as candidates,
 } from "./loading.js";
@@ -376,6 +377,22 @@ describe("a body with no usable server", () => {
     const c = await controller();
     expect(await c.addSource(["vless://abc", link("Рабочий", 2001)].join("\n"))).toBe(true);
     expect(c.links.map((l) => l.name)).toEqual(["Сервер 1", "Рабочий"]);
+  });
+});
+
+describe("while the device side cannot be reached", () => {
+  it("adds, refreshes and deletes nothing, and says why", async () => {
+    const c = await controller();
+    expect(await c.addSource(link("Ключ", 2001))).toBe(true);
+    scene(c, { reachable: false, source: `${main.origin}${SUB_PATH}` });
+    const before = c.store.getSnapshot().links;
+    expect(await c.addSource(link("Другой", 2002))).toBe(false);
+    expect(c.error).toBe(MSG_UNREACHABLE);
+    expect(await c.refresh()).toBe(MSG_UNREACHABLE);
+    expect(await c.refresh({ silent: true })).toBeUndefined();
+    await c.clearAll();
+    expect([c.store.getSnapshot().links, main.seen.length]).toEqual([before, 0]);
+    expect(await c.bestServer()).toBe("Нет связи с устройством");
   });
 });
 

@@ -30,6 +30,8 @@ export const MSG_NO_SERVERS_IN_KEY = "В ключе не найдено серв
 export const MSG_READ_KEY_GENERIC =
   "Не удалось прочитать ключ. Проверьте, что скопировали ссылку или ключ целиком.";
 export const MSG_NOTHING_TO_REFRESH = "Ключ добавлен без подписки: обновлять нечего";
+/** While the device side cannot be reached, nothing can be fetched, stored or stopped. */
+export const MSG_UNREACHABLE = "Нет связи с устройством. Подождите, пока оно ответит, и повторите.";
 
 /** Limits of the loader; tests shorten them. */
 export const loadingLimits = {
@@ -335,6 +337,10 @@ export class SubscriptionService {
   async addSource(text: string): Promise<boolean> {
     const source = text.trim();
     if (source === "") return false;
+    if (!this.s.reachable) {
+      this.d.message.show(MSG_UNREACHABLE);
+      return false;
+    }
     this.d.store.batch(() => {
       this.d.store.set({ loading: true });
       this.d.message.clear();
@@ -365,6 +371,7 @@ export class SubscriptionService {
   async refresh(options: { silent?: boolean } = {}): Promise<string | undefined> {
     const silent = options.silent ?? false;
     if (!this.s.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
+    if (!this.s.reachable) return silent ? undefined : MSG_UNREACHABLE;
     this.d.store.set({ loading: true });
     const epoch = this.epoch;
     let shown: { text: string | undefined } | undefined;
@@ -394,6 +401,11 @@ export class SubscriptionService {
 
   /** Stops a tunnel that is not off and forgets the source, the entries, the metadata, the delays and the selection. */
   async clearAll(): Promise<void> {
+    // The store would keep what it has and give it back once the device side returns.
+    if (!this.s.reachable) {
+      this.d.message.show(MSG_UNREACHABLE);
+      return;
+    }
     this.epoch++;
     if (this.s.state !== VpnState.off) {
       try {

@@ -273,6 +273,7 @@ export class ProbingService {
   async bestServer(): Promise<string | undefined> {
     const before = this.s;
     if (before.links.length === 0) return "Сначала добавьте подписку или ключ";
+    if (!before.reachable) return "Нет связи с устройством";
     if (before.state === VpnState.connecting || before.state === VpnState.disconnecting) {
       return "Дождитесь окончания подключения";
     }
