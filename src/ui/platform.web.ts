@@ -64,7 +64,10 @@ export async function startPlatform(onAttemptFailed?: (error: unknown) => void):
     onAttemptFailed,
     openTab: config.openLinks
       ? (url) => {
-          const tab = window.open(url, "_blank");
+          // Web addresses only: this page holds the bridge's token, and a tab it opens must not run
+          // script in its name.
+          if (!/^https?:\/\//i.test(url)) return;
+          const tab = window.open(url, "_blank", "noopener,noreferrer");
           if (tab) tab.opener = null;
         }
       : undefined,
