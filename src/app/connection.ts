@@ -168,6 +168,7 @@ export async function toggle(c: ConnectionContext, options: { auto?: boolean } =
       const entry = c.links[c.selected];
       // A whole configuration goes to the library as it came; only share links are cleaned.
       const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
+      for (const note of parsed.notes) c.log.push(`link: ${note}`);
       const plain = parsed.getFullConfiguration();
       const apps = await blockedApps(c);
       if (gone(c)) return;

@@ -13,6 +13,8 @@ export const MSG_SUB_TOO_BIG =
   "Подписка слишком большая: приложение принимает до 20 000 серверов. Напишите в поддержку.";
 export const MSG_INSECURE_REDIRECT =
   "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.";
+export const MSG_UNSUPPORTED_SERVER =
+  "Настройки этого сервера приложение не поддерживает. Выберите другой сервер или напишите в поддержку.";
 export const MSG_UNKNOWN = "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку.";
 
 // Words the network layer puts into its failures (the Node and device adapters are written to match).
@@ -28,6 +30,15 @@ const NETWORK_WORDS = [
   "clientexception",
   "handshake",
 ];
+
+/** The code a failure carries: the link library's refusals and the device channel's errors have one. */
+function codeOf(error: unknown): unknown {
+  try {
+    return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutError || (error instanceof Error && error.name === "TimeoutError");
@@ -48,6 +59,8 @@ export function friendlyError(error: unknown, options: { generic?: string } = {}
   if (t === "expired") return MSG_EXPIRED;
   // The panel's own explanation, when it gave one, is part of this message.
   if (error instanceof DeviceLimitError) return error.userMessage;
+  // A server whose transport, plugin or values the core has no equivalent for (its log line names it).
+  if (codeOf(error) === "UNSUPPORTED") return MSG_UNSUPPORTED_SERVER;
   const status = /ответил (\d{3})/.exec(t);
   if (status) return ["401", "403", "404", "410"].includes(status[1]) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
   // The HTTP adapter's words, and the loader's own for a list past its limit.

@@ -1,5 +1,5 @@
 export {};
-export { InvalidArgumentError, BadStateError, FormatError } from "./errors.js";
+export { InvalidArgumentError, UnsupportedError, BadStateError, FormatError } from "./errors.js";
 export type { JsonValue, JsonObject, JsonPrimitive } from "./json.js";
 export {
   XrayJsonModel,
