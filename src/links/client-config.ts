@@ -98,14 +98,17 @@ function portOf(value: JsonValue | undefined): number {
 /**
  * xhttp's settings (either name, any case) as the core takes them, the download half completed
  * from the outbound's own server; WebSocket's Host from its headers to its own member, where the
- * core reads it now.
+ * core reads it now; gRPC under its own name.
  */
 function clientStream(stream: JsonObject, settings: JsonValue | undefined, where: string, note: Note): void {
   const security = text(member(stream, "security")).toLowerCase();
   for (const key of Object.keys(stream)) {
     const value = stream[key];
-    if (!isJsonObject(value)) continue;
     const name = key.toLowerCase();
+    // gRPC's old name, which the core no longer reads.
+    if (name === "network" && typeof value === "string" && value.toLowerCase() === "gun")
+      stream[key] = "grpc";
+    if (!isJsonObject(value)) continue;
     if (name === "xhttpsettings" || name === "splithttpsettings") {
       const mode = text(member(value, "mode")) || "auto";
       const clean = coreXhttpSettings(value, mode, `${where} ${key}`, { fromLink: false, note });

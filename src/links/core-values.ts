@@ -10,18 +10,15 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 64 ? text.slice(0, 64) + "…" : text);
 }
 
-const utf8Length = (text: string) => utf8(text).length;
+/** Bytes of a text in UTF-8; an ASCII text (every id in practice) is counted without encoding it. */
+function utf8Length(text: string): number {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return utf8(text).length;
+  return text.length;
+}
 
 /** The core's reading of a UUID: five groups of hex digits, each after an optional "-". */
-function isCoreUuid(text: string): boolean {
-  let rest = text;
-  for (const group of [8, 4, 4, 4, 12]) {
-    if (rest.startsWith("-")) rest = rest.slice(1);
-    if (rest.length < group || !/^[0-9a-f]+$/i.test(rest.slice(0, group))) return false;
-    rest = rest.slice(group);
-  }
-  return true;
-}
+const CORE_UUID = /^-?[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}/i;
+const isCoreUuid = (text: string) => CORE_UUID.test(text);
 
 /**
  * A VLESS or VMess user id: a UUID, or any other text of 1 to 30 bytes, which the core turns into a

@@ -39,9 +39,12 @@ const show = (value: JsonValue): string => {
   return text.length > 48 ? text.slice(0, 48) + "…" : text;
 };
 
-/** Outcome of reading one member: its value as the core takes it, or why it cannot be carried. */
-type Read = { value: JsonValue } | { why: string };
-const ok = (value: JsonValue): Read => ({ value });
+/**
+ * Outcome of reading one member: its value as the core takes it (and what of it was left out, if
+ * anything), or why it cannot be carried.
+ */
+type Read = { value: JsonValue; lost?: string } | { why: string };
+const ok = (value: JsonValue, lost?: string): Read => (lost === undefined ? { value } : { value, lost });
 const no = (why: string): Read => ({ why });
 
 function integerOf(value: JsonValue, min: number, max: number): number | undefined {
@@ -110,18 +113,22 @@ const readWord =
 function readTextList(value: JsonValue): Read {
   if (typeof value === "string") return ok(value);
   if (!Array.isArray(value)) return no("not a list of texts");
-  return ok(value.filter((item) => typeof item === "string"));
+  const texts = value.filter((item) => typeof item === "string");
+  const others = value.filter((item) => typeof item !== "string");
+  return ok(texts, others.length > 0 ? `${others.map(show).join(", ")}: not text` : undefined);
 }
 
 /** Text values by name; a number or boolean stands for its text, other values are left out. */
 function readTextMap(value: JsonValue): Read {
   if (!isJsonObject(value)) return no("not an object");
   const out: JsonObject = {};
+  const lost: string[] = [];
   for (const key of Object.keys(value)) {
-    const text = readText(value[key]);
-    if ("value" in text) setOwn(out, key, text.value);
+    const text = value[key] === null ? undefined : readText(value[key]);
+    if (text !== undefined && "value" in text) setOwn(out, key, text.value);
+    else if (text !== undefined) lost.push(JSON.stringify(key));
   }
-  return ok(out);
+  return ok(out, lost.length > 0 ? `${lost.join(", ")}: not text` : undefined);
 }
 
 type Reader = (value: JsonValue) => Read;
@@ -191,8 +198,12 @@ function readObject(
       continue;
     }
     const read = member[1](value);
-    if ("value" in read) setOwn(out, member[0], read.value);
-    else note(`${where}: "${key}" ${show(value)} left out: ${read.why}`);
+    if ("why" in read) {
+      note(`${where}: "${key}" ${show(value)} left out: ${read.why}`);
+      continue;
+    }
+    setOwn(out, member[0], read.value);
+    if (read.lost !== undefined) note(`${where}: "${key}" left out ${read.lost}`);
   }
   return out;
 }
@@ -205,6 +216,7 @@ function effectiveMode(settings: JsonObject, mode: string): string {
 /** `mode` as the core names it, undefined for no mode of its own ("packet_up" is "packet-up"). */
 export function xhttpMode(mode: JsonValue | undefined): string | undefined {
   if (typeof mode !== "string") return undefined;
+  if (XHTTP_MODES.has(mode)) return mode;
   const name = mode.trim().toLowerCase().replaceAll("_", "-");
   return XHTTP_MODES.has(name) ? name : undefined;
 }
@@ -243,6 +255,7 @@ export function coreXhttpSettings(
           note(`${where}: "headers" left out: ${read.why}`);
           return true;
         }
+        if (read.lost !== undefined) note(`${where}: "headers" left out ${read.lost}`);
         const headers = read.value as JsonObject;
         // Host is the settings' own member; the core refuses it among the headers.
         for (const key of Object.keys(headers)) {

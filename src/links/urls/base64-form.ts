@@ -115,10 +115,13 @@ function obfsHost(value: string | undefined): string | undefined {
  */
 export function readBase64Form(link: string, prefix: string): Base64Form | undefined {
   if (!link.startsWith(prefix)) return undefined;
-  let end = link.length;
-  for (const stop of ["?", "#"]) {
-    const at = link.indexOf(stop, prefix.length);
-    if (at >= 0 && at < end) end = at;
+  // The authority runs to the query or the name; the standard form's user info ends at an "@"
+  // before either, and most links are no further read here.
+  let end = prefix.length;
+  for (; end < link.length; end++) {
+    const c = link.charCodeAt(end);
+    if (c === 64 /* @ */) return undefined;
+    if (c === 63 /* ? */ || c === 35 /* # */) break;
   }
   const body = link.slice(prefix.length, end);
   if (body.length < 8 || !BASE64_TEXT.test(body.replace(/\/$/, ""))) return undefined;

@@ -136,6 +136,14 @@ export abstract class OstraVlessURL {
     return (this as { ownNotes?: string[] }).ownNotes ?? NO_NOTES;
   }
 
+  /**
+   * The server the outbound dials, as `address` and `port` give it, for the steps that need it
+   * while the object is still being made (reading those two is for a made one).
+   */
+  protected dialedServer(): { address: string; port: number } {
+    return { address: "", port: 443 };
+  }
+
   /** Adds a line to `notes`. */
   protected note(line: string): void {
     const self = this as { ownNotes?: string[] };
@@ -287,28 +295,25 @@ export abstract class OstraVlessURL {
     const b = this.streamSettingsBuilder;
     b.network = "xhttp";
     const decoded = this.decodeXhttpExtra(extra);
-    const note = (line: string) => this.note(line);
     let written = mode === undefined || mode === "" ? undefined : xhttpMode(mode);
     if (mode !== undefined && mode !== "" && written === undefined)
-      note(
+      this.note(
         `xhttp: mode ${quoted(mode)} is no mode of the core's: ${xhttpMode(decoded?.mode) ?? "auto"} instead`,
       );
     written ??= xhttpMode(decoded?.mode) ?? "auto";
-    const clean =
-      decoded === undefined
-        ? undefined
-        : coreXhttpSettings(decoded, written, "xhttp extra", { fromLink: true, note }, "extra");
-    const own = (name: string) => {
-      const value = clean?.[name];
-      return typeof value === "string" && value !== "" ? value : undefined;
-    };
     const settings: JsonObject = {
-      host: host === undefined || host === "" ? (own("host") ?? host ?? "") : host,
+      host: host ?? "",
       mode: written,
-      path: path === undefined || path === "" ? (own("path") ?? "/") : path,
+      path: path === undefined || path === "" ? "/" : path,
     };
-    if (clean !== undefined) {
-      // The core reads these three from the settings only; in "extra" they would only mislead.
+    if (decoded !== undefined) {
+      const note = (line: string) => this.note(line);
+      const clean = coreXhttpSettings(decoded, written, "xhttp extra", { fromLink: true, note }, "extra");
+      // The core reads these three from the settings only: what the link leaves out, "extra" may
+      // say; in "extra" itself they would only mislead.
+      if (settings.host === "" && typeof clean.host === "string") settings.host = clean.host;
+      if ((path === undefined || path === "") && typeof clean.path === "string" && clean.path !== "")
+        settings.path = clean.path;
       delete clean.host;
       delete clean.path;
       delete clean.mode;
@@ -457,21 +462,28 @@ export abstract class OstraVlessURL {
     if (b.security === "tls" || b.security === "reality") {
       if (typeof settings.pinnedPeerCertSha256 === "string") checkPins(settings.pinnedPeerCertSha256);
     }
+    // A download half, of the settings or their extra, is completed once the security is known.
     const xhttp = b.network === "xhttp" ? b.xhttpSettings : undefined;
-    if (xhttp !== undefined)
-      completeDownload(
-        xhttp,
-        {
-          address: this.address,
-          port: this.port,
-          path: typeof xhttp.path === "string" ? xhttp.path : "/",
-          security: b.security,
-          tlsSettings: b.tlsSettings,
-          realitySettings: b.realitySettings,
-        },
-        "xhttp extra",
-        (line) => this.note(line),
-      );
+    if (xhttp !== undefined && (xhttp.downloadSettings !== undefined || isJsonObject(xhttp.extra)))
+      this.completeDownloadHalf(xhttp);
+  }
+
+  private completeDownloadHalf(xhttp: JsonObject): void {
+    const b = this.streamSettingsBuilder;
+    const { address, port } = this.dialedServer();
+    completeDownload(
+      xhttp,
+      {
+        address,
+        port,
+        path: typeof xhttp.path === "string" ? xhttp.path : "/",
+        security: b.security,
+        tlsSettings: b.tlsSettings,
+        realitySettings: b.realitySettings,
+      },
+      "xhttp extra",
+      (line) => this.note(line),
+    );
   }
 
   /** The TLS hello a link names, as the core takes it; one it has not is its default, noted. */
@@ -564,6 +576,10 @@ export abstract class UriServerURL extends OstraVlessURL {
 
   get port(): number {
     return this.uri.port ?? 443;
+  }
+
+  protected override dialedServer(): { address: string; port: number } {
+    return { address: this.uri.host, port: this.uri.port ?? 443 };
   }
 }
 

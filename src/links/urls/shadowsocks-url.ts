@@ -181,6 +181,10 @@ export class ShadowSocksURL extends UriServerURL {
     return this.serverPort ?? this.uri.port ?? 443;
   }
 
+  protected override dialedServer(): { address: string; port: number } {
+    return { address: this.serverHost ?? this.uri.host, port: this.serverPort ?? this.uri.port ?? 443 };
+  }
+
   get outbound1(): JsonObject {
     const server: JsonObject = {
       address: this.address,

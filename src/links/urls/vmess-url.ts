@@ -44,9 +44,16 @@ function membersOfBase64Form(link: string): JsonObject | undefined {
   return members;
 }
 
-/** The decoded JSON object of a link in the standard form. */
-function membersOfJson(url: string, hash: number): JsonObject {
+/**
+ * The link's members: the decoded JSON object of the standard form, or those of the base64
+ * "method:id@host:port" form (whose payload is no JSON).
+ */
+function membersOf(url: string, hash: number): JsonObject {
   const json = decodePaddedBase64Text(url.slice("vmess://".length, hash < 0 ? url.length : hash));
+  if (json === undefined || !/^\s*\{/.test(json)) {
+    const form = membersOfBase64Form(url);
+    if (form !== undefined) return form;
+  }
   if (json === undefined) throw invalidUrl();
   let value: unknown;
   try {
@@ -74,7 +81,7 @@ export class VmessURL extends OstraVlessURL {
     const hash = url.indexOf("#");
     const fragment = hash < 0 ? undefined : url.slice(hash + 1);
     this.fragment = fragment === undefined || fragment === "" ? undefined : fragment;
-    const raw = membersOfBase64Form(url) ?? membersOfJson(url, hash);
+    const raw = membersOf(url, hash);
     this.rawConfig = raw;
     // Every writer of this format reads a missing "net" as plain TCP.
     const net = raw.net ?? "tcp";
@@ -145,6 +152,14 @@ export class VmessURL extends OstraVlessURL {
 
   get port(): number {
     return parseInteger(textForm(this.rawConfig.port)) ?? 443;
+  }
+
+  protected override dialedServer(): { address: string; port: number } {
+    const add = this.rawConfig.add;
+    return {
+      address: add === undefined || add === null ? "" : textForm(add),
+      port: parseInteger(textForm(this.rawConfig.port)) ?? 443,
+    };
   }
 
   get outbound1(): JsonObject {
