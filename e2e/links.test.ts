@@ -935,6 +935,30 @@ const writtenByOthers: Case[] = [
     },
   },
   {
+    name: "Hysteria2 with ECH",
+    ports: { count: 1, udp: true },
+    server: (ctx) => ({
+      log: { loglevel: "warning" },
+      inbounds: [
+        {
+          listen: "127.0.0.1",
+          port: ctx.port,
+          protocol: "hysteria",
+          settings: { version: 2, clients: [{ auth: HY2_AUTH }] },
+          streamSettings: {
+            network: "hysteria",
+            security: "tls",
+            tlsSettings: { ...serverTls(ca), alpn: ["h3"], echServerKeys: ech.serverKeys },
+            hysteriaSettings: { version: 2 },
+          },
+        },
+      ],
+      outbounds: [{ protocol: "freedom" }],
+    }),
+    link: (ctx) =>
+      `hysteria2://${encodeURIComponent(HY2_AUTH)}@127.0.0.1:${ctx.port}?sni=localhost&alpn=h3&ech=${encodeURIComponent(ech.configList)}${name("hy2 ech")}`,
+  },
+  {
     name: "VLESS over ws with early data in a header of another name: sent as the first bytes",
     server: (ctx) =>
       serverConfig(ctx.port, "vless", vlessIn(), { network: "ws", wsSettings: { path: "/ws" } }),
@@ -957,6 +981,14 @@ const writtenByOthers: Case[] = [
     server: (ctx) => serverConfig(ctx.port, "vmess", vmessIn, { network: "ws", wsSettings: { path: "/vb" } }),
     link: (ctx) =>
       `vmess://${b64(`auto:${UUID}@127.0.0.1:${ctx.port}`)}?remarks=Phone&obfs=websocket&path=%2Fvb&obfsParam=localhost&alterId=0&tfo=1`,
+  },
+  {
+    name: "VLESS over ws + TLS in the base64 form of phone clients",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), { network: "ws", wsSettings: { path: "/vlb" }, ...tls() }),
+    link: (ctx) =>
+      `vless://${b64(`auto:${UUID}@127.0.0.1:${ctx.port}`)}?remarks=Phone&obfs=websocket&path=%2Fvlb` +
+      `&obfsParam=${enc({ Host: "localhost" })}&tls=1&peer=localhost&allowInsecure=1`,
   },
   {
     name: "VLESS over mKCP with the DNS header and its domain",
@@ -1067,6 +1099,27 @@ describe.concurrent("every kind the library writes carries real traffic on the r
     } finally {
       await relay?.close();
       await server?.stop();
+    }
+  });
+
+  const hy2Ech = writtenByOthers.find((c) => c.name === "Hysteria2 with ECH")!;
+
+  // Over QUIC no relay sees the hello: a list of another key, which the server cannot open, shows
+  // that ECH is used rather than dropped.
+  it("uses ECH over Hysteria2's QUIC: a list of another key gets no answer", async () => {
+    const port = await freePortRange(1, { udp: true });
+    const ctx: Ctx = { port, downloadPort: port, kind: core.kind };
+    const other = echKeys(core).configList;
+    const link = hy2Ech.link(ctx).replace(encodeURIComponent(ech.configList), encodeURIComponent(other));
+    const server = await startServerCore(hy2Ech.server(ctx), core);
+    const client = await startClientCore(appConfig(link), { core, caCertFile: ca.caCertFile });
+    try {
+      await expect(
+        fetchThroughSocks(client.socksPort, origin.url(), { timeoutMs: 2_000, retryForMs: 1_000 }),
+      ).rejects.toThrow();
+    } finally {
+      await client.stop();
+      await server.stop();
     }
   });
 

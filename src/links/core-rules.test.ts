@@ -427,6 +427,14 @@ describe("carried, not dropped", () => {
     expect(read(vmess({ net: "ws", tls: "tls", ech: ECH_LIST })).stream.tlsSettings.echConfigList).toBe(
       ECH_LIST,
     );
+    const hy2 = read(`hy2://auth@h.example.com:443?sni=h.example.com&ech=${encodeURIComponent(ECH_LIST)}#h`);
+    expect(hy2.stream.tlsSettings.echConfigList).toBe(ECH_LIST);
+    // REALITY has no ECH: the value is noted, not carried.
+    const reality = read(
+      `vless://${ID}@r.example.com:443?security=reality&pbk=${REALITY_KEY}&sni=www.example.org&ech=${encodeURIComponent(ECH_LIST)}#r`,
+    );
+    expect(reality.stream.realitySettings.echConfigList).toBeUndefined();
+    expect(reality.notes).toEqual(['ECH left out: only TLS has it, not "reality"']);
   });
 
   it("refuses an ECH value it cannot read, which would send the server's name in the clear", () => {
