@@ -271,9 +271,10 @@ export abstract class OstraVlessURL {
         };
         return host ?? "";
       default:
-        // An empty name stays: writing the outbound then fails as a model without a network.
-        // So is every transport the core no longer has ("h2", "h3", "http", "quic") or never dials
-        // from a device ("domainsocket", a server's Unix socket).
+        // An empty name stays: writing the outbound then fails as a model without a network. Any
+        // other name is refused, the transports the core no longer has ("h2", "h3", "http",
+        // "quic") and the one it never dials from a device ("domainsocket", a server's Unix
+        // socket) among them.
         if (network !== "" && !NAMES_WITHOUT_SETTINGS.has(network))
           throw new UnsupportedError(`transport ${quoted(network)} is not supported`);
         b.network = network;
