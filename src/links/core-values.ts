@@ -164,8 +164,8 @@ const CORE_FINGERPRINTS = new Set([
  * the two hellos that are no browser's. The empty name is the core's default (Chrome's).
  */
 export function isCoreFingerprint(fingerprint: string, reality = false): boolean {
+  if (fingerprint === "" || (!reality && CORE_FINGERPRINTS.has(fingerprint))) return true;
   const name = fingerprint.toLowerCase();
-  if (name === "") return true;
   if (reality && (name === "unsafe" || name === "hellogolang")) return false;
   return CORE_FINGERPRINTS.has(name);
 }

@@ -352,7 +352,8 @@ export abstract class OstraVlessURL {
     earlyDataHeader?: string,
   ): void {
     const b = this.streamSettingsBuilder;
-    if (b.network === "ws" && b.wsSettings !== undefined) {
+    const asked = earlyData !== undefined || earlyDataHeader !== undefined;
+    if (asked && b.network === "ws" && b.wsSettings !== undefined) {
       const ed = earlyData === undefined ? undefined : parseInteger(earlyData);
       const path = String(b.wsSettings.path);
       const q = path.indexOf("?");
@@ -439,7 +440,7 @@ export abstract class OstraVlessURL {
       maxVersion: null,
       preferServerCipherSuites: null,
       cipherSuites: null,
-      fingerprint: fingerprint === undefined ? null : this.tlsHello(fingerprint, security === "reality"),
+      fingerprint: fingerprint === undefined ? null : this.tlsHello(fingerprint, b.security === "reality"),
       certificates: null,
       disableSystemRoot: null,
       enableSessionResumption: null,
@@ -525,11 +526,11 @@ export abstract class OstraVlessURL {
     security = "",
     given: { type?: string; host?: string; path?: string } = {},
   ): string {
-    const [transport, headerType] = this.linkTransport(
-      given.type ?? query.get("type") ?? "tcp",
-      query.get("headerType"),
-      query.get("security") ?? security,
-    );
+    const type = given.type ?? query.get("type") ?? "tcp";
+    let headerType = query.get("headerType");
+    let transport = type;
+    if (/^http$/i.test(type))
+      [transport, headerType] = this.linkTransport(type, headerType, query.get("security") ?? security);
     const transportHost = this.populateTransportSettings(
       transport,
       headerType,

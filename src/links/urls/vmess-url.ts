@@ -98,7 +98,9 @@ export class VmessURL extends OstraVlessURL {
     checkUserId(id);
     const text = (name: string): string | undefined => (raw[name] ?? undefined) as string | undefined;
     const [written, host, path] = [text("type"), text("host"), text("path")];
-    const [transport, type] = this.linkTransport(net, written, text("tls") ?? "");
+    const [transport, type] = /^http$/i.test(net)
+      ? this.linkTransport(net, written, text("tls") ?? "")
+      : [net, written];
     const transportHost = this.populateTransportSettings(
       transport,
       type,
