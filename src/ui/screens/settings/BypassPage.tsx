@@ -114,7 +114,8 @@ export function BypassPage({ close }: { close: () => void }) {
     >
       <Appbar.Header statusBarHeight={0} style={[styles.bar, { backgroundColor: C.card }]}>
         <View style={[styles.barRow, screen.wide ? styles.centred : null]}>
-          <FocusBorder circle>
+          {/* The page's starting control: the focus is on the page as soon as it opens. */}
+          <FocusBorder circle autoFocus>
             <Appbar.Action
               icon={mdi(mdiArrowLeft)}
               isLeading
