@@ -134,21 +134,23 @@ export function BypassPage({ close }: { close: () => void }) {
         <Text variant="note13" tone="muted">
           {BYPASS_NOTE}
         </Text>
-        <TextInput
-          mode="outlined"
-          dense
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Поиск приложения"
-          autoCapitalize="none"
-          autoCorrect={false}
-          // At the end and a picture, not a button: the text starts under the back button, so a remote
-          // goes straight down into the field.
-          right={<TextInput.Icon icon={mdi(mdiMagnify)} focusable={false} aria-hidden />}
-          style={{ fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
-          accessibilityLabel="Поиск приложения"
-          testID="bypass-search"
-        />
+        <FocusBorder radius={theme.roundness}>
+          <TextInput
+            mode="outlined"
+            dense
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Поиск приложения"
+            autoCapitalize="none"
+            autoCorrect={false}
+            // At the end and a picture, not a button: the text starts under the back button, so a remote
+            // goes straight down into the field.
+            right={<TextInput.Icon icon={mdi(mdiMagnify)} focusable={false} aria-hidden />}
+            style={{ fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
+            accessibilityLabel="Поиск приложения"
+            testID="bypass-search"
+          />
+        </FocusBorder>
         {loading ? (
           <View style={styles.centre}>
             <ActivityIndicator color={C.accent} />
