@@ -24,11 +24,10 @@ export const UPDATE_CHECK_DELAY_MS = 4000;
 
 export function NorvaleApp({ app }: { app: App }) {
   // A TV has no touch: its focus ring shows from the start.
-  const [root] = useState<UiRoot>(() => ({
-    app,
-    overlays: new Overlays(),
-    input: new InputMode(isWide(Dimensions.get("window"))),
-  }));
+  const [root] = useState<UiRoot>(() => {
+    const input = new InputMode(isWide(Dimensions.get("window")));
+    return { app, overlays: new Overlays(input), input };
+  });
   const mounted = useRef(false);
   const themeIndex = useSyncExternalStore(app.themeIdx.subscribe, () => app.themeIdx.value);
   const scale = useTextScale();

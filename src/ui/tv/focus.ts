@@ -6,7 +6,7 @@ export function focusFirstIn(_node: unknown): void {}
 export function currentFocus(): unknown {
   return undefined;
 }
-export function restoreFocus(_target: unknown): void {}
+export function restoreFocus(_target: unknown, _input: InputMode): void {}
 export function installSpatialNav(_onBack: () => boolean, _input: InputMode): () => void {
   return () => {};
 }

@@ -29,7 +29,7 @@ function CheckRow() {
   const { checking, ping } = useApp(checkView, shallowEqual);
   return (
     <View style={styles.checkRow}>
-      <FocusBorder radius={12} disabled={checking}>
+      <FocusBorder radius={12} busy={checking}>
         <TouchableRipple
           onPress={() => void c.checkSelected()}
           disabled={checking}
