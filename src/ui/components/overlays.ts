@@ -2,7 +2,7 @@
 // last, and closing one gives the focus back to the control that had it.
 import type { ReactNode } from "react";
 import { ObservableValue } from "../../app/index.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { currentFocus, restoreFocus } from "../tv/focus";
 
 export interface OverlayEntry {
