@@ -6,7 +6,7 @@ import { Text } from "react-native-paper";
 import { createApp } from "../app/index.js";
 import type { App } from "../app/index.js";
 import { NorvaleApp } from "./NorvaleApp.js";
-import { setTheme } from "./theme/palette.js";
+import { colorsOf, setTheme } from "./theme/palette.js";
 // No extension: the web build takes platform.web.ts, the device build platform.native.ts.
 import { startPlatform } from "./platform";
 
