@@ -38,7 +38,18 @@ export function Root({ starting, failed }: RootProps) {
   }, []);
   if (app) return <NorvaleApp app={app} />;
   const text = failure !== undefined ? `${failed}: ${failure}` : starting;
-  return <View style={styles.wait}>{text !== undefined ? <Text testID="starting">{text}</Text> : null}</View>;
+  // In the first palette's colours: the device's window already has its background.
+  return (
+    <View style={[styles.wait, { backgroundColor: FIRST.bg }]}>
+      {text !== undefined ? (
+        <Text testID="starting" style={{ color: FIRST.text }}>
+          {text}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ wait: { padding: 24 } });
+const FIRST = colorsOf(0);
+
+const styles = StyleSheet.create({ wait: { flex: 1, padding: 24 } });
