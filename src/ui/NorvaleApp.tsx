@@ -16,7 +16,7 @@ import { isWide, useTextScale } from "./theme/layout.js";
 // No extension: the web build takes page-theme.web.ts, a device build page-theme.ts.
 import { installPageTheme } from "./theme/page-theme";
 import { buildTheme } from "./theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { installSpatialNav } from "./tv/focus";
 import { InputMode } from "./tv/input-mode.js";
 

@@ -3,7 +3,7 @@
 // to one near its place).
 import type { ReactNode } from "react";
 import { ObservableValue } from "../../app/index.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { currentFocus, restoreFocus } from "../tv/focus";
 import type { InputMode } from "../tv/input-mode.js";
 

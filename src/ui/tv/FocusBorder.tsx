@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { useUiRoot } from "../app-context.js";
 import type { ViewRef } from "../components/view-ref.js";
 import { usePalette } from "../theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { focusFirstIn, focusInside, reclaimFocus } from "./focus";
 
 export const RING_WIDTH = 3;

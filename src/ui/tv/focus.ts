@@ -1,4 +1,5 @@
-// Focus helpers; the device's own focus engine moves the focus there, so these do nothing.
+// Focus helpers where nothing moves the focus: these do nothing. The preview takes focus.web.ts and
+// the device build focus.native.ts; this is what the plain type check resolves.
 import type { FocusModule } from "./focus.types.js";
 import type { InputMode } from "./input-mode.js";
 

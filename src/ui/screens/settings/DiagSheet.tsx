@@ -33,6 +33,16 @@ const MIN = 0.25;
 
 const clamp = (v: number) => Math.min(MAX, Math.max(MIN, v));
 
+/** The page's wheel events on the report, typed here: a device build's types have no DOM. */
+interface WheelLike {
+  deltaY: number;
+  preventDefault(): void;
+}
+interface WheelTarget {
+  addEventListener(type: "wheel", listener: (e: WheelLike) => void, options: { passive: boolean }): void;
+  removeEventListener(type: "wheel", listener: (e: WheelLike) => void): void;
+}
+
 function DiagSheet({ report, close }: { report: string; close: () => void }) {
   const screen = useScreen();
   const C = usePalette();
@@ -75,10 +85,10 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
   useEffect(() => {
     if (Platform.OS !== "web") return;
     const node = (
-      list.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+      list.current as unknown as { getScrollableNode?: () => WheelTarget } | null
     )?.getScrollableNode?.();
     if (!node) return;
-    const onWheel = (e: WheelEvent) => {
+    const onWheel = (e: WheelLike) => {
       if (e.deltaY <= 0 || shareNow.current >= MAX) return;
       e.preventDefault();
       setShare(clamp(shareNow.current + e.deltaY / height.current));
