@@ -28,7 +28,7 @@ export function focusFirstIn(node: unknown): void {
 export function currentFocus(): unknown {
   return undefined;
 }
-export function restoreFocus(_target: unknown): void {}
+export function restoreFocus(_target: unknown, _input: InputMode): void {}
 export function focusInside(_node: unknown): boolean | undefined {
   return undefined;
 }
