@@ -84,7 +84,7 @@ async function connectTimes(core: CoreBinary, link: string, ca: TestCa, origin: 
   try {
     for (let round = 0; round < CONNECT_ROUNDS; round++) {
       const start = performance.now();
-      await native.vpn.handle("startVless", { remark: "bench", config });
+      await native.vpn.handlers.startVless({ remark: "bench", config });
       // A connection kept open by the origin, as a browser's is: over ws+TLS, Xray 26.3.27 now and
       // then loses the end of an answer when the origin closes right after it.
       const page = await fetchThroughSocks(native.vpn.core!.socksPort, origin.url("/bench"), {
@@ -96,7 +96,7 @@ async function connectTimes(core: CoreBinary, link: string, ca: TestCa, origin: 
           `the page did not arrive whole in round ${round}: ${page.status}, ${page.body.length} bytes`,
         );
       times.push(performance.now() - start);
-      await native.vpn.handle("stopVless", null);
+      await native.vpn.handlers.stopVless({});
     }
   } finally {
     await native.shutdown();

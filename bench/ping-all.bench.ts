@@ -1,9 +1,9 @@
 // pingAll over 1,000 entries on loopback: a third answer, a third refuse, a third never complete.
 // Every probe is bounded by the 2 s connect limit, so the whole run should end within 2.5 s.
 import { pathToFileURL } from "node:url";
-import { AppController } from "../src/app/controller.js";
 import { ServerLink } from "../src/app/server-link.js";
 import { testDeps } from "../src/app/testing/fakes.js";
+import { testController } from "../src/app/testing/scene.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
 import { closedPort, openListener, stalledListener } from "../src/platform/node/testing/listeners.js";
 
@@ -29,8 +29,9 @@ export default async function bench(): Promise<void> {
   });
 
   const tcp = new NodeTcp();
-  const c = new AppController(testDeps({ tcp }));
-  c.links = plan.map((p, i) => ServerLink.parse(`vless://id@127.0.0.1:${p.port}#n${i}`, i + 1));
+  const c = testController(testDeps({ tcp }), {
+    links: plan.map((p, i) => ServerLink.parse(`vless://id@127.0.0.1:${p.port}#n${i}`, i + 1)),
+  });
   try {
     const started = performance.now();
     await c.pingAll();

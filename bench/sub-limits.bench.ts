@@ -102,7 +102,7 @@ export default async function subLimitsBench(): Promise<void> {
       files: new NodeFiles(),
       dirs: [dir],
     }))!;
-    c.kv = kv;
+    c.attach({ kv });
     const heap = process.memoryUsage().heapUsed;
     let start = performance.now();
     const ok = await c.addSource(text);

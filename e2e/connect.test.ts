@@ -10,9 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController } from "../src/app/controller.js";
 import { VpnState } from "../src/app/state.js";
-import { overrideBuildValues, resetBuildValues } from "../src/app/build-values.js";
 import { DeviceServices } from "../src/app/device-services.js";
-import { resetRelayTable } from "../src/app/routing.js";
 import { MemoryFiles } from "../src/app/testing/fakes.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
@@ -61,18 +59,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => subscription.listen(0, "127.0.0.1", resolve));
   subscriptionUrl = `http://127.0.0.1:${(subscription.address() as { port: number }).port}/sub/token`;
-  // Nothing may leave the machine: the relay and mirror origins point at a closed loopback port.
-  overrideBuildValues({ relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] });
-  resetRelayTable();
 });
 
 afterAll(async () => {
   await stopAllCores();
   await origin?.close();
   await new Promise((resolve) => subscription?.close(resolve));
-  resetBuildValues();
-  resetRelayTable();
 });
+
+// Nothing may leave the machine: the relay and mirror origins point at a closed loopback port.
+const LOCAL_ONLY = { relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] };
 
 describe("a subscriber's first connection", () => {
   it("adds the subscription, connects with one tap, carries a page and disconnects", async () => {
@@ -95,6 +91,7 @@ describe("a subscriber's first connection", () => {
         new OstraVless(onStatus, {
           platform: new MethodChannelVlessPlatform({ messenger: native }),
         }),
+      build: LOCAL_ONLY,
     });
     try {
       await controller.init();

@@ -6,14 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { AppController } from "../src/app/controller.js";
+import type { AppController } from "../src/app/controller.js";
+import { createApp } from "../src/app/create-app.js";
 import { VpnState } from "../src/app/state.js";
-import { build, overrideBuildValues, resetBuildValues } from "../src/app/build-values.js";
 import { DROP_GRACE_MS, STOP_CONFIRM_MS } from "../src/app/connection.js";
-import { resetRelayTable } from "../src/app/routing.js";
 import { connectBridge } from "../src/platform/bridge/index.js";
 import type { BridgePorts, SocketLike } from "../src/platform/bridge/index.js";
-import { bridgeAppDeps } from "../src/ui/app-deps.js";
+import { bridgeAppPorts } from "../src/ui/app-ports.js";
 import { startHost } from "../host/host.js";
 import type { RunningHost } from "../host/host.js";
 import { ensureCore, fetchThroughSocks, freePort } from "./harness/index.js";
@@ -65,14 +64,12 @@ beforeAll(async () => {
     pairingHost: "127.0.0.1",
     log: (line) => hostLog.push(line),
   });
-  // What the served page does with the values it is given.
-  overrideBuildValues(host.buildValues);
-  resetRelayTable();
   ports = await connectBridge(
     { url: host.bridge.url, token: host.token },
     (url) => new WebSocket(url, { origin: host.preview.origins[0] }) as unknown as SocketLike,
   );
-  controller = new AppController(bridgeAppDeps(ports));
+  // What the served page does with the ports and the values it is given.
+  controller = createApp(bridgeAppPorts(ports, host.buildValues)).controller;
   await controller.init();
 });
 
@@ -80,8 +77,6 @@ afterAll(async () => {
   controller?.dispose();
   ports?.client.close();
   await host?.stop();
-  resetBuildValues();
-  resetRelayTable();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -141,13 +136,13 @@ describe("the app through the bridge against the real host and the demo provider
     expect(got.body.length).toBeGreaterThan(1024 * 1024);
     await expect.poll(() => [controller.downSpeed, controller.upSpeed], { timeout: 4000 }).toEqual([0, 0]);
 
-    expect(await controller.probeMs()).toBeGreaterThan(0);
+    expect(await controller.connection.probeMs()).toBeGreaterThan(0);
     const report = await controller.debugReport();
     expect(report).toContain(`Ядро: ${host.core.version}`);
     expect(report).toContain("Состояние: VpnState.on | сырое: CONNECTED");
     const snapshot = (await controller.vless!.getProviderDebugSnapshot())!;
     expect(snapshot.trim().split("\n").at(-1)).toBe("CONNECTED");
-    expect(await controller.snapshotConnected()).toBe(true);
+    expect(await controller.connection.snapshotConnected()).toBe(true);
 
     await controller.toggle();
     await expect.poll(() => controller.state, { timeout: 5000 }).toBe(VpnState.off);
@@ -193,12 +188,12 @@ describe("the app through the bridge against the real host and the demo provider
     await expect.poll(() => controller.onMobile, { timeout: 3000 }).toBe(false);
 
     const manifest = await ports.http.request({
-      url: `${build.updateOrigins[0]}/static/version.json`,
+      url: `${controller.build.updateOrigins[0]}/static/version.json`,
       timeoutMs: 5000,
     });
     expect(JSON.parse(manifest.body).build).toBe(70);
     expect(await controller.deps.deviceServices.canSelfUpdate()).toBe(true);
-    const base = build.updateOrigins[0];
+    const base = controller.build.updateOrigins[0];
     expect(
       await controller.deps.deviceServices.install(
         `${base}/static/Norvale-VPN.apk`,
@@ -232,7 +227,7 @@ describe("the app through the bridge against the real host and the demo provider
       `${demo.origin}/support`,
       `${demo.origin}/cabinet`,
     ]);
-    expect(controller.refreshTimer).toBeDefined();
+    expect(controller.subscription.refreshTimer).toBeDefined();
     // The notice comes first and is passed over for the first server.
     expect(controller.links[0].isNotice).toBe(true);
     expect(controller.selected).toBe(1);
@@ -248,7 +243,7 @@ describe("the app through the bridge against the real host and the demo provider
     await new Promise((r) => setTimeout(r, STOP_CONFIRM_MS + 300));
 
     // This device holds the one place; any other gets the limit answer, and this one still refreshes.
-    expect(demo.clashDevices).toEqual(new Set([controller.hwid()]));
+    expect(demo.clashDevices).toEqual(new Set([controller.subscription.hwid()]));
     const otherDevice = await ports.http.request({
       url: demo.clashSubscriptionUrl,
       headers: { "x-hwid": "0000000000000000" },

@@ -156,13 +156,15 @@ describe("redirects", () => {
 
   async function controller() {
     const http = new NodeHttp({ tls: { ca: readFileSync(ca.caCertFile) } });
-    const c = new AppController(testDeps({ http }));
-    c.kv = await KV.open(() => {}, {
-      prefs: new MemoryPreferences(),
-      files: new MemoryFiles(),
-      dirs: ["/s"],
+    // No relay document origins: nothing but these servers is asked.
+    const c = new AppController(testDeps({ http, build: { relayOrigins: [] } }));
+    c.attach({
+      kv: await KV.open(() => {}, {
+        prefs: new MemoryPreferences(),
+        files: new MemoryFiles(),
+        dirs: ["/s"],
+      }),
     });
-    c.relayFetchedAt = Date.now();
     return c;
   }
 

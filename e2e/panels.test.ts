@@ -10,11 +10,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController } from "../src/app/controller.js";
 import { VpnState } from "../src/app/state.js";
-import { overrideBuildValues, resetBuildValues } from "../src/app/build-values.js";
 import { STOP_CONFIRM_MS } from "../src/app/connection.js";
 import { MSG_DEVICE_LIMIT } from "../src/app/device-limit.js";
 import { DeviceServices } from "../src/app/device-services.js";
-import { resetRelayTable } from "../src/app/routing.js";
 import { MemoryFiles } from "../src/app/testing/fakes.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
@@ -311,9 +309,6 @@ beforeAll(async () => {
     caCertFile: ca.caCertFile,
     downloadsDir: join(tmpdir(), "norvale-panels-downloads"),
   });
-  // Nothing may leave the machine: the relay and mirror origins point at a closed loopback port.
-  overrideBuildValues({ relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] });
-  resetRelayTable();
 });
 
 afterAll(async () => {
@@ -323,9 +318,10 @@ afterAll(async () => {
   await site?.close();
   await new Promise((r) => panel?.close(r));
   ca?.remove();
-  resetBuildValues();
-  resetRelayTable();
 });
+
+// Nothing may leave the machine: the relay and mirror origins point at a closed loopback port.
+const LOCAL_ONLY = { relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] };
 
 function controller(deviceByte: number): AppController {
   return new AppController({
@@ -340,6 +336,7 @@ function controller(deviceByte: number): AppController {
     deviceServices: new DeviceServices(native),
     createCore: (onStatus) =>
       new OstraVless(onStatus, { platform: new MethodChannelVlessPlatform({ messenger: native }) }),
+    build: LOCAL_ONLY,
   });
 }
 

@@ -11,10 +11,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController } from "../src/app/controller.js";
 import { VpnState } from "../src/app/state.js";
-import { overrideBuildValues, resetBuildValues } from "../src/app/build-values.js";
 import { STOP_CONFIRM_MS } from "../src/app/connection.js";
 import { DeviceServices } from "../src/app/device-services.js";
-import { resetRelayTable } from "../src/app/routing.js";
 import { MemoryFiles } from "../src/app/testing/fakes.js";
 import { OstraVless } from "../src/links/ostra-vless.js";
 import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
@@ -208,8 +206,6 @@ beforeAll(async () => {
     caCertFile: ca.caCertFile,
     downloadsDir: join(outside, "downloads-unused"),
   });
-  overrideBuildValues({ relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] });
-  resetRelayTable();
   c = new AppController({
     prefs: new MemoryPreferences(),
     files: new MemoryFiles(),
@@ -222,6 +218,8 @@ beforeAll(async () => {
     deviceServices: new DeviceServices(native),
     createCore: (onStatus) =>
       new OstraVless(onStatus, { platform: new MethodChannelVlessPlatform({ messenger: native }) }),
+    // Nothing may leave the machine: the relay and mirror origins point at a closed loopback port.
+    build: { relayOrigins: ["http://127.0.0.1:9"], mirrorOrigins: ["http://127.0.0.1:9"] },
   });
   await c.init();
 });
@@ -234,8 +232,6 @@ afterAll(async () => {
   await new Promise((r) => panel?.close(r));
   ca?.remove();
   if (outside) rmSync(outside, { recursive: true, force: true });
-  resetBuildValues();
-  resetRelayTable();
 });
 
 describe("a hostile provider configuration, connected", () => {

@@ -3,15 +3,15 @@
 // sheet does. Without a device or the preview's native side, core calls report it in the log.
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { AppController } from "../src/app/controller.js";
+import { createApp } from "../src/app/create-app.js";
 import { printable } from "../src/app/printable.js";
-import { hostDeps } from "./deps.js";
+import { hostPorts } from "./deps.js";
 
 const dataDir =
   process.env.NORVALE_HOME ??
   join(process.env.XDG_DATA_HOME ?? join(homedir(), ".local", "share"), "norvale-vpn");
 
-const controller = new AppController(hostDeps(dataDir));
+const { controller } = createApp(hostPorts(dataDir));
 await controller.init();
 
 const source = process.argv.slice(2).join(" ").trim();

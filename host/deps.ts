@@ -1,9 +1,7 @@
-// The controller's device services on a workstation: Node adapters, folders of the host's own.
+// The app's ports on a workstation: Node adapters, folders of the host's own.
 import { join } from "node:path";
-import type { AppDeps } from "../src/app/state.js";
-import { build } from "../src/app/build-values.js";
-import { DeviceServices } from "../src/app/device-services.js";
-import { OstraVless } from "../src/links/ostra-vless.js";
+import type { AppPorts } from "../src/app/create-app.js";
+import { unavailableMessenger } from "../src/platform/channels.js";
 import type { Messenger } from "../src/platform/channels.js";
 import { nodeDevice, nodeRandom } from "../src/platform/node/device.js";
 import { NodeFiles } from "../src/platform/node/files.js";
@@ -12,10 +10,9 @@ import { NodeHttpServer } from "../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../src/platform/node/interfaces.js";
 import { NodePreferences } from "../src/platform/node/prefs.js";
 import { NodeTcp } from "../src/platform/node/tcp.js";
-import { MethodChannelVlessPlatform } from "../src/links/vless-platform.js";
 
-/** `messenger` plays the device's native side; without one, core and device calls fail as unavailable. */
-export function hostDeps(dataDir: string, messenger?: Messenger): AppDeps {
+/** `native` plays the device's native side; without one, core and device calls fail as unavailable. */
+export function hostPorts(dataDir: string, native?: Messenger): AppPorts {
   return {
     prefs: new NodePreferences(join(dataDir, "prefs.json")),
     files: new NodeFiles(),
@@ -26,11 +23,6 @@ export function hostDeps(dataDir: string, messenger?: Messenger): AppDeps {
     tcp: new NodeTcp(),
     interfaces: nodeInterfaces,
     httpServer: new NodeHttpServer(),
-    deviceServices: new DeviceServices(messenger),
-    createCore: (onStatus) =>
-      new OstraVless(onStatus, {
-        probeUrl: build.probeUrl,
-        platform: new MethodChannelVlessPlatform({ messenger }),
-      }),
+    messenger: native ?? unavailableMessenger,
   };
 }

@@ -260,7 +260,7 @@ describe("the client over the bridge", () => {
     await expect.poll(() => native.sinks.size).toBe(0);
   });
 
-  it("HTTP through the host: headers as given, failures with the classified words, time limits as TimeoutError", async () => {
+  it("HTTP through the host: headers as given, failures with their kind and words, time limits as TimeoutError", async () => {
     const r = await good.http.request({
       url: `http://127.0.0.1:${webPort}/x`,
       headers: { "x-hwid": "abc" },
@@ -272,6 +272,8 @@ describe("the client over the bridge", () => {
       .catch((e) => e);
     expect(refused).toBeInstanceOf(HttpError);
     expect(String(refused)).toBe("HttpError: connection refused (127.0.0.1)");
+    // Its kind crossed the bridge as data: the page's message does not hang on the words.
+    expect(refused.kind).toBe("refused");
     const slow = await good.http
       .request({ url: `http://127.0.0.1:${webPort}/slow`, timeoutMs: 200 })
       .catch((e) => e);

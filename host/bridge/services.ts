@@ -96,7 +96,7 @@ function gateOf(a: Record<string, unknown>): HttpServerGate {
 function portFailure(e: unknown): BridgeError {
   if (e instanceof BridgeError) return e;
   if (e instanceof TimeoutError) return new BridgeError("TIMEOUT", e.message);
-  if (e instanceof NodeHttpError) return new BridgeError("HTTP", e.message);
+  if (e instanceof NodeHttpError) return new BridgeError("HTTP", e.message, { kind: e.kind });
   return new BridgeError("HTTP", e instanceof Error ? e.message : String(e));
 }
 

@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 
 const install = (apps: AppsService, path: string) =>
-  apps.handle("install", { arm64: `${base}/arm/${path}`, universal: `${base}/${path}` });
+  apps.handlers.install({ arm64: `${base}/arm/${path}`, universal: `${base}/${path}` });
 
 describe("install", () => {
   it("two installs of one package 200 ms apart: one download, both answered ok, the package whole", async () => {

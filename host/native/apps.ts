@@ -7,8 +7,7 @@ import type { IncomingMessage } from "node:http";
 import https from "node:https";
 import { basename, join } from "node:path";
 import { deflateSync, crc32 } from "node:zlib";
-import { PlatformException } from "../../src/platform/channels.js";
-import type { ChannelValue } from "../../src/platform/channels.js";
+import type { ChannelHandlers, DeviceMethods } from "../../src/platform/device-contract.js";
 
 export interface HostApp {
   pkg: string;
@@ -103,30 +102,22 @@ export class AppsService {
     return this.netType;
   }
 
-  async handle(method: string, value: ChannelValue): Promise<ChannelValue> {
-    const a =
-      value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-    switch (method) {
-      case "list":
-        return this.options.apps.map((app) =>
-          app.icon ? { pkg: app.pkg, name: app.name, icon: app.icon } : { pkg: app.pkg, name: app.name },
-        );
-      case "filter": {
-        const wanted = Array.isArray(a.pkgs) ? a.pkgs.map(String) : [];
-        const installed = new Set(this.options.apps.map((app) => app.pkg));
-        return wanted.filter((p) => installed.has(p));
-      }
-      case "netType":
-        return this.netType;
-      case "canSelfUpdate":
-        return true;
-      case "install":
-        // A workstation is no ARM phone: the universal package fits it.
-        return this.install(String(a.universal ?? a.arm64 ?? ""));
-      default:
-        throw new PlatformException("notImplemented", `norvale/apps has no method "${method}"`);
-    }
-  }
+  /** The channel's methods, as the device contract names them. */
+  readonly handlers: ChannelHandlers<DeviceMethods> = {
+    list: () =>
+      this.options.apps.map((app) =>
+        app.icon ? { pkg: app.pkg, name: app.name, icon: app.icon } : { pkg: app.pkg, name: app.name },
+      ),
+    filter: (a) => {
+      const wanted = Array.isArray(a.pkgs) ? a.pkgs.map(String) : [];
+      const installed = new Set(this.options.apps.map((app) => app.pkg));
+      return wanted.filter((p) => installed.has(p));
+    },
+    netType: () => this.netType,
+    canSelfUpdate: () => true,
+    // A workstation is no ARM phone: the universal package fits it.
+    install: (a) => this.install(String(a.universal ?? a.arm64 ?? "")),
+  };
 
   private install(url: string): Promise<string> {
     let target: URL;

@@ -3,6 +3,13 @@
 // hands the preview's channel calls to it.
 import { MissingPluginException } from "../../src/platform/channels.js";
 import type { ChannelValue, EventSink, Messenger } from "../../src/platform/channels.js";
+import {
+  DEVICE_CHANNEL,
+  VLESS_EVENT_CHANNEL,
+  VLESS_METHOD_CHANNEL,
+  dispatch,
+  noChannel,
+} from "../../src/platform/device-contract.js";
 import type { CoreBinary } from "../core/index.js";
 import { TUNNEL_SOCKS_PORT } from "../core/index.js";
 import { AppsService, sampleApps } from "./apps.js";
@@ -14,9 +21,9 @@ export type { VpnStatusEvent, VpnStateWord } from "./vless.js";
 export { AppsService, sampleApps, readAppsFile, solidPng } from "./apps.js";
 export type { HostApp } from "./apps.js";
 
-export const VLESS_CHANNEL = "ostra_vless";
-export const VLESS_STATUS_CHANNEL = "ostra_vless/status";
-export const APPS_CHANNEL = "norvale/apps";
+export const VLESS_CHANNEL = VLESS_METHOD_CHANNEL;
+export const VLESS_STATUS_CHANNEL = VLESS_EVENT_CHANNEL;
+export const APPS_CHANNEL = DEVICE_CHANNEL;
 
 export interface NativeSideOptions {
   core: CoreBinary;
@@ -41,9 +48,9 @@ export class NativeSide implements Messenger {
   static streams = new Set([VLESS_STATUS_CHANNEL]);
 
   async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (channel === VLESS_CHANNEL) return this.vpn.handle(method, args);
-    if (channel === APPS_CHANNEL) return this.apps.handle(method, args);
-    throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (channel === VLESS_CHANNEL) return dispatch(channel, this.vpn.handlers, method, args);
+    if (channel === APPS_CHANNEL) return dispatch(channel, this.apps.handlers, method, args);
+    throw noChannel(channel, method);
   }
 
   listen(channel: string, _args: ChannelValue, sink: EventSink): () => void {

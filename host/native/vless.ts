@@ -2,22 +2,20 @@
 // moved), started with the configuration the app hands over. Status events go out in the map form,
 // with speeds taken from the core's own traffic counters once a second.
 import { PlatformException } from "../../src/platform/channels.js";
-import type { ChannelValue } from "../../src/platform/channels.js";
+import type {
+  ChannelHandlers,
+  Received,
+  VlessMethods,
+  VlessStateWord,
+  VlessStatusEvent,
+} from "../../src/platform/device-contract.js";
 import type { ClientCore, CoreBinary } from "../core/index.js";
 import { queryStats, startClientCore, tunnelTotals, UnsupportedConfigError } from "../core/index.js";
 import { timeRequestThroughSocks } from "../core/socks.js";
 import { unsafeParts } from "./config-guard.js";
 
-export type VpnStateWord = "DISCONNECTED" | "CONNECTING" | "CONNECTED" | "DISCONNECTING";
-
-export interface VpnStatusEvent {
-  duration: number;
-  uploadSpeed: number;
-  downloadSpeed: number;
-  upload: number;
-  download: number;
-  state: VpnStateWord;
-}
+export type VpnStateWord = VlessStateWord;
+export type VpnStatusEvent = VlessStatusEvent;
 
 export interface VpnServiceOptions {
   core: CoreBinary;
@@ -30,12 +28,6 @@ export interface VpnServiceOptions {
   /** The longest a delay probe through the tunnel may take. */
   probeTimeoutMs?: number;
   log?: (line: string) => void;
-}
-
-function args(value: ChannelValue): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 export class VpnService {
@@ -82,26 +74,16 @@ export class VpnService {
     for (const l of [...this.listeners]) l(event);
   }
 
-  async handle(method: string, value: ChannelValue): Promise<ChannelValue> {
-    switch (method) {
-      case "initializeVless":
-        return null;
-      case "requestPermission":
-        return true;
-      case "startVless":
-        return this.serial(() => this.start(args(value)));
-      case "stopVless":
-        return this.serial(() => this.stop());
-      case "getConnectedServerDelay":
-        return this.delay(String(args(value).url ?? ""));
-      case "getCoreVersion":
-        return this.options.core.version;
-      case "getProviderDebugSnapshot":
-        return this.snapshot();
-      default:
-        throw new PlatformException("notImplemented", `ostra_vless has no method "${method}"`);
-    }
-  }
+  /** The channel's methods, as the device contract names them. */
+  readonly handlers: ChannelHandlers<VlessMethods> = {
+    initializeVless: () => null,
+    requestPermission: () => true,
+    startVless: (a) => this.serial(() => this.start(a)),
+    stopVless: () => this.serial(() => this.stop()),
+    getConnectedServerDelay: (a) => this.delay(String(a.url ?? "")),
+    getCoreVersion: () => this.options.core.version,
+    getProviderDebugSnapshot: () => this.snapshot(),
+  };
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
@@ -109,7 +91,7 @@ export class VpnService {
     return next;
   }
 
-  private async start(a: Record<string, unknown>): Promise<null> {
+  private async start(a: Received<VlessMethods["startVless"]["args"]>): Promise<null> {
     if (typeof a.config !== "string") throw new PlatformException("BAD_ARGS", '"config" must be text');
     await this.stopCore();
     this.remark = typeof a.remark === "string" ? a.remark : "";

@@ -1,5 +1,5 @@
 // Settings of the build. Placeholders: reserved example domains and TEST-NET addresses. The desktop
-// host and the tests override them at start with `overrideBuildValues`.
+// host and the tests hand values of their own to the composition root, which lays them over these.
 
 export const APP_NAME = "Norvale-VPN";
 export const VERSION = "1.0.0";
@@ -94,13 +94,18 @@ const defaults: BuildValues = {
   probeUrl: "https://www.example.com/generate_204",
 };
 
-/** The values in force; read through this object so that overrides are seen everywhere. */
-export const build: BuildValues = structuredClone(defaults);
-
-export function overrideBuildValues(values: Partial<BuildValues>): void {
-  Object.assign(build, values);
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object") {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
 }
 
-export function resetBuildValues(): void {
-  Object.assign(build, structuredClone(defaults));
+/** The values of this build. */
+export const DEFAULT_BUILD: Readonly<BuildValues> = deepFreeze(defaults);
+
+/** The build's values with `overrides` laid over them. */
+export function buildValues(overrides: Partial<BuildValues> = {}): Readonly<BuildValues> {
+  return deepFreeze({ ...structuredClone(defaults), ...structuredClone(overrides) });
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { NetworkInterface } from "../platform/ports.js";
-import { build } from "./build-values.js";
+import { DEFAULT_BUILD as build } from "./build-values.js";
 import {
   LOG_NOT_UP,
   MSG_ALL_DOWN,
@@ -14,7 +14,8 @@ import {
   mapState,
   toNum,
 } from "./connection.js";
-import { AppController } from "./controller.js";
+import type { AppState } from "./app-state.js";
+import type { AppController } from "./controller.js";
 import { VpnState } from "./state.js";
 import { DeviceServices } from "./device-services.js";
 import {
@@ -30,8 +31,10 @@ import {
   friendlyError,
 } from "./friendly-error.js";
 import { KV } from "./kv.js";
+import { SubscriptionError } from "./subscription-error.js";
+import { HttpError } from "../platform/http-error.js";
 import type { AppNavigator, DialogRequest } from "./navigator.js";
-import { navKey } from "./navigator.js";
+import { NavigatorKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
 import { extractLinks } from "./extract.js";
@@ -41,6 +44,7 @@ import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
+import { scene, testController } from "./testing/scene.js";
 import { TimeoutError } from "./timeout.js";
 
 const link = (i: number) =>
@@ -51,13 +55,17 @@ interface Rig {
   core: ScriptedCore;
 }
 
+/** Where the other-VPN question is asked; empty unless a test puts a navigator there. */
+const navKey = new NavigatorKey();
+
 /** A controller on a scripted core with `n` entries, under fake timers. */
 function rig(options: ScriptedCoreOptions = {}, n = 1, interfaces: NetworkInterface[] = []): Rig {
   vi.useFakeTimers();
-  const c = new AppController(testDeps({ interfaces: { list: async () => interfaces } }));
-  const core = new ScriptedCore((s) => c.onStatus(s), options);
-  c.vless = core;
-  c.links = Array.from({ length: n }, (_, i) => ServerLink.parse(link(i), i + 1));
+  const c = testController(testDeps({ interfaces: { list: async () => interfaces }, navigator: navKey }), {
+    links: Array.from({ length: n }, (_, i) => ServerLink.parse(link(i), i + 1)),
+  });
+  const core = new ScriptedCore((s) => c.connection.onStatus(s), options);
+  c.attach({ core });
   return { c, core };
 }
 
@@ -123,9 +131,23 @@ describe("mapState, toNum and friendlyError", () => {
     [new Error("TLS handshake failed"), undefined, MSG_NETWORK],
     ["SocketException: Network is unreachable", undefined, MSG_NETWORK],
     [new Error("В ключе не найдено серверов"), "generic", MSG_NO_SERVERS],
-    ["HttpError: body too large (sub.example)", "generic", MSG_SUB_TOO_BIG],
-    [new Error("Слишком большая подписка: больше 20000 серверов"), "generic", MSG_SUB_TOO_BIG],
-    ["HttpError: insecure redirect refused (sub.example)", "generic", MSG_INSECURE_REDIRECT],
+    [HttpError.about("body-too-large", "body too large", "sub.example"), "generic", MSG_SUB_TOO_BIG],
+    [
+      new SubscriptionError("too-big", "Слишком большая подписка: больше 20000 серверов"),
+      "generic",
+      MSG_SUB_TOO_BIG,
+    ],
+    [
+      HttpError.about("insecure-redirect", "insecure redirect refused", "sub.example"),
+      "generic",
+      MSG_INSECURE_REDIRECT,
+    ],
+    // The app's own failures are told apart by their kind, whatever their words.
+    [new SubscriptionError("status", "ответ без слов", 410), undefined, MSG_LINK_ENDED],
+    [new SubscriptionError("status", "ответ без слов", 503), undefined, MSG_SERVER_DOWN],
+    [new SubscriptionError("no-servers", "пусто"), "generic", MSG_NO_SERVERS],
+    [HttpError.about("refused", "отказ", "sub.example"), "generic", MSG_NETWORK],
+    [HttpError.about("bad-address", "invalid address", ""), "generic", "generic"],
     [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
     [new Error("odd"), undefined, MSG_UNKNOWN],
     // A server the core cannot run, refused by the library or by the device's core, by its code.
@@ -192,12 +214,13 @@ describe("toggle: starting", () => {
       ((args as { pkgs: string[] }).pkgs ?? []).filter((p) => p === "org.user.app" || p === "ru.kinopoisk"),
     );
     vi.useFakeTimers();
-    const c = new AppController(testDeps({ deviceServices: new DeviceServices(messenger) }));
-    const core = new ScriptedCore((s) => c.onStatus(s), { uploadSpeed: 10, downloadSpeed: 20 });
-    c.vless = core;
-    c.links = [ServerLink.parse(link(0), 1)];
-    c.bypass = new Set(["org.user.app"]);
-    c.error = "старое";
+    const c = testController(testDeps({ deviceServices: new DeviceServices(messenger) }), {
+      links: [ServerLink.parse(link(0), 1)],
+      bypass: new Set(["org.user.app"]),
+      error: "старое",
+    });
+    const core = new ScriptedCore((s) => c.connection.onStatus(s), { uploadSpeed: 10, downloadSpeed: 20 });
+    c.attach({ core });
 
     const seen: [boolean, string | undefined][] = [];
     c.subscribe(() => seen.push([c.busy, c.error]));
@@ -224,7 +247,7 @@ describe("toggle: starting", () => {
 
   it("with bypassRu off starts the plain configuration", async () => {
     const { c, core } = rig();
-    c.bypassRu = false;
+    scene(c, { bypassRu: false });
     await settle(c.toggle(), 1000);
     expect(core.starts[0].config).not.toContain('"outboundTag":"direct"');
     expect(core.starts[0].blockedApps).toEqual([build.packageId]);
@@ -249,11 +272,11 @@ describe("toggle: starting", () => {
       ],
     };
     const { c, core } = rig();
-    c.links = extractLinks(JSON.stringify([config]));
+    scene(c, { links: extractLinks(JSON.stringify([config])) });
     expect(c.links.map((l) => [l.name, l.protocol, l.host, l.port, l.isConfig])).toEqual([
       ["🇩🇪 WG", "wireguard", "198.51.100.7", 51820, true],
     ]);
-    c.bypassRu = false;
+    scene(c, { bypassRu: false });
     await settle(c.toggle(), 1000);
     expect(c.state).toBe(VpnState.on);
     expect(core.starts[0].remark).toBe("🇩🇪 WG");
@@ -273,7 +296,7 @@ describe("toggle: starting", () => {
       [2, 2],
     ]) {
       const { c, core } = rig({}, n);
-      c.selected = selected;
+      scene(c, { selected });
       await settle(c.toggle());
       expect([c.error, c.busy, core.calls]).toEqual([MSG_NO_SUBSCRIPTION, false, []]);
     }
@@ -312,14 +335,14 @@ describe("toggle: starting", () => {
   it("an entry the core cannot run is refused before start with its sentence; what a link loses is logged", async () => {
     const id = "0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5";
     const { c, core } = rig();
-    c.links = [ServerLink.parse(`vless://${id}@h2.example.com:443?type=h2&security=tls#H2`, 1)];
+    scene(c, { links: [ServerLink.parse(`vless://${id}@h2.example.com:443?type=h2&security=tls#H2`, 1)] });
     await settle(c.toggle());
     expect(core.starts).toEqual([]);
     expect(c.log).toContain('ERR: InvalidArgumentError: transport "h2" is not supported');
     expect([c.error, c.busy, c.state]).toEqual([MSG_UNSUPPORTED_SERVER, false, VpnState.off]);
 
     const extra = encodeURIComponent(JSON.stringify({ xPaddingBytes: "fast" }));
-    c.links = [ServerLink.parse(`vless://${id}@x.example.com:443?type=xhttp&extra=${extra}#X`, 1)];
+    scene(c, { links: [ServerLink.parse(`vless://${id}@x.example.com:443?type=xhttp&extra=${extra}#X`, 1)] });
     await settle(c.toggle(), 1000);
     expect(core.starts).toHaveLength(1);
     expect(core.starts[0].config).not.toContain("xPaddingBytes");
@@ -329,13 +352,13 @@ describe("toggle: starting", () => {
 
   it("with an expired subscription shows the expiry message and tries no other entry", async () => {
     const { c, core } = rig({ plan: () => new Error("core says no") }, 3);
-    c.meta = new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1);
+    scene(c, { meta: new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1) });
     await settle(c.toggle());
     expect(remarks(core)).toEqual(["srv0", "srv0"]);
     expect(c.error).toBe(MSG_EXPIRED);
 
     const { c: c2, core: core2 } = rig({ plan: () => "fail" }, 3);
-    c2.meta = new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1);
+    scene(c2, { meta: new SubMeta(undefined, undefined, 0, 0, Math.floor(Date.now() / 1000) - 1) });
     await settle(c2.toggle());
     expect(remarks(core2)).toEqual(["srv0"]);
     expect(c2.error).toBe(MSG_EXPIRED);
@@ -402,19 +425,20 @@ describe("failover", () => {
     const { c, core } = rig({ plan: () => "fail" }, 4);
     const notice = (n: number) =>
       ServerLink.parse(`vless://11111111-2222-3333-4444-555555555555@0.0.0.0:1?type=tcp#notice${n}`, n);
-    c.links = [c.links[0], notice(1), notice(2), c.links[3]];
-    c.pings = new Map([[2, 5]]);
+    scene(c, { links: [c.links[0], notice(1), notice(2), c.links[3]], pings: new Map([[2, 5]]) });
     await settle(c.toggle(), 120_000);
     expect(remarks(core)).toEqual(["srv0", "srv3"]);
   });
 
   it("tries the cheapest measured entry, then an unmeasured one, and stops after three", async () => {
     const { c, core } = rig({ plan: () => "fail" }, 4);
-    c.pings = new Map([
-      [0, 300],
-      [1, -1],
-      [2, 120],
-    ]);
+    scene(c, {
+      pings: new Map([
+        [0, 300],
+        [1, -1],
+        [2, 120],
+      ]),
+    });
     await settle(c.toggle(), 120_000);
     expect(remarks(core)).toEqual(["srv0", "srv2", "srv3"]);
     expect(c.log.filter((l) => l.startsWith("автопереключение"))).toEqual([
@@ -422,7 +446,7 @@ describe("failover", () => {
       "автопереключение на #3 srv3",
     ]);
     expect(c.log.filter((l) => l === LOG_NOT_UP)).toHaveLength(3);
-    expect([c.state, c.error, c.selected, [...c.tried].sort()]).toEqual([
+    expect([c.state, c.error, c.selected, [...c.connection.tried].sort()]).toEqual([
       VpnState.off,
       MSG_ALL_DOWN,
       3,
@@ -451,7 +475,7 @@ describe("failover", () => {
     ],
   ])("%s", async (_name, pings, chosen) => {
     const { c, core } = rig({ plan: byEntry({ srv0: "fail" }) }, 4);
-    c.pings = new Map(pings);
+    scene(c, { pings: new Map(pings) });
     await settle(c.toggle(), 120_000);
     expect(remarks(core)).toEqual(["srv0", chosen]);
     expect([c.state, c.error]).toEqual([VpnState.on, undefined]);
@@ -479,7 +503,7 @@ describe("failover", () => {
 
   it("no candidate left keeps the not-answering entry and shows the final message", async () => {
     const { c, core } = rig({ plan: () => "fail" }, 2);
-    c.pings = new Map([[1, -1]]);
+    scene(c, { pings: new Map([[1, -1]]) });
     await settle(c.toggle());
     expect(remarks(core)).toEqual(["srv0"]);
     expect(c.error).toBe(MSG_ALL_DOWN);
@@ -503,7 +527,7 @@ describe("status events", () => {
     expect(c.state).toBe(VpnState.on);
     core.recover();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([c.state, c.connectedAt, c.dropTimer]).toEqual([VpnState.on, since, undefined]);
+    expect([c.state, c.connectedAt, c.connection.dropTimer]).toEqual([VpnState.on, since, undefined]);
     c.dispose();
   });
 
@@ -515,7 +539,7 @@ describe("status events", () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(c.state).toBe(VpnState.on);
     await vi.advanceTimersByTimeAsync(1);
-    expect([c.state, c.connectedAt, c.upSpeed, c.downSpeed, c.ticker]).toEqual([
+    expect([c.state, c.connectedAt, c.upSpeed, c.downSpeed, c.connection.ticker]).toEqual([
       VpnState.off,
       undefined,
       0,
@@ -527,9 +551,9 @@ describe("status events", () => {
   it("after a user stop a disconnected event turns the state off at once", async () => {
     const { c, core } = await connected({ stopMs: 50 });
     await c.toggle();
-    expect(c.stopping).toBe(true);
+    expect(c.connection.stopping).toBe(true);
     await vi.advanceTimersByTimeAsync(50); // the core's DISCONNECTED
-    expect([c.state, c.stopping]).toEqual([VpnState.off, false]);
+    expect([c.state, c.connection.stopping]).toEqual([VpnState.off, false]);
     expect(core.calls.filter((m) => m === "stopVless")).toHaveLength(1);
   });
 
@@ -558,7 +582,7 @@ describe("status events", () => {
     const { c, core } = await connected();
     core.options.stopError = new Error("service gone");
     await c.toggle();
-    expect([c.state, c.stopping, c.error]).toEqual([VpnState.on, false, MSG_STOP_FAILED]);
+    expect([c.state, c.connection.stopping, c.error]).toEqual([VpnState.on, false, MSG_STOP_FAILED]);
     expect(c.log).toContain("stop: Error: service gone");
     c.dispose();
   });
@@ -573,15 +597,15 @@ describe("status events", () => {
 
   it("an event whose state cannot be read counts as empty text", () => {
     const { c } = rig();
-    c.state = VpnState.connecting;
-    c.onStatus({ state: null });
-    c.onStatus(undefined);
+    scene(c, { state: VpnState.connecting });
+    c.connection.onStatus({ state: null });
+    c.connection.onStatus(undefined);
     expect([c.state, c.rawState]).toEqual([VpnState.off, ""]);
   });
 
   it("while reconnecting events are logged but change nothing", () => {
     const { c, core } = rig();
-    c.reconnecting = true;
+    scene(c, { reconnecting: true });
     core.emit("CONNECTED");
     expect([c.state, c.rawState]).toEqual([VpnState.off, "CONNECTED"]);
   });
@@ -596,29 +620,29 @@ describe("probe and snapshot", () => {
   ])("snapshot %j counts as connected: %s", async (text, up) => {
     const { c, core } = rig();
     core.snapshot = text;
-    expect(await c.snapshotConnected()).toBe(up);
+    expect(await c.connection.snapshotConnected()).toBe(up);
   });
 
   it("probeMs gives the delay, or -1 for anything below 1 and for failures", async () => {
     const { c, core } = rig({ upDelay: 87.9 });
-    expect(await c.probeMs()).toBe(-1);
+    expect(await c.connection.probeMs()).toBe(-1);
     core.up = true;
-    expect(await c.probeMs()).toBe(87);
-    c.vless = undefined;
-    expect(await c.probeMs()).toBe(-1);
+    expect(await c.connection.probeMs()).toBe(87);
+    c.attach({ core: undefined });
+    expect(await c.connection.probeMs()).toBe(-1);
   });
 
   it("probe adopts a running tunnel, never turns one off and waits while a start runs", async () => {
     const { c, core } = rig();
     core.up = true;
-    c.busy = true;
-    await c.probe();
+    scene(c, { busy: true });
+    await c.connection.probe();
     expect(c.state).toBe(VpnState.off);
-    c.busy = false;
-    await c.probe();
+    scene(c, { busy: false });
+    await c.connection.probe();
     expect(c.state).toBe(VpnState.on);
     core.up = false;
-    await c.probe();
+    await c.connection.probe();
     expect(c.state).toBe(VpnState.on);
     c.dispose();
   });
@@ -626,12 +650,13 @@ describe("probe and snapshot", () => {
 
 describe("select and reconnect", () => {
   async function withStore(c: AppController) {
-    c.kv = await KV.open(() => {}, {
+    const kv = await KV.open(() => {}, {
       prefs: new MemoryPreferences(),
       files: new MemoryFiles(),
       dirs: ["/s"],
     });
-    return c.kv!;
+    c.attach({ kv });
+    return kv!;
   }
 
   it("select while on writes selRaw, restarts the tunnel on the new entry and logs the timing", async () => {
@@ -649,7 +674,12 @@ describe("select and reconnect", () => {
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(remarks(core)).toEqual(["srv0", "srv1"]);
-    expect([c.state, c.selected, c.reconnecting, c.suppressFailover]).toEqual([VpnState.on, 1, false, false]);
+    expect([c.state, c.selected, c.reconnecting, c.connection.suppressFailover]).toEqual([
+      VpnState.on,
+      1,
+      false,
+      false,
+    ]);
     const timing = c.log.filter((l) => l.includes("время: стоп"));
     expect(timing).toHaveLength(1);
     expect(timing[0]).toMatch(
@@ -679,7 +709,7 @@ describe("select and reconnect", () => {
   it("select ignores the same index, bad indices and a start or stop in progress", async () => {
     const { c } = rig({}, 3);
     const kv = await withStore(c);
-    const cases: [Partial<AppController>, number][] = [
+    const cases: [Partial<AppState>, number][] = [
       [{}, 0],
       [{}, -1],
       [{}, 3],
@@ -689,12 +719,12 @@ describe("select and reconnect", () => {
       [{ state: VpnState.disconnecting }, 1],
     ];
     for (const [fields, index] of cases) {
-      Object.assign(c, { busy: false, reconnecting: false, state: VpnState.off }, fields);
+      scene(c, { busy: false, reconnecting: false, state: VpnState.off, ...fields });
       c.select(index);
       expect(c.selected).toBe(0);
     }
     expect(kv.getString("selRaw")).toBeUndefined();
-    c.state = VpnState.off;
+    scene(c, { state: VpnState.off });
     c.select(2);
     expect([c.selected, kv.getString("selRaw"), c.reconnecting]).toEqual([2, c.links[2].key, false]);
   });
@@ -751,7 +781,7 @@ describe("another VPN", () => {
     const nav = navigator(false);
     navKey.set(nav);
     const { c, core } = rig({}, 1, tun);
-    c.error = "прежнее";
+    scene(c, { error: "прежнее" });
     await settle(c.toggle());
     expect(nav.asked).toEqual([
       {
@@ -859,7 +889,7 @@ describe("after dispose", () => {
     after?.();
     await settle(running ?? Promise.resolve(), 60_000);
     expect(vi.getTimerCount()).toBe(0);
-    expect([c.ticker, c.dropTimer, c.version, late.mock.calls.length]).toEqual([
+    expect([c.connection.ticker, c.connection.dropTimer, c.version, late.mock.calls.length]).toEqual([
       undefined,
       undefined,
       version,

@@ -1,59 +1,20 @@
 // Connecting, disconnecting, reconnecting and failover, driven by the core's status events.
 import { OstraVless } from "../links/index.js";
+import type { NetworkInterfacesPort } from "../platform/ports.js";
+import { subExpired } from "./app-state.js";
+import type { AppState, UserMessage } from "./app-state.js";
+import type { BuildValues } from "./build-values.js";
 import { cleanLink } from "./clean-link.js";
-import { hms, now } from "./clock.js";
+import { now } from "./clock.js";
+import type { EventLog } from "./event-log.js";
 import { friendlyError } from "./friendly-error.js";
-import type { KV } from "./kv.js";
-import type { Notifier } from "./observable.js";
+import type { NavigatorKey } from "./navigator.js";
 import { confirmOtherVpn, otherVpnActive } from "./other-vpn.js";
-import { blockedApps, withDirectRules } from "./routing.js";
-import type { BypassSource } from "./routing.js";
-import type { ServerLink } from "./server-link.js";
-import { VpnState, requireCore } from "./state.js";
-import type { AppDeps, CoreApi } from "./state.js";
+import { VpnState, coreUnavailable } from "./state.js";
+import type { CoreApi } from "./state.js";
+import type { Store } from "./store.js";
 import { oneShot, periodic } from "./timers.js";
-import type { Pauses, Timer } from "./timers.js";
-
-/** What the status handler reads and writes: the tunnel's state and what goes with it. */
-export interface StatusContext extends Notifier {
-  readonly disposed: boolean;
-  readonly log: string[];
-  readonly reconnecting: boolean;
-  rawState: string;
-  state: VpnState;
-  stopping: boolean;
-  connectedAt: number | undefined;
-  ticker: Timer | undefined;
-  dropTimer: Timer | undefined;
-  upSpeed: number;
-  downSpeed: number;
-}
-
-/** The slice of the controller that connecting, reconnecting and failover read and write. */
-export interface ConnectionContext extends StatusContext, BypassSource {
-  readonly deps: Pick<AppDeps, "interfaces" | "deviceServices">;
-  readonly vless: CoreApi | undefined;
-  readonly kv: KV | undefined;
-  readonly pauses: Pauses;
-  readonly links: readonly ServerLink[];
-  readonly pings: ReadonlyMap<number, number>;
-  readonly subExpired: boolean;
-  readonly tried: Set<number>;
-  selected: number;
-  busy: boolean;
-  error: string | undefined;
-  reconnecting: boolean;
-  suppressFailover: boolean;
-  ev(text: string): void;
-  /** Initialises the core once. */
-  ensureInit(): Promise<void>;
-  pingAll(): Promise<void>;
-  /** Restarts the tunnel on the selected entry; the controller's own, so a caller can stand in for it. */
-  reconnect(): Promise<void>;
-}
-
-/** What asks the core about the tunnel. */
-type CoreHolder = { readonly vless: CoreApi | undefined };
+import type { Lifetime, Timer } from "./timers.js";
 
 export const MSG_NO_SUBSCRIPTION = "Сначала добавьте подписку: ссылку из бота.";
 export const MSG_ONLY_NOTICES =
@@ -66,32 +27,12 @@ export const MSG_ALL_DOWN =
   "Не удалось подключиться: серверы не отвечают. Проверьте интернет или попробуйте позже.";
 export const LOG_NOT_UP = "ERR: за 6 с подключение не поднялось";
 
-/** Status lines keep the log at most this long. */
-export const STATUS_LOG_LIMIT = 80;
 export const DROP_GRACE_MS = 4000;
 export const START_WAIT_STEPS = 40;
 export const START_WAIT_MS = 150;
 export const STOP_CONFIRM_MS = 1500;
 export const RECONNECT_WAIT_STEPS = 40;
 export const RECONNECT_WAIT_MS = 100;
-
-// The state as it is now; status events move it while we wait, which narrowing cannot see.
-function stateOf(c: { readonly state: VpnState }): VpnState {
-  return c.state;
-}
-
-// A disposed controller goes no further after a wait: it starts nothing and notifies no one.
-function gone(c: { readonly disposed: boolean }): boolean {
-  return c.disposed;
-}
-
-function pause(c: Pick<ConnectionContext, "pauses">, ms: number): Promise<void> {
-  return c.pauses.pause(ms);
-}
-
-function core(c: CoreHolder): CoreApi {
-  return requireCore(c);
-}
 
 export function mapState(text: string): VpnState {
   const u = text.toUpperCase();
@@ -113,228 +54,6 @@ export function toNum(value: unknown): number {
   return 0;
 }
 
-export async function toggle(c: ConnectionContext, options: { auto?: boolean } = {}): Promise<void> {
-  const auto = options.auto ?? false;
-  if (c.busy || gone(c)) return;
-  if (!auto) c.tried.clear();
-
-  if (c.state === VpnState.on || c.state === VpnState.connecting) {
-    c.stopping = true;
-    try {
-      await core(c).stopVless();
-    } catch (e) {
-      c.stopping = false;
-      c.log.push(`stop: ${String(e)}`);
-      c.error = MSG_STOP_FAILED;
-      c.notify();
-      return;
-    }
-    if (!gone(c)) void confirmOff(c);
-    return;
-  }
-
-  if (c.links.length === 0 || c.selected < 0 || c.selected >= c.links.length) {
-    c.error = MSG_NO_SUBSCRIPTION;
-    c.notify();
-    return;
-  }
-  if (c.links[c.selected].isNotice) {
-    c.error = MSG_ONLY_NOTICES;
-    c.notify();
-    return;
-  }
-  if (!auto && (await otherVpnActive(c.deps.interfaces, (ms) => pause(c, ms))) && !(await confirmOtherVpn()))
-    return;
-  // Another tap may have started a connect while we were checking or asking.
-  if (c.busy || gone(c)) return;
-
-  c.busy = true;
-  if (!auto) c.error = undefined;
-  c.notify();
-
-  let failover = false;
-  try {
-    let started = false;
-    try {
-      await c.ensureInit();
-      if (gone(c)) return;
-      const vless = core(c);
-      const permitted = await vless.requestPermission();
-      if (gone(c)) return;
-      if (permitted !== true) {
-        c.error = MSG_PERMISSION;
-        return;
-      }
-      const entry = c.links[c.selected];
-      // A whole configuration goes to the library as it came; only share links are cleaned.
-      const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
-      for (const note of parsed.notes) c.log.push(`link: ${note}`);
-      const plain = parsed.getFullConfiguration();
-      const apps = await blockedApps(c);
-      if (gone(c)) return;
-      const config = c.bypassRu ? withDirectRules(plain) : plain;
-      const remark = parsed.remark;
-      try {
-        await vless.startVless({ remark, config, blockedApps: apps });
-      } catch (e) {
-        if (config === plain) throw e;
-        c.log.push(`правила сайтов отклонены: ${String(e)}`);
-        await vless.startVless({ remark, config: plain, blockedApps: apps });
-      }
-      started = true;
-    } catch (e) {
-      c.log.push(`ERR: ${String(e)}`);
-      c.error = c.subExpired ? friendlyError("expired") : friendlyError(e, { generic: MSG_START_GENERIC });
-      failover = true;
-    }
-
-    if (gone(c)) return;
-    if (started) {
-      for (let i = 0; i < START_WAIT_STEPS && stateOf(c) !== VpnState.on; i++) {
-        await pause(c, START_WAIT_MS);
-        if (gone(c)) return;
-      }
-      const st = stateOf(c);
-      if (st !== VpnState.on && st !== VpnState.connecting) {
-        if ((await probeMs(c)) > 0) setOn(c);
-        else if (await snapshotConnected(c)) setOn(c);
-        if (gone(c)) return;
-      }
-      if (stateOf(c) === VpnState.on) {
-        c.error = undefined;
-      } else if (stateOf(c) === VpnState.off && !c.stopping) {
-        c.log.push(LOG_NOT_UP);
-        c.error = MSG_NOT_ANSWERING;
-        try {
-          await core(c).stopVless();
-        } catch {
-          // Nothing came up; there is nothing more to stop.
-        }
-        failover = true;
-      }
-    }
-  } finally {
-    c.busy = false;
-    c.notify();
-  }
-
-  if (gone(c)) return;
-  if (failover && !c.subExpired && !c.suppressFailover) {
-    await tryOtherServer(c);
-    const e = c.error;
-    if (
-      e !== undefined &&
-      stateOf(c) !== VpnState.on &&
-      (e.startsWith("Сервер не отвечает") || e.startsWith("Сервер занят"))
-    ) {
-      c.error = MSG_ALL_DOWN;
-      c.notify();
-    }
-  } else if (failover && c.subExpired) {
-    c.error = friendlyError("expired");
-    c.notify();
-  }
-}
-
-export async function tryOtherServer(c: ConnectionContext): Promise<void> {
-  if (gone(c)) return;
-  c.tried.add(c.selected);
-  if (c.tried.size >= 3 || c.links.length < 2) return;
-  let best = 2 ** 30;
-  let choice = -1;
-  for (let i = 0; i < c.links.length; i++) {
-    if (c.tried.has(i) || c.links[i].isNotice) continue;
-    const d = c.pings.get(i) ?? 100000;
-    if (d < 0) continue;
-    if (d < best) {
-      choice = i;
-      best = d;
-    }
-  }
-  if (choice < 0) return;
-  const name = c.links[choice].name;
-  // Off, the next entry and its message are one step for the screens.
-  c.batch(() => {
-    setOff(c);
-    c.selected = choice;
-    c.log.push(`автопереключение на #${choice} ${name}`);
-    c.error = `Сервер занят, пробуем другой: ${name}…`;
-    c.notify();
-  });
-  await toggle(c, { auto: true });
-}
-
-export function select(c: ConnectionContext, index: number): void {
-  if (c.busy || c.reconnecting) return;
-  if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) return;
-  if (!Number.isInteger(index) || index < 0 || index >= c.links.length || index === c.selected) return;
-  // A provider's message is shown in the list but is no server to connect to.
-  if (c.links[index].isNotice) return;
-  c.selected = index;
-  c.kv?.setString("selRaw", c.links[index].key).catch(() => {});
-  // The new selection and the restart it begins are one step.
-  c.batch(() => {
-    c.notify();
-    if (c.state === VpnState.on) void c.reconnect();
-  });
-}
-
-export async function reconnect(c: ConnectionContext): Promise<void> {
-  if (gone(c)) return;
-  const total = now();
-  let mark = total;
-  const lap = (): number => {
-    const t = now();
-    const d = t - mark;
-    mark = t;
-    return d;
-  };
-
-  c.reconnecting = true;
-  c.state = VpnState.disconnecting;
-  c.notify();
-  c.stopping = true;
-  try {
-    await core(c).stopVless();
-  } catch {
-    // The wait below finds out whether the tunnel is still up.
-  }
-  const stopMs = lap();
-
-  await pause(c, RECONNECT_WAIT_MS);
-  for (let i = 0; i < RECONNECT_WAIT_STEPS && !gone(c); i++) {
-    if ((await probeMs(c)) <= 0) break;
-    await pause(c, RECONNECT_WAIT_MS);
-  }
-  if (gone(c)) return;
-  const waitMs = lap();
-
-  c.reconnecting = false;
-  setOff(c);
-  const pingMs = lap();
-
-  c.suppressFailover = true;
-  let repeats = 0;
-  try {
-    await toggle(c);
-    while (repeats < 2 && stateOf(c) !== VpnState.on && c.error && !gone(c)) {
-      await pause(c, 1000);
-      await toggle(c);
-      repeats++;
-    }
-  } finally {
-    c.suppressFailover = false;
-  }
-  if (gone(c)) return;
-  const startMs = lap();
-  c.ev(
-    `время: стоп ${stopMs}, ожидание ${waitMs}, пинг ${pingMs}, запуск ${startMs} мс, ` +
-      `повторов ${repeats}, всего ${now() - total} мс`,
-  );
-  c.notify();
-  void c.pingAll();
-}
-
 function readState(status: unknown): string {
   try {
     const v = (status as { state?: unknown } | null | undefined)?.state;
@@ -344,102 +63,455 @@ function readState(status: unknown): string {
   }
 }
 
-export function onStatus(c: StatusContext, status: unknown): void {
-  if (gone(c)) return;
-  const s = readState(status);
-  c.rawState = s;
-  c.log.push(`${hms()}  | ${s}`);
-  if (c.log.length > STATUS_LOG_LIMIT) c.log.shift();
-  const st = mapState(s);
-  if (c.reconnecting) {
-    c.notify();
-    return;
+/** What connecting reads and whom it asks. */
+export interface ConnectionDeps {
+  readonly store: Store<AppState>;
+  readonly log: EventLog;
+  readonly message: UserMessage;
+  readonly life: Lifetime;
+  /** The core channel object, once start-up has made it. */
+  readonly attached: { readonly core: CoreApi | undefined };
+  readonly interfaces: NetworkInterfacesPort;
+  /** Where the other-VPN question is asked; without one nobody is asked. */
+  readonly navigator: NavigatorKey | undefined;
+  readonly build: Pick<BuildValues, "providerBundleIdentifier" | "groupIdentifier">;
+  /** Moves the selection; a failover's choice is not stored. */
+  readonly selection: { choose(index: number, options?: { store?: boolean }): void };
+  /** What a start keeps out of the tunnel and the configuration it routes. */
+  readonly routing: { blockedApps(): Promise<string[]>; route(config: string): string };
+  /** Measures every entry, after a reconnect. */
+  readonly measure: { pingAll(): Promise<void> };
+}
+
+/**
+ * The tunnel: its state and what goes with it (`state`, `busy`, `reconnecting`, `rawState`, the
+ * speeds, `connectedAt`, `connectedFor`, `coreReady`), the core's status events, and the timers
+ * and flags of starting, stopping, reconnecting and failing over.
+ */
+export class ConnectionService {
+  private isStopping = false;
+  private suppress = false;
+  private readonly triedSet = new Set<number>();
+  private tick: Timer | undefined = undefined;
+  private drop: Timer | undefined = undefined;
+  private initializing: Promise<void> | undefined = undefined;
+
+  constructor(private readonly d: ConnectionDeps) {}
+
+  /** A stop of the tunnel was requested. */
+  get stopping(): boolean {
+    return this.isStopping;
   }
-  if (st === VpnState.on) {
-    c.dropTimer?.cancel();
-    c.dropTimer = undefined;
-    c.stopping = false;
-    try {
-      const ev = status as { uploadSpeed?: unknown; downloadSpeed?: unknown };
-      c.upSpeed = toNum(ev.uploadSpeed);
-      c.downSpeed = toNum(ev.downloadSpeed);
-    } catch {
-      // Speeds stay as they were.
+
+  /** Reconnect's own retries are running, so a failed start does not fail over. */
+  get suppressFailover(): boolean {
+    return this.suppress;
+  }
+
+  /** Entries already tried in the current series of automatic failovers. */
+  get tried(): ReadonlySet<number> {
+    return this.triedSet;
+  }
+
+  /** One-second timer while connected. */
+  get ticker(): Timer | undefined {
+    return this.tick;
+  }
+
+  /** Four-second grace after a not-connected status while on. */
+  get dropTimer(): Timer | undefined {
+    return this.drop;
+  }
+
+  private get s(): AppState {
+    return this.d.store.getSnapshot();
+  }
+
+  private set(patch: Partial<AppState>): void {
+    this.d.store.set(patch);
+  }
+
+  // An ended app goes no further after a wait: it starts nothing and notifies no one.
+  private get gone(): boolean {
+    return this.d.life.ended;
+  }
+
+  private core(): CoreApi {
+    const core = this.d.attached.core;
+    if (!core) throw coreUnavailable();
+    return core;
+  }
+
+  /** Initialises the core once; callers that come while it runs share that one initialisation. */
+  ensureInit(): Promise<void> {
+    if (this.s.coreReady) return Promise.resolve();
+    if (this.initializing) return this.initializing;
+    const core = this.d.attached.core;
+    if (!core) return Promise.reject(coreUnavailable());
+    // Forgotten as soon as it settles, so a call after a failure tries again.
+    this.initializing = core
+      .initializeVless({
+        providerBundleIdentifier: this.d.build.providerBundleIdentifier,
+        groupIdentifier: this.d.build.groupIdentifier,
+      })
+      .then(
+        () => {
+          this.initializing = undefined;
+          this.set({ coreReady: true });
+        },
+        (e: unknown) => {
+          this.initializing = undefined;
+          throw e;
+        },
+      );
+    return this.initializing;
+  }
+
+  async toggle(options: { auto?: boolean } = {}): Promise<void> {
+    const auto = options.auto ?? false;
+    if (this.s.busy || this.gone) return;
+    if (!auto) this.triedSet.clear();
+
+    const state = this.s.state;
+    if (state === VpnState.on || state === VpnState.connecting) {
+      this.isStopping = true;
+      try {
+        await this.core().stopVless();
+      } catch (e) {
+        this.isStopping = false;
+        this.d.log.append(`stop: ${String(e)}`);
+        this.d.message.show(MSG_STOP_FAILED);
+        return;
+      }
+      if (!this.gone) void this.confirmOff();
+      return;
     }
-    if (c.state === VpnState.on) c.notify();
-    else setOn(c);
-  } else if (c.state === VpnState.on && !c.stopping) {
-    // A drop nobody asked for: give the core a few seconds to come back.
-    if (st === VpnState.connecting) return;
-    if (!c.dropTimer) {
-      c.dropTimer = oneShot(DROP_GRACE_MS, () => {
-        c.dropTimer = undefined;
-        setOff(c);
+
+    const { links, selected } = this.s;
+    if (links.length === 0 || selected < 0 || selected >= links.length) {
+      this.d.message.show(MSG_NO_SUBSCRIPTION);
+      return;
+    }
+    if (links[selected].isNotice) {
+      this.d.message.show(MSG_ONLY_NOTICES);
+      return;
+    }
+    if (
+      !auto &&
+      (await otherVpnActive(this.d.interfaces, (ms) => this.d.life.pause(ms))) &&
+      !(await confirmOtherVpn(this.d.navigator))
+    )
+      return;
+    // Another tap may have started a connect while we were checking or asking.
+    if (this.s.busy || this.gone) return;
+
+    this.d.store.batch(() => {
+      this.set({ busy: true });
+      if (!auto) this.d.message.clear();
+    });
+
+    let failover = false;
+    // The message of this attempt, shown together with the end of `busy`.
+    let shown: { text: string | undefined } | undefined;
+    try {
+      let started = false;
+      try {
+        await this.ensureInit();
+        if (this.gone) return;
+        const core = this.core();
+        const permitted = await core.requestPermission();
+        if (this.gone) return;
+        if (permitted !== true) {
+          shown = { text: MSG_PERMISSION };
+          return;
+        }
+        const s = this.s;
+        const entry = s.links[s.selected];
+        // A whole configuration goes to the library as it came; only share links are cleaned.
+        const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
+        for (const note of parsed.notes) this.d.log.append(`link: ${note}`);
+        const plain = parsed.getFullConfiguration();
+        const apps = await this.d.routing.blockedApps();
+        if (this.gone) return;
+        const config = this.d.routing.route(plain);
+        const remark = parsed.remark;
+        try {
+          await core.startVless({ remark, config, blockedApps: apps });
+        } catch (e) {
+          if (config === plain) throw e;
+          this.d.log.append(`правила сайтов отклонены: ${String(e)}`);
+          await core.startVless({ remark, config: plain, blockedApps: apps });
+        }
+        started = true;
+      } catch (e) {
+        this.d.log.append(`ERR: ${String(e)}`);
+        shown = {
+          text: subExpired(this.s.meta)
+            ? friendlyError("expired")
+            : friendlyError(e, { generic: MSG_START_GENERIC }),
+        };
+        failover = true;
+      }
+
+      if (this.gone) return;
+      if (started) {
+        for (let i = 0; i < START_WAIT_STEPS && this.s.state !== VpnState.on; i++) {
+          await this.d.life.pause(START_WAIT_MS);
+          if (this.gone) return;
+        }
+        const st = this.s.state;
+        if (st !== VpnState.on && st !== VpnState.connecting) {
+          if ((await this.probeMs()) > 0) this.setOn();
+          else if (await this.snapshotConnected()) this.setOn();
+          if (this.gone) return;
+        }
+        if (this.s.state === VpnState.on) {
+          shown = { text: undefined };
+        } else if (this.s.state === VpnState.off && !this.isStopping) {
+          this.d.log.append(LOG_NOT_UP);
+          shown = { text: MSG_NOT_ANSWERING };
+          try {
+            await this.core().stopVless();
+          } catch {
+            // Nothing came up; there is nothing more to stop.
+          }
+          failover = true;
+        }
+      }
+    } finally {
+      this.d.store.batch(() => {
+        if (shown) this.d.message.show(shown.text);
+        this.set({ busy: false });
       });
     }
-  } else {
-    c.dropTimer?.cancel();
-    c.dropTimer = undefined;
-    if (st === VpnState.off) setOff(c);
-    else {
-      c.state = st;
-      c.notify();
+
+    if (this.gone) return;
+    const expired = subExpired(this.s.meta);
+    if (failover && !expired && !this.suppress) {
+      await this.tryOtherServer();
+      const e = this.d.message.text;
+      if (
+        e !== undefined &&
+        this.s.state !== VpnState.on &&
+        (e.startsWith("Сервер не отвечает") || e.startsWith("Сервер занят"))
+      ) {
+        this.d.message.show(MSG_ALL_DOWN);
+      }
+    } else if (failover && expired) {
+      this.d.message.show(friendlyError("expired"));
     }
   }
-}
 
-export function setOn(c: StatusContext): void {
-  if (c.state === VpnState.on || gone(c)) return;
-  c.state = VpnState.on;
-  if (c.connectedAt === undefined) c.connectedAt = now();
-  c.ticker?.cancel();
-  c.ticker = periodic(1000, () => c.notify());
-  c.notify();
-}
-
-export function setOff(c: StatusContext): void {
-  c.dropTimer?.cancel();
-  c.dropTimer = undefined;
-  c.stopping = false;
-  c.ticker?.cancel();
-  c.ticker = undefined;
-  c.connectedAt = undefined;
-  c.upSpeed = 0;
-  c.downSpeed = 0;
-  c.state = VpnState.off;
-  c.notify();
-}
-
-export async function confirmOff(c: ConnectionContext): Promise<void> {
-  await pause(c, STOP_CONFIRM_MS);
-  if (gone(c)) return;
-  if ((await probeMs(c)) < 1 && !gone(c)) setOff(c);
-}
-
-export async function probeMs(c: CoreHolder): Promise<number> {
-  try {
-    const ms = Math.trunc(toNum(await core(c).getConnectedServerDelay()));
-    return ms >= 1 ? ms : -1;
-  } catch {
-    return -1;
+  async tryOtherServer(): Promise<void> {
+    if (this.gone) return;
+    const { links, pings, selected } = this.s;
+    this.triedSet.add(selected);
+    if (this.triedSet.size >= 3 || links.length < 2) return;
+    let best = 2 ** 30;
+    let choice = -1;
+    for (let i = 0; i < links.length; i++) {
+      if (this.triedSet.has(i) || links[i].isNotice) continue;
+      const d = pings.get(i) ?? 100000;
+      if (d < 0) continue;
+      if (d < best) {
+        choice = i;
+        best = d;
+      }
+    }
+    if (choice < 0) return;
+    const name = links[choice].name;
+    // Off, the next entry and its message are one step for the screens.
+    this.d.store.batch(() => {
+      this.setOff();
+      this.d.selection.choose(choice, { store: false });
+      this.d.log.append(`автопереключение на #${choice} ${name}`);
+      this.d.message.show(`Сервер занят, пробуем другой: ${name}…`);
+    });
+    await this.toggle({ auto: true });
   }
-}
 
-export async function snapshotConnected(c: CoreHolder): Promise<boolean> {
-  try {
-    const text = (await core(c).getProviderDebugSnapshot()) ?? "";
-    const lines = String(text)
-      .split(/[\r\n]+/)
-      .map((l) => l.trim())
-      .filter((l) => l !== "");
-    return lines.length > 0 && lines[lines.length - 1].toUpperCase() === "CONNECTED";
-  } catch {
-    return false;
+  select(index: number): void {
+    const s = this.s;
+    if (s.busy || s.reconnecting) return;
+    if (s.state === VpnState.connecting || s.state === VpnState.disconnecting) return;
+    if (!Number.isInteger(index) || index < 0 || index >= s.links.length || index === s.selected) return;
+    // A provider's message is shown in the list but is no server to connect to.
+    if (s.links[index].isNotice) return;
+    // The new selection and the restart it begins are one step.
+    this.d.store.batch(() => {
+      this.d.selection.choose(index);
+      if (this.s.state === VpnState.on) void this.reconnect();
+    });
   }
-}
 
-export async function probe(c: StatusContext & CoreHolder & { readonly busy: boolean }): Promise<void> {
-  if (c.busy || gone(c)) return;
-  if ((await probeMs(c)) > 0) setOn(c);
-  else if (await snapshotConnected(c)) setOn(c);
+  async reconnect(): Promise<void> {
+    if (this.gone) return;
+    const total = now();
+    let mark = total;
+    const lap = (): number => {
+      const t = now();
+      const d = t - mark;
+      mark = t;
+      return d;
+    };
+
+    this.set({ reconnecting: true, state: VpnState.disconnecting });
+    this.isStopping = true;
+    try {
+      await this.core().stopVless();
+    } catch {
+      // The wait below finds out whether the tunnel is still up.
+    }
+    const stopMs = lap();
+
+    await this.d.life.pause(RECONNECT_WAIT_MS);
+    for (let i = 0; i < RECONNECT_WAIT_STEPS && !this.gone; i++) {
+      if ((await this.probeMs()) <= 0) break;
+      await this.d.life.pause(RECONNECT_WAIT_MS);
+    }
+    if (this.gone) return;
+    const waitMs = lap();
+
+    this.d.store.batch(() => {
+      this.set({ reconnecting: false });
+      this.setOff();
+    });
+    const pingMs = lap();
+
+    this.suppress = true;
+    let repeats = 0;
+    try {
+      await this.toggle();
+      while (repeats < 2 && this.s.state !== VpnState.on && this.d.message.text && !this.gone) {
+        await this.d.life.pause(1000);
+        await this.toggle();
+        repeats++;
+      }
+    } finally {
+      this.suppress = false;
+    }
+    if (this.gone) return;
+    const startMs = lap();
+    this.d.log.ev(
+      `время: стоп ${stopMs}, ожидание ${waitMs}, пинг ${pingMs}, запуск ${startMs} мс, ` +
+        `повторов ${repeats}, всего ${now() - total} мс`,
+    );
+    void this.d.measure.pingAll();
+  }
+
+  onStatus(status: unknown): void {
+    if (this.gone) return;
+    const s = readState(status);
+    this.d.log.status(s);
+    const st = mapState(s);
+    if (this.s.reconnecting) {
+      this.set({ rawState: s });
+      return;
+    }
+    if (st === VpnState.on) {
+      this.drop?.cancel();
+      this.drop = undefined;
+      this.isStopping = false;
+      const speeds: { upSpeed?: number; downSpeed?: number } = {};
+      try {
+        const ev = status as { uploadSpeed?: unknown; downloadSpeed?: unknown };
+        speeds.upSpeed = toNum(ev.uploadSpeed);
+        speeds.downSpeed = toNum(ev.downloadSpeed);
+      } catch {
+        // What could be read is taken; the rest stays as it was.
+      }
+      this.d.store.batch(() => {
+        this.set({ rawState: s, ...speeds });
+        this.setOn();
+      });
+    } else if (this.s.state === VpnState.on && !this.isStopping) {
+      this.set({ rawState: s });
+      // A drop nobody asked for: give the core a few seconds to come back.
+      if (st === VpnState.connecting) return;
+      if (!this.drop) {
+        this.drop = oneShot(DROP_GRACE_MS, () => {
+          this.drop = undefined;
+          this.setOff();
+        });
+      }
+    } else {
+      this.drop?.cancel();
+      this.drop = undefined;
+      this.d.store.batch(() => {
+        this.set({ rawState: s });
+        if (st === VpnState.off) this.setOff();
+        else this.set({ state: st });
+      });
+    }
+  }
+
+  setOn(): void {
+    if (this.s.state === VpnState.on || this.gone) return;
+    const connectedAt = this.s.connectedAt ?? now();
+    this.tick?.cancel();
+    this.tick = periodic(1000, () => {
+      const at = this.s.connectedAt;
+      if (at !== undefined) this.set({ connectedFor: now() - at });
+    });
+    this.set({ state: VpnState.on, connectedAt, connectedFor: now() - connectedAt });
+  }
+
+  setOff(): void {
+    this.drop?.cancel();
+    this.drop = undefined;
+    this.isStopping = false;
+    this.tick?.cancel();
+    this.tick = undefined;
+    this.set({
+      connectedAt: undefined,
+      connectedFor: 0,
+      upSpeed: 0,
+      downSpeed: 0,
+      state: VpnState.off,
+    });
+  }
+
+  async confirmOff(): Promise<void> {
+    await this.d.life.pause(STOP_CONFIRM_MS);
+    if (this.gone) return;
+    if ((await this.probeMs()) < 1 && !this.gone) this.setOff();
+  }
+
+  /** The delay through the running tunnel in whole ms, or -1 for none and for any failure. */
+  async probeMs(): Promise<number> {
+    try {
+      const ms = Math.trunc(toNum(await this.core().getConnectedServerDelay()));
+      return ms >= 1 ? ms : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  /** Whether the core's snapshot ends in the word CONNECTED; false on any failure. */
+  async snapshotConnected(): Promise<boolean> {
+    try {
+      const text = (await this.core().getProviderDebugSnapshot()) ?? "";
+      const lines = String(text)
+        .split(/[\r\n]+/)
+        .map((l) => l.trim())
+        .filter((l) => l !== "");
+      return lines.length > 0 && lines[lines.length - 1].toUpperCase() === "CONNECTED";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Adopts a tunnel that runs without the app's knowledge; never turns one off. */
+  async probe(): Promise<void> {
+    if (this.s.busy || this.gone) return;
+    if ((await this.probeMs()) > 0) this.setOn();
+    else if (await this.snapshotConnected()) this.setOn();
+  }
+
+  /** Stops the ticker and the drop timer. */
+  dispose(): void {
+    this.tick?.cancel();
+    this.drop?.cancel();
+    this.tick = this.drop = undefined;
+  }
 }

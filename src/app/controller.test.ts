@@ -5,9 +5,10 @@ import { VpnState } from "./state.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, fakeCore, testDeps } from "./testing/fakes.js";
+import { scene, testController } from "./testing/scene.js";
 
 const stamp = /^\d\d:\d\d:\d\d /;
-const unstamp = (lines: string[]) => lines.map((l) => l.replace(/^\d\d:\d\d:\d\d /, ""));
+const unstamp = (lines: readonly string[]) => lines.map((l) => l.replace(/^\d\d:\d\d:\d\d /, ""));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,7 +71,7 @@ describe("start-up", () => {
     });
     const c = await started(deps);
     expect(unstamp(c.log).at(-1)).toBe("init: хранилище недоступно: данные не сохранятся");
-    expect([c.kv, c.ready, c.probeTimer]).toEqual([undefined, true, undefined]);
+    expect([c.kv, c.ready, c.probing.probeTimer]).toEqual([undefined, true, undefined]);
   });
 
   it("logs a core object that could not be made and goes on", async () => {
@@ -152,7 +153,7 @@ describe("start-up overlapping the user and the end of the app", () => {
     const starting = c.init();
     c.dispose();
     await starting;
-    expect([c.probeTimer, c.netTimer, c.ready, seen.mock.calls.length]).toEqual([
+    expect([c.probing.probeTimer, c.probing.netTimer, c.ready, seen.mock.calls.length]).toEqual([
       undefined,
       undefined,
       false,
@@ -221,7 +222,7 @@ describe("restoring the entries and the selection", () => {
 
 describe("event log and derived values", () => {
   it("keeps the last 120 of 121 lines", () => {
-    const c = new AppController(testDeps());
+    const c = testController();
     for (let i = 0; i < 121; i++) c.ev(`line ${i}`);
     expect(c.log).toHaveLength(120);
     expect(c.log[0]).toMatch(/ line 1$/);
@@ -230,30 +231,30 @@ describe("event log and derived values", () => {
 
   it("counts expiry, title and elapsed time", () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
-    const c = new AppController(testDeps());
+    const c = testController();
     expect(c.subExpired).toBe(false);
-    c.meta = new SubMeta(undefined, undefined, 0, 0, 1_800_000_000 - 1);
+    scene(c, { meta: new SubMeta(undefined, undefined, 0, 0, 1_800_000_000 - 1) });
     expect(c.subExpired).toBe(true);
-    c.meta = new SubMeta(undefined, undefined, 0, 0, 1_800_000_000);
+    scene(c, { meta: new SubMeta(undefined, undefined, 0, 0, 1_800_000_000) });
     expect(c.subExpired).toBe(false);
     expect(c.title).toBe("Norvale-VPN");
-    c.meta = new SubMeta("   ", undefined, 0, 0, 0);
+    scene(c, { meta: new SubMeta("   ", undefined, 0, 0, 0) });
     expect(c.title).toBe("Norvale-VPN");
-    c.meta = new SubMeta("  Провайдер ", undefined, 0, 0, 0);
+    scene(c, { meta: new SubMeta("  Провайдер ", undefined, 0, 0, 0) });
     expect(c.title).toBe("Провайдер");
     expect(c.elapsed).toBe(0);
-    c.connectedAt = Date.now() - 5000;
+    scene(c, { connectedAt: Date.now() - 5000 });
     expect(c.elapsed).toBe(5000);
   });
 
   it("notifies listeners with a growing version until disposed", () => {
-    const c = new AppController(testDeps());
+    const c = testController();
     const seen: number[] = [];
     c.subscribe(() => seen.push(c.version));
-    c.notify();
-    c.notify();
+    scene(c, { error: "один" });
+    scene(c, { error: "два" });
     c.dispose();
-    c.notify();
+    scene(c, { error: "три" });
     expect(seen).toEqual([1, 2]);
   });
 });
@@ -306,11 +307,11 @@ describe("diagnostic report", () => {
   it("gives up on a core that never answers after 3 seconds each", async () => {
     vi.useFakeTimers();
     const never = () => new Promise<string>(() => {});
-    const c = new AppController(
+    const c = testController(
       testDeps({ createCore: () => fakeCore({ getCoreVersion: never, getProviderDebugSnapshot: never }) }),
+      { state: VpnState.on },
     );
-    c.vless = fakeCore({ getCoreVersion: never, getProviderDebugSnapshot: never });
-    c.state = VpnState.on;
+    c.attach({ core: fakeCore({ getCoreVersion: never, getProviderDebugSnapshot: never }) });
     const pending = c.debugReport();
     await vi.advanceTimersByTimeAsync(2999);
     let done = false;

@@ -1,30 +1,34 @@
-// The one observable object that holds the app's state; screens read it and call its operations.
-import type { HttpResponse } from "../platform/ports.js";
-import { VpnState, coreUnavailable } from "./state.js";
-import type { AppDeps, CoreApi } from "./state.js";
-import { APP_NAME, BUILD_NUMBER, VERSION, build } from "./build-values.js";
-import { hms, now } from "./clock.js";
-import { KV, androidFileDirs } from "./kv.js";
-import * as conn from "./connection.js";
+// The app's controller: it builds the store and the services that work on it, runs start-up and
+// the diagnostic report, and offers the operations the screens call. The state itself is the
+// store's snapshot; the controller's fields read it.
 import { QueryParams, isJsonObject, readShareUri } from "../links/index.js";
+import { UserMessage, appStore, selectedEntry, subExpired, titleOf } from "./app-state.js";
+import type { AppState } from "./app-state.js";
+import { APP_NAME, BUILD_NUMBER, VERSION, buildValues } from "./build-values.js";
+import type { BuildValues } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { cleanLink } from "./clean-link.js";
+import { now } from "./clock.js";
+import { ConnectionService } from "./connection.js";
+import { EventLog } from "./event-log.js";
+import { skipCounter } from "./extract.js";
+import { KV, androidFileDirs } from "./kv.js";
+import { SubscriptionService } from "./loading.js";
 import { printable } from "./printable.js";
-import { extractLinks, skipCounter } from "./extract.js";
-import type { ExtractOptions } from "./extract.js";
+import { ProbingService } from "./probing.js";
+import { RoutingService, hasRelays } from "./routing.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
-import { SubMeta } from "./sub-meta.js";
-import * as loading from "./loading.js";
-import * as probing from "./probing.js";
-import * as routing from "./routing.js";
-import * as settings from "./settings.js";
-import { Observable } from "./observable.js";
+import { SettingsService } from "./settings.js";
+import { VpnState, coreUnavailable } from "./state.js";
+import type { AppDeps, CoreApi } from "./state.js";
+import type { ReadableStore, Store } from "./store.js";
+import { readStoredSettings } from "./store-keys.js";
+import type { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
-import { Pauses, periodic } from "./timers.js";
-import type { Timer } from "./timers.js";
+import { Lifetime } from "./timers.js";
 
-export const LOG_LIMIT = 120;
+export { LOG_LIMIT } from "./event-log.js";
 
 const SHOWN_PARAMS = new Set([
   "type",
@@ -52,189 +56,305 @@ function configLines(raw: string): string[] {
   }
 }
 
-export class AppController extends Observable {
-  vless: CoreApi | undefined = undefined;
-  kv: KV | undefined = undefined;
-  bypass = new Set<string>();
-  bypassRu = true;
-  bypassDirty = false;
-  coreReady = false;
-  busy = false;
-  ticker: Timer | undefined = undefined;
-  probeTimer: Timer | undefined = undefined;
-  /** The provider's refresh interval: the next silent refresh. */
-  refreshTimer: Timer | undefined = undefined;
-  dropTimer: Timer | undefined = undefined;
-  stopping = false;
-  connectedAt: number | undefined = undefined;
-  source = "";
-  links: ServerLink[] = [];
-  selected = 0;
-  meta: SubMeta = SubMeta.empty;
-  updatedAt: number | undefined = undefined;
-  pings = new Map<number, number>();
-  pingingAll = false;
-  checking = false;
-  loading = false;
-  ready = false;
-  error: string | undefined = undefined;
-  autoUpdate = true;
-  pingOnStart = true;
-  hideDirectOnMobile = false;
-  onMobile = false;
-  netTimer: Timer | undefined = undefined;
-  mobileSwitchPending = false;
-  log: string[] = [];
-  rawState = "";
-  state: VpnState = VpnState.off;
-  upSpeed = 0;
-  downSpeed = 0;
-  relayFetchedAt: number | undefined = undefined;
-  reconnecting = false;
-  tried = new Set<number>();
-  suppressFailover = false;
-  netChecking = false;
-  /** The pauses of running operations; `dispose` ends them so no timer outlives the controller. */
-  readonly pauses = new Pauses();
-  /** Grows at every `clearAll` and at `dispose`: a load begun earlier then writes and shows nothing. */
-  loadEpoch = 0;
-  private initializing: Promise<void> | undefined = undefined;
+/** What start-up attaches: the core channel object and the open store; none until then. */
+interface Attachments {
+  core: CoreApi | undefined;
+  kv: KV | undefined;
+}
 
-  constructor(readonly deps: AppDeps) {
-    super();
+export interface AppControllerOptions {
+  /** The store to keep the state in (a test that sets the scene brings its own). */
+  store?: Store<AppState>;
+}
+
+export class AppController {
+  /** The state: one snapshot, replaced on every change. */
+  readonly store: ReadableStore<AppState>;
+  readonly build: Readonly<BuildValues>;
+  readonly connection: ConnectionService;
+  readonly subscription: SubscriptionService;
+  readonly probing: ProbingService;
+  readonly routing: RoutingService;
+  readonly settings: SettingsService;
+  private readonly writable: Store<AppState>;
+  /** The event log; every service writes to it. */
+  readonly events = new EventLog();
+  private readonly life = new Lifetime();
+  private readonly attached: Attachments = { core: undefined, kv: undefined };
+
+  constructor(
+    readonly deps: AppDeps,
+    options: AppControllerOptions = {},
+  ) {
+    const store = options.store ?? appStore();
+    this.writable = store;
+    this.store = store;
+    const build = (this.build = buildValues(deps.build));
+    const message = new UserMessage(store);
+    const { events: log, life, attached } = this;
+    // Services that need each other are wired through these narrow arrows, so none knows the others whole.
+    this.routing = new RoutingService({
+      store,
+      attached,
+      http: deps.http,
+      deviceServices: deps.deviceServices,
+      build,
+      restart: { reconnect: () => this.connection.reconnect() },
+    });
+    this.probing = new ProbingService({
+      store,
+      log,
+      life,
+      tcp: deps.tcp,
+      deviceServices: deps.deviceServices,
+      select: (index) => this.connection.select(index),
+      probe: () => this.connection.probe(),
+    });
+    this.subscription = new SubscriptionService({
+      store,
+      log,
+      message,
+      life,
+      attached,
+      http: deps.http,
+      random: deps.random,
+      device: deps.device,
+      build,
+      relays: this.routing,
+      delays: this.probing,
+    });
+    this.connection = new ConnectionService({
+      store,
+      log,
+      message,
+      life,
+      attached,
+      interfaces: deps.interfaces,
+      navigator: deps.navigator,
+      build,
+      selection: this.subscription,
+      routing: this.routing,
+      measure: this.probing,
+    });
+    this.settings = new SettingsService({
+      store,
+      attached,
+      refreshTimer: this.subscription,
+      mobileSwitch: this.probing,
+    });
+  }
+
+  private get s(): AppState {
+    return this.store.getSnapshot();
+  }
+
+  /** Word of every change of the state. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  /** Grows with every change of the state. */
+  get version(): number {
+    return this.store.version;
+  }
+
+  /** The app has ended: nothing resumes, nobody is told. */
+  get disposed(): boolean {
+    return this.life.ended;
+  }
+
+  // --- The state, as the screens and the report read it ---
+  get ready(): boolean {
+    return this.s.ready;
+  }
+  get coreReady(): boolean {
+    return this.s.coreReady;
+  }
+  get state(): VpnState {
+    return this.s.state;
+  }
+  get busy(): boolean {
+    return this.s.busy;
+  }
+  get reconnecting(): boolean {
+    return this.s.reconnecting;
+  }
+  get rawState(): string {
+    return this.s.rawState;
+  }
+  get upSpeed(): number {
+    return this.s.upSpeed;
+  }
+  get downSpeed(): number {
+    return this.s.downSpeed;
+  }
+  get connectedAt(): number | undefined {
+    return this.s.connectedAt;
+  }
+  get source(): string {
+    return this.s.source;
+  }
+  get links(): readonly ServerLink[] {
+    return this.s.links;
+  }
+  get selected(): number {
+    return this.s.selected;
+  }
+  get meta(): SubMeta {
+    return this.s.meta;
+  }
+  get updatedAt(): number | undefined {
+    return this.s.updatedAt;
+  }
+  get loading(): boolean {
+    return this.s.loading;
+  }
+  get error(): string | undefined {
+    return this.s.error;
+  }
+  get pings(): ReadonlyMap<number, number> {
+    return this.s.pings;
+  }
+  get pingingAll(): boolean {
+    return this.s.pingingAll;
+  }
+  get checking(): boolean {
+    return this.s.checking;
+  }
+  get onMobile(): boolean {
+    return this.s.onMobile;
+  }
+  get bypass(): ReadonlySet<string> {
+    return this.s.bypass;
+  }
+  get bypassRu(): boolean {
+    return this.s.bypassRu;
+  }
+  get autoUpdate(): boolean {
+    return this.s.autoUpdate;
+  }
+  get pingOnStart(): boolean {
+    return this.s.pingOnStart;
+  }
+  get hideDirectOnMobile(): boolean {
+    return this.s.hideDirectOnMobile;
+  }
+  /** The event log, oldest line first. */
+  get log(): readonly string[] {
+    return this.events.lines;
+  }
+  /** The core channel object, once start-up has made it. */
+  get vless(): CoreApi | undefined {
+    return this.attached.core;
+  }
+  /** The open store; none when neither back-end could be opened. */
+  get kv(): KV | undefined {
+    return this.attached.kv;
+  }
+
+  /** Time since the tunnel came up, in milliseconds; zero when it is not up. */
+  get elapsed(): number {
+    const at = this.s.connectedAt;
+    return at === undefined ? 0 : now() - at;
+  }
+
+  get subExpired(): boolean {
+    return subExpired(this.s.meta);
+  }
+
+  get title(): string {
+    return titleOf(this.s.meta);
+  }
+
+  get hasRelays(): boolean {
+    return hasRelays(this.s.links);
+  }
+
+  /**
+   * Puts in what start-up would: the core channel object and the open store. A host that opens them
+   * itself, and a test that skips start-up, attach their own.
+   */
+  attach(parts: { core?: CoreApi | undefined; kv?: KV | undefined }): void {
+    if ("core" in parts) this.attached.core = parts.core;
+    if ("kv" in parts) this.attached.kv = parts.kv;
   }
 
   /** Appends one time-stamped line, keeping the log at most 120 lines long. */
   ev(text: string): void {
-    this.log.push(`${hms()} ${text}`);
-    if (this.log.length > LOG_LIMIT) this.log.shift();
+    this.events.ev(text);
   }
 
   async init(): Promise<void> {
-    const say = (msg: string) => void this.log.push(`${hms()} init: ${msg}`);
+    const say = (msg: string) => this.events.startup(msg);
+    const store = this.writable;
     say("старт");
     try {
-      this.vless = this.deps.createCore((s) => this.onStatus(s));
+      this.attached.core = this.deps.createCore((s) => this.connection.onStatus(s));
     } catch (e) {
       say(`OstraVless: ${String(e)}`);
     }
     const kv = await KV.open(say, {
       prefs: this.deps.prefs,
       files: this.deps.files,
-      dirs: this.deps.storeDirs ?? androidFileDirs(build.packageId),
+      dirs: this.deps.storeDirs ?? androidFileDirs(this.build.packageId),
     });
     if (this.disposed) return;
     if (!kv) {
       say("хранилище недоступно: данные не сохранятся");
-      this.ready = true;
-      this.notify();
+      store.set({ ready: true });
       void this.syncState();
       return;
     }
-    this.kv = kv;
-    try {
-      this.bypassRu = kv.getBool("bypassRu") ?? true;
-      const bypass = kv.getString("bypass");
-      if (bypass) this.bypass = new Set(bypass.split(",").filter((s) => s !== ""));
-    } catch {
-      // Routing settings keep their defaults.
-    }
-    try {
-      this.source = kv.getString("src") ?? "";
-      this.autoUpdate = kv.getBool("autoUpdate") ?? true;
-      this.pingOnStart = kv.getBool("pingOnStart") ?? true;
-      this.hideDirectOnMobile = kv.getBool("hideDirectOnMobile") ?? false;
-      const at = kv.getInt("updatedAt");
-      if (at !== undefined) this.updatedAt = at;
-    } catch (e) {
-      say(`prefs: ${String(e)}`);
-    }
-    const metaText = kv.getString("meta");
-    if (metaText !== undefined) {
-      try {
-        this.meta = SubMeta.fromJson(JSON.parse(metaText));
-      } catch (e) {
-        say(`meta: ${String(e)}`);
-      }
-    }
-    const extraText = kv.getString("metaExtra");
-    if (extraText !== undefined) {
-      try {
-        this.meta = this.meta.withExtraJson(JSON.parse(extraText));
-      } catch (e) {
-        say(`meta: ${String(e)}`);
-      }
-    }
-    await this.loadRelayCache();
-    if (this.disposed) return;
+    this.attached.kv = kv;
+    const stored = readStoredSettings(kv, say);
+    this.routing.loadRelayCache();
     const cache = kv.getString("cache");
-    say(`src=${this.source.length} симв., cache=${cache?.length ?? 0} симв.`);
+    say(`src=${stored.source.length} симв., cache=${cache?.length ?? 0} симв.`);
+    let links: ServerLink[] = [];
     if (cache !== undefined) {
       try {
         const skipped = skipCounter();
-        this.links = this.extract(cache, skipped);
+        links = this.subscription.extract(cache, skipped);
         const line = skipped.line();
         if (line !== undefined) say(`cache: ${line}`);
       } catch (e) {
         say(`cache: ${String(e)}`);
       }
     }
-    if (this.links.length === 0 && this.source !== "") {
+    let source = stored.source;
+    if (links.length === 0 && source !== "") {
       try {
-        this.links = this.extract(this.source);
+        links = this.subscription.extract(source);
       } catch (e) {
         say(`source: ${String(e)}`);
       }
     }
-    if (this.source === "" && this.links.length > 0) this.source = cache ?? "";
-    say(`серверов: ${this.links.length}`);
+    if (source === "" && links.length > 0) source = cache ?? "";
+    say(`серверов: ${links.length}`);
+    let selected = 0;
     try {
       const sel = kv.getString("selRaw");
       if (sel === undefined) {
-        this.selected = firstConnectable(this.links);
+        selected = firstConnectable(links);
         say("выбор: ничего не сохранено");
       } else {
-        const found = this.links.findIndex((l) => !l.isNotice && (l.key === sel || l.raw === sel));
-        this.selected = found >= 0 ? found : firstConnectable(this.links);
+        const found = links.findIndex((l) => !l.isNotice && (l.key === sel || l.raw === sel));
+        selected = found >= 0 ? found : firstConnectable(links);
         say(`выбор: сохранён «${firstChars(sel, 40)}», найден #${found}`);
       }
     } catch {
       // The selection stays at the first entry.
     }
-    this.ready = true;
-    this.notify();
+    store.set({ ...stored, source, links, selected, ready: true });
     void this.syncState();
-    this.probeTimer = periodic(6000, () => {
-      if (!this.busy && this.state === VpnState.off) void this.probe();
-    });
-    this.startNetWatch();
-    if (this.source.startsWith("http") && this.autoUpdate) await this.refresh({ silent: true });
+    this.probing.startProbeTimer();
+    this.probing.startNetWatch();
+    if (source.startsWith("http") && stored.autoUpdate) await this.subscription.refresh({ silent: true });
     if (this.disposed) return;
-    if (this.pingOnStart && this.links.length > 0) await this.pingAll();
+    if (this.s.pingOnStart && this.s.links.length > 0) await this.probing.pingAll();
   }
 
   /** Initialises the core once; callers that come while it runs share that one initialisation. */
   ensureInit(): Promise<void> {
-    if (this.coreReady) return Promise.resolve();
-    if (this.initializing) return this.initializing;
-    if (!this.vless) return Promise.reject(coreUnavailable());
-    // Forgotten as soon as it settles, so a call after a failure tries again.
-    this.initializing = this.vless
-      .initializeVless({
-        providerBundleIdentifier: build.providerBundleIdentifier,
-        groupIdentifier: build.groupIdentifier,
-      })
-      .then(
-        () => {
-          this.initializing = undefined;
-          this.coreReady = true;
-        },
-        (e: unknown) => {
-          this.initializing = undefined;
-          throw e;
-        },
-      );
-    return this.initializing;
+    return this.connection.ensureInit();
   }
 
   async syncState(): Promise<void> {
@@ -243,34 +363,20 @@ export class AppController extends Observable {
     } catch {
       // The probe runs regardless.
     }
-    if (!this.disposed) await this.probe();
-  }
-
-  /** Time since the tunnel came up, in milliseconds; zero when it is not up. */
-  get elapsed(): number {
-    return this.connectedAt === undefined ? 0 : now() - this.connectedAt;
-  }
-
-  get subExpired(): boolean {
-    if (this.meta.expire <= 0) return false;
-    return this.meta.expire * 1000 < now();
-  }
-
-  get title(): string {
-    const t = this.meta.title?.trim();
-    return t ? t : APP_NAME;
+    if (!this.disposed) await this.connection.probe();
   }
 
   async debugReport(): Promise<string> {
+    const s = this.s;
     const out: string[] = [];
     const { osName, osVersion } = this.deps.device;
     out.push(`${APP_NAME} ${VERSION} (сборка ${BUILD_NUMBER}) · ${osName} ${osVersion}`);
-    out.push(`Состояние: VpnState.${this.state} | сырое: ${this.rawState}`);
-    if (this.links.length > 0 && this.selected < this.links.length) {
-      const e = this.links[this.selected];
-      out.push(`Выбран: #${this.selected} ${e.name}; сохранён: ${this.kv?.getString("selRaw") ?? "null"}`);
+    out.push(`Состояние: VpnState.${s.state} | сырое: ${s.rawState}`);
+    const e = selectedEntry(s);
+    if (e) {
+      out.push(`Выбран: #${s.selected} ${e.name}; сохранён: ${this.kv?.getString("selRaw") ?? "null"}`);
       out.push(`Сервер: ${e.protocol.toUpperCase()} · ${e.transport} · ${e.security}`);
-      out.push(...(e.isConfig ? configLines(e.raw) : this.paramLines(e.raw)));
+      out.push(...(e.isConfig ? configLines(e.raw) : paramLines(e.raw)));
     }
     const core = this.vless;
     try {
@@ -291,179 +397,85 @@ export class AppController extends Observable {
     return out.map((l) => `${printable(l)}\n`).join("");
   }
 
-  /** From here on (`disposed`), whatever resumes starts no timer, notifies no one, asks the core nothing. */
-  override dispose(): void {
-    this.loadEpoch++;
-    this.ticker?.cancel();
-    this.probeTimer?.cancel();
-    this.netTimer?.cancel();
-    this.dropTimer?.cancel();
-    this.refreshTimer?.cancel();
-    this.ticker = this.probeTimer = this.netTimer = this.dropTimer = this.refreshTimer = undefined;
-    this.pauses.close();
-    super.dispose();
+  /** From here on, whatever resumes starts no timer, notifies no one, asks the core nothing. */
+  dispose(): void {
+    this.subscription.dispose();
+    this.connection.dispose();
+    this.probing.dispose();
+    this.life.end();
+    this.writable.dispose();
   }
 
-  // Parameters of the selected link as the report shows them; values that may identify the
-  // subscriber (ids, keys, paths) stay hidden.
-  private paramLines(raw: string): string[] {
-    const out: string[] = [];
-    try {
-      const params = (link: string) => {
-        const hash = link.indexOf("#");
-        return new QueryParams(readShareUri(hash < 0 ? link : link.slice(0, hash)).query);
-      };
-      const cleaned = params(cleanLink(raw));
-      const items = cleaned.entries().map(([k, v]) => (SHOWN_PARAMS.has(k) ? `${k}=${v}` : `${k}=…`));
-      out.push(`Параметры: ${items.join(", ")}`);
-      const removed = [...params(raw).keys()].filter((k) => !cleaned.has(k));
-      if (removed.length > 0) out.push(`Убраны при очистке: ${removed.join(", ")}`);
-    } catch (e) {
-      out.push(`Параметры: не разобрать (${String(e)})`);
-    }
-    return out;
-  }
-
-  extract(text: string, options: ExtractOptions = {}): ServerLink[] {
-    return extractLinks(text, (l) => this.withRelays(l), options);
-  }
-
-  // --- Connecting (connection.ts) ---
+  // --- The operations the screens call ---
   toggle(options: { auto?: boolean } = {}): Promise<void> {
-    return conn.toggle(this, options);
+    return this.connection.toggle(options);
   }
   select(index: number): void {
-    conn.select(this, index);
+    this.connection.select(index);
   }
-  reconnect(): Promise<void> {
-    return conn.reconnect(this);
-  }
-  tryOtherServer(): Promise<void> {
-    return conn.tryOtherServer(this);
-  }
-  setOn(): void {
-    conn.setOn(this);
-  }
-  setOff(): void {
-    conn.setOff(this);
-  }
-  confirmOff(): Promise<void> {
-    return conn.confirmOff(this);
-  }
-  onStatus(status: unknown): void {
-    conn.onStatus(this, status);
-  }
-  probeMs(): Promise<number> {
-    return conn.probeMs(this);
-  }
-  snapshotConnected(): Promise<boolean> {
-    return conn.snapshotConnected(this);
-  }
-  probe(): Promise<void> {
-    return conn.probe(this);
-  }
-
-  // --- Subscription sources (loading.ts) ---
   addSource(text: string): Promise<boolean> {
-    return loading.addSource(this, text);
+    return this.subscription.addSource(text);
   }
   refresh(options: { silent?: boolean } = {}): Promise<string | undefined> {
-    return loading.refresh(this, options);
+    return this.subscription.refresh(options);
   }
   clearAll(): Promise<void> {
-    return loading.clearAll(this);
+    return this.subscription.clearAll();
   }
-  load(text: string, keepSelection: boolean): Promise<void> {
-    return loading.load(this, text, keepSelection);
-  }
-  hwid(): string {
-    return loading.hwid(this);
-  }
-  scheduleRefresh(): void {
-    loading.scheduleRefresh(this);
-  }
-  getSub(url: string): Promise<HttpResponse> {
-    return loading.getSub(this, url);
-  }
-  subCandidates(url: string): string[] {
-    return loading.subCandidates(url);
-  }
-  subHeaders(): Record<string, string> {
-    return loading.subHeaders(this);
-  }
-
-  // --- Routing, bypass and relays (routing.ts) ---
-  applyBypass(): void {
-    routing.applyBypass(this);
-  }
-  installedOnly(pkgs: Set<string>): Promise<string[]> {
-    return routing.installedOnly(this, pkgs);
-  }
-  withRelays(links: ServerLink[]): ServerLink[] {
-    return routing.withRelays(links);
-  }
-  get hasRelays(): boolean {
-    return routing.hasRelays(this.links);
-  }
-  updateRelayMap(): Promise<void> {
-    return routing.updateRelayMap(this);
-  }
-  loadRelayCache(): Promise<void> {
-    return routing.loadRelayCache(this);
-  }
-
-  // --- Probing, ordering and the network watch (probing.ts) ---
   pingAll(): Promise<void> {
-    return probing.pingAll(this);
+    return this.probing.pingAll();
   }
   checkSelected(): Promise<void> {
-    return probing.checkSelected(this);
-  }
-  pingOne(index: number): Promise<void> {
-    return probing.pingOne(this, index);
-  }
-  tcpPing(host: string, port: number): Promise<number | undefined> {
-    return probing.tcpPing(this, host, port);
+    return this.probing.checkSelected();
   }
   bestServer(): Promise<string | undefined> {
-    return probing.bestServer(this);
+    return this.probing.bestServer();
   }
   isShown(index: number): boolean {
-    return probing.isShown(this, index);
-  }
-  get hideDirectNow(): boolean {
-    return probing.hideDirectNow(this);
+    return this.probing.isShown(index);
   }
   displayOrder(indices: number[]): number[] {
-    return probing.displayOrder(this, indices);
+    return this.probing.displayOrder(indices);
   }
   firstDirectOnMobile(indices: number[]): number {
-    return probing.firstDirectOnMobile(this, indices);
+    return this.probing.firstDirectOnMobile(indices);
   }
-  mobileSwitchTick(): void {
-    probing.mobileSwitchTick(this);
-  }
-  startNetWatch(): void {
-    probing.startNetWatch(this);
-  }
-  netCheck(): Promise<void> {
-    return probing.netCheck(this);
-  }
-
-  // --- Settings (settings.ts) ---
   setBypass(pkg: string, on: boolean): Promise<void> {
-    return settings.setBypass(this, pkg, on);
+    return this.routing.setBypass(pkg, on);
   }
   setBypassRu(on: boolean): Promise<void> {
-    return settings.setBypassRu(this, on);
+    return this.routing.setBypassRu(on);
+  }
+  applyBypass(): void {
+    this.routing.applyBypass();
   }
   setAutoUpdate(on: boolean): Promise<void> {
-    return settings.setAutoUpdate(this, on);
+    return this.settings.setAutoUpdate(on);
   }
   setPingOnStart(on: boolean): Promise<void> {
-    return settings.setPingOnStart(this, on);
+    return this.settings.setPingOnStart(on);
   }
   setHideDirectOnMobile(on: boolean): Promise<void> {
-    return settings.setHideDirectOnMobile(this, on);
+    return this.settings.setHideDirectOnMobile(on);
   }
+}
+
+// Parameters of the selected link as the report shows them; values that may identify the
+// subscriber (ids, keys, paths) stay hidden.
+function paramLines(raw: string): string[] {
+  const out: string[] = [];
+  try {
+    const params = (link: string) => {
+      const hash = link.indexOf("#");
+      return new QueryParams(readShareUri(hash < 0 ? link : link.slice(0, hash)).query);
+    };
+    const cleaned = params(cleanLink(raw));
+    const items = cleaned.entries().map(([k, v]) => (SHOWN_PARAMS.has(k) ? `${k}=${v}` : `${k}=…`));
+    out.push(`Параметры: ${items.join(", ")}`);
+    const removed = [...params(raw).keys()].filter((k) => !cleaned.has(k));
+    if (removed.length > 0) out.push(`Убраны при очистке: ${removed.join(", ")}`);
+  } catch (e) {
+    out.push(`Параметры: не разобрать (${String(e)})`);
+  }
+  return out;
 }

@@ -2,10 +2,11 @@
 // self-update. Each method applies what its callers do when the native side fails or answers oddly.
 import type { Messenger } from "../platform/channels.js";
 import { isJsonObject } from "../links/index.js";
-import { MethodChannel } from "../platform/channels.js";
+import { ContractChannel, DEVICE_CHANNEL } from "../platform/device-contract.js";
+import type { DeviceMethods } from "../platform/device-contract.js";
 import { withTimeout } from "./timeout.js";
 
-export const DEVICE_CHANNEL = "norvale/apps";
+export { DEVICE_CHANNEL };
 /** The longest the app bypass waits for "filter". */
 export const FILTER_TIMEOUT_MS = 5000;
 
@@ -33,10 +34,10 @@ function bytes(v: unknown): Uint8Array | undefined {
 }
 
 export class DeviceServices {
-  readonly channel: MethodChannel;
+  readonly channel: ContractChannel<DeviceMethods>;
 
-  constructor(messenger?: Messenger) {
-    this.channel = new MethodChannel(DEVICE_CHANNEL, messenger);
+  constructor(messenger: Messenger) {
+    this.channel = new ContractChannel(DEVICE_CHANNEL, messenger);
   }
 
   /**
@@ -44,7 +45,7 @@ export class DeviceServices {
    * shows no apps). Items without a text "pkg" are skipped; a missing label falls back to the package.
    */
   async list(): Promise<InstalledApp[]> {
-    const reply = await this.channel.invokeMethod("list");
+    const reply = await this.channel.invoke("list");
     if (!Array.isArray(reply)) return [];
     const apps: InstalledApp[] = [];
     for (const item of reply) {
@@ -64,7 +65,7 @@ export class DeviceServices {
     const list = [...pkgs];
     if (list.length === 0) return [];
     try {
-      const reply = await withTimeout(this.channel.invokeMethod("filter", { pkgs: list }), FILTER_TIMEOUT_MS);
+      const reply = await withTimeout(this.channel.invoke("filter", { pkgs: list }), FILTER_TIMEOUT_MS);
       return Array.isArray(reply) ? reply.map((e) => String(e)) : [];
     } catch {
       return [];
@@ -73,14 +74,14 @@ export class DeviceServices {
 
   /** "mobile" or "wifi"; none for any other answer. A failure rejects, so the watch can tell the two apart. */
   async netType(): Promise<NetType | undefined> {
-    const reply = await this.channel.invokeMethod("netType");
+    const reply = await this.channel.invoke("netType");
     return reply === "mobile" || reply === "wifi" ? reply : undefined;
   }
 
   /** True only for a reply of true; anything else, a failure included, is false. */
   async canSelfUpdate(): Promise<boolean> {
     try {
-      return (await this.channel.invokeMethod("canSelfUpdate")) === true;
+      return (await this.channel.invoke("canSelfUpdate")) === true;
     } catch {
       return false;
     }
@@ -91,7 +92,7 @@ export class DeviceServices {
    * failed. No time limit; a failing call rejects.
    */
   async install(arm64: string, universal: string): Promise<string> {
-    const reply = await this.channel.invokeMethod("install", { arm64, universal });
+    const reply = await this.channel.invoke("install", { arm64, universal });
     return typeof reply === "string" ? reply : String(reply);
   }
 }

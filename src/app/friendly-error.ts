@@ -1,5 +1,9 @@
-// The one mapping from any failure to a Russian sentence for the user.
+// The one mapping from any failure to a Russian sentence for the user. The app's own failures carry
+// a kind (the loader's, the HTTP port's, a time limit's, a device limit's); the native side's come
+// as text, read by the words its messages use.
+import { HttpError, NETWORK_FAILURES } from "../platform/http-error.js";
 import { DeviceLimitError } from "./device-limit.js";
+import { SubscriptionError } from "./subscription-error.js";
 import { TimeoutError } from "./timeout.js";
 
 export const MSG_EXPIRED = "Подписка закончилась. Продлите её в боте, и всё заработает.";
@@ -17,7 +21,10 @@ export const MSG_UNSUPPORTED_SERVER =
   "Настройки этого сервера приложение не поддерживает. Выберите другой сервер или напишите в поддержку.";
 export const MSG_UNKNOWN = "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку.";
 
-// Words the network layer puts into its failures (the Node and device adapters are written to match).
+/** The statuses that mean the subscription or its link has ended. */
+const ENDED = new Set([401, 403, 404, 410]);
+
+// Words of the network failures in texts that come without a kind (the native side's).
 const NETWORK_WORDS = [
   "socketexception",
   "failed host lookup",
@@ -53,21 +60,44 @@ function textOf(error: unknown): string {
   }
 }
 
-export function friendlyError(error: unknown, options: { generic?: string } = {}): string {
-  const t = textOf(error);
-  const l = t.toLowerCase();
-  if (t === "expired") return MSG_EXPIRED;
+/** The message for a failure that carries its kind; undefined for one that does not. */
+function byKind(error: unknown): string | undefined {
   // The panel's own explanation, when it gave one, is part of this message.
   if (error instanceof DeviceLimitError) return error.userMessage;
   // A server whose transport, plugin or values the core has no equivalent for (its log line names it).
   if (codeOf(error) === "UNSUPPORTED") return MSG_UNSUPPORTED_SERVER;
-  const status = /ответил (\d{3})/.exec(t);
-  if (status) return ["401", "403", "404", "410"].includes(status[1]) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
-  // The HTTP adapter's words, and the loader's own for a list past its limit.
-  if (l.includes("body too large") || l.includes("слишком большая подписка")) return MSG_SUB_TOO_BIG;
-  if (l.includes("insecure redirect")) return MSG_INSECURE_REDIRECT;
+  if (error instanceof SubscriptionError) {
+    switch (error.kind) {
+      case "status":
+        return error.status !== undefined && ENDED.has(error.status) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
+      case "no-servers":
+        return MSG_NO_SERVERS;
+      case "too-big":
+        return MSG_SUB_TOO_BIG;
+    }
+  }
+  if (error instanceof HttpError) {
+    if (error.kind === "body-too-large") return MSG_SUB_TOO_BIG;
+    if (error.kind === "insecure-redirect") return MSG_INSECURE_REDIRECT;
+    if (NETWORK_FAILURES.has(error.kind)) return MSG_NETWORK;
+    return undefined;
+  }
   if (isTimeout(error)) return MSG_NETWORK;
+  return undefined;
+}
+
+/** The message for a failure known only by its text. */
+function byText(t: string): string | undefined {
+  const status = /ответил (\d{3})/.exec(t);
+  if (status) return ENDED.has(Number(status[1])) ? MSG_LINK_ENDED : MSG_SERVER_DOWN;
+  const l = t.toLowerCase();
   if (NETWORK_WORDS.some((w) => l.includes(w))) return MSG_NETWORK;
   if (l.includes("не найдено серверов")) return MSG_NO_SERVERS;
-  return options.generic ?? MSG_UNKNOWN;
+  return undefined;
+}
+
+export function friendlyError(error: unknown, options: { generic?: string } = {}): string {
+  const t = textOf(error);
+  if (t === "expired") return MSG_EXPIRED;
+  return byKind(error) ?? byText(t) ?? options.generic ?? MSG_UNKNOWN;
 }

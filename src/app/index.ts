@@ -1,18 +1,18 @@
 export { AppController, LOG_LIMIT } from "./controller.js";
+export { appDeps, createApp } from "./create-app.js";
+export type { App, AppPorts, CreateAppOptions, Pairing } from "./create-app.js";
+export { Store } from "./store.js";
+export type { ReadableStore } from "./store.js";
+export { INITIAL_STATE, appStore, selectedEntry, shownState, subExpired, titleOf } from "./app-state.js";
+export type { AppState } from "./app-state.js";
+export { PlatformPrefs } from "./platform-prefs.js";
 export { VpnState } from "./state.js";
 export type { AppDeps, CoreApi } from "./state.js";
 export type { Timer } from "./timers.js";
 export { KV, STORE_FILE, androidFileDirs } from "./kv.js";
 export { SUBSCRIPTION_KEYS } from "./store-keys.js";
 export type { PlatformOnlyKey, PlatformOnlySchema, StoreKey, StoreSchema } from "./store-keys.js";
-export {
-  APP_NAME,
-  VERSION,
-  BUILD_NUMBER,
-  build,
-  overrideBuildValues,
-  resetBuildValues,
-} from "./build-values.js";
+export { APP_NAME, VERSION, BUILD_NUMBER, DEFAULT_BUILD, buildValues } from "./build-values.js";
 export type { BuildValues } from "./build-values.js";
 export { SubMeta } from "./sub-meta.js";
 export type { SubMetaExtra } from "./sub-meta.js";
@@ -27,12 +27,9 @@ export { DEVICE_CHANNEL, FILTER_TIMEOUT_MS } from "./device-services.js";
 export type { InstalledApp, NetType } from "./device-services.js";
 export {
   RELAY_MARK,
-  applyRelay,
+  RelayTable,
   hasRelays,
   isRelayed,
-  relayHost,
-  relayMap,
-  resetRelayTable,
   ruApps,
   ruDomains,
   withDirectRules,
@@ -42,8 +39,8 @@ export { TCP_CONNECT_LIMIT_MS, pingSortKey } from "./probing.js";
 export { friendlyError } from "./friendly-error.js";
 export { mapState, toNum } from "./connection.js";
 export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";
-export { NavigatorKey, navKey } from "./navigator.js";
-export { Observable } from "./observable.js";
+export { NavigatorKey } from "./navigator.js";
+export { Observable, ObservableValue } from "./observable.js";
 export type { Notifier } from "./observable.js";
 export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "./navigator.js";
 export { USER_AGENT, loadingLimits, subCandidates } from "./loading.js";

@@ -10,17 +10,22 @@ import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { PreferencesPort } from "../platform/ports.js";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
-import { overrideBuildValues, resetBuildValues } from "./build-values.js";
+import type { BuildValues } from "./build-values.js";
 import { AppController } from "./controller.js";
 import { VpnState } from "./state.js";
 import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
-import { MIRROR_PREFIX, MSG_READ_KEY_GENERIC, loadingLimits, subCandidates } from "./loading.js";
-import { relayMap } from "./routing.js";
+import {
+  MIRROR_PREFIX,
+  MSG_READ_KEY_GENERIC,
+  loadingLimits,
+  subCandidates as candidates,
+} from "./loading.js";
 import { refreshWithUi } from "./screens.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
+import { scene, testController } from "./testing/scene.js";
 
 interface Seen {
   url: string;
@@ -83,24 +88,25 @@ const subscriptionLeft = (kv: KV) => [
 
 let mirrors: TestServer[];
 let main: TestServer;
+/** The mirrors on loopback; the relay document's origin a closed port. */
+let build: Partial<BuildValues>;
 
 async function controller(osVersion = "14") {
-  const deps = testDeps({ http: new NodeHttp(), device: { osName: "android", osVersion } });
-  const c = new AppController(deps);
-  c.kv = await KV.open(() => {}, { prefs: new MemoryPreferences(), files: new MemoryFiles(), dirs: ["/s"] });
-  // The relay document is fetched at most every 300 s: count it as just fetched.
-  c.relayFetchedAt = Date.now();
+  const deps = testDeps({ http: new NodeHttp(), device: { osName: "android", osVersion }, build });
+  const c = testController(deps);
+  c.attach({
+    kv: await KV.open(() => {}, { prefs: new MemoryPreferences(), files: new MemoryFiles(), dirs: ["/s"] }),
+  });
   return c;
 }
 
 beforeEach(async () => {
   [main, ...mirrors] = await Promise.all([serve(), serve(), serve(), serve()]);
   const nobody = `http://127.0.0.1:${await closedPort()}`;
-  overrideBuildValues({ mirrorOrigins: mirrors.map((m) => m.origin), relayOrigins: [nobody] });
+  build = { mirrorOrigins: mirrors.map((m) => m.origin), relayOrigins: [nobody] };
 });
 
 afterEach(async () => {
-  resetBuildValues();
   loadingLimits.requestMs = 20_000;
   for (const s of sockets) s.destroy();
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
@@ -111,6 +117,7 @@ const SUB_PATH = `${MIRROR_PREFIX}tok3n?lang=ru`;
 describe("candidates", () => {
   it("adds the mirrors only for the mirror path, without the fragment, never twice", () => {
     const [m1, m2, m3] = mirrors.map((m) => m.origin);
+    const subCandidates = (url: string) => candidates(url, build.mirrorOrigins);
     expect(subCandidates(`https://sub.example.net${SUB_PATH}#frag`)).toEqual([
       `https://sub.example.net${SUB_PATH}#frag`,
       m1 + SUB_PATH,
@@ -347,11 +354,11 @@ describe("overlapping loads", () => {
         set: async (k: string, v: string | boolean | number) => (await gate, store.set(k, v)),
       }),
     };
-    c.kv = await KV.open(() => {}, { prefs: slow, files: new MemoryFiles(), dirs: ["/s"] });
+    c.attach({ kv: await KV.open(() => {}, { prefs: slow, files: new MemoryFiles(), dirs: ["/s"] }) });
 
     const first = c.addSource(link("Один", 1001));
     const second = c.addSource(body(["A", 1001], ["B", 1002], ["C", 1003]));
-    c.selected = 2;
+    scene(c, { selected: 2 });
     release();
 
     expect(await Promise.all([first, second])).toEqual([true, true]);
@@ -368,7 +375,7 @@ describe("a store that fails", () => {
       const c = await controller();
       const open = () =>
         KV.open(() => {}, { prefs: new NodePreferences(path), files: new MemoryFiles(), dirs: ["/s"] });
-      c.kv = await open();
+      c.attach({ kv: await open() });
       await c.addSource(link("Старый", 1001));
       await rm(path);
       await mkdir(path); // the file's place is taken: every save fails
@@ -400,11 +407,11 @@ describe("a store that fails", () => {
       open: async () => ({ ...memory, set: overflow, remove: overflow }),
     };
     const c = await controller();
-    c.kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] });
-    c.links = c.extract(body(["A", 1001], ["B", 1002]));
+    c.attach({ kv: await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] }) });
+    scene(c, { links: c.subscription.extract(body(["A", 1001], ["B", 1002])) });
     expect(() => c.select(1)).not.toThrow();
     expect(c.selected).toBe(1);
-    expect(c.hwid()).toBe("0011223344556677");
+    expect(c.subscription.hwid()).toBe("0011223344556677");
   });
 });
 
@@ -418,12 +425,14 @@ describe("refresh", () => {
 
   it("carries the selection and the delays across by key", async () => {
     const c = await subscribed(body(["A", 1001], ["B", 1002], ["C", 1003]));
-    c.selected = 1;
-    c.pings = new Map([
-      [0, 100],
-      [1, 200],
-      [2, -1],
-    ]);
+    scene(c, {
+      selected: 1,
+      pings: new Map([
+        [0, 100],
+        [1, 200],
+        [2, -1],
+      ]),
+    });
     main.answer = ok(body(["C", 1003], ["X", 1009], ["B", 1002], ["A", 1001]));
     expect(await c.refresh()).toBe("Подписка обновлена: серверов 4");
     expect(c.links.map((l) => l.name)).toEqual(["C", "X", "B", "A"]);
@@ -440,7 +449,7 @@ describe("refresh", () => {
   it("falls back to the first entry when the selected one is gone", async () => {
     const long = "Очень длинное имя сервера, которое не влезет";
     const c = await subscribed(body(["A", 1001], [long, 1002]));
-    c.selected = 1;
+    scene(c, { selected: 1 });
     main.answer = ok(body(["A", 1001], ["Другое", 1002]));
     await c.refresh();
     expect(c.selected).toBe(0);
@@ -455,7 +464,7 @@ describe("refresh", () => {
   it("cuts the logged selection at whole characters", async () => {
     const name = `${"x".repeat(39)}🇳🇱`;
     const c = await subscribed(body(["A", 1001], [name, 1002]));
-    c.selected = 1;
+    scene(c, { selected: 1 });
     main.answer = ok(body(["A", 1001]));
     await c.refresh();
     expect(c.log.at(-1)).toMatch(
@@ -465,7 +474,7 @@ describe("refresh", () => {
 
   it("a failed refresh logs, keeps the message and entries, and stays quiet when silent", async () => {
     const c = await subscribed(body(["A", 1001]));
-    c.error = "прежнее";
+    scene(c, { error: "прежнее" });
     const links = c.links;
     main.answer = status(404);
     expect(await c.refresh({ silent: true })).toBeUndefined();
@@ -488,7 +497,7 @@ describe("clearAll", () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   it("while a start-up refresh downloads, the refresh writes and shows nothing after it", async () => {
-    const deps = testDeps({ http: new NodeHttp() });
+    const deps = testDeps({ http: new NodeHttp(), build });
     const v = deps.prefs.values;
     const address = `${main.origin}/plain/tok3n`;
     v.set("src", address);
@@ -528,9 +537,8 @@ describe("clearAll", () => {
         remove: (k) => (ops.push(`remove ${k}`), store.remove(k)),
       };
     };
-    const c = new AppController(testDeps({ http: new NodeHttp() }));
-    c.kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] });
-    c.relayFetchedAt = Date.now();
+    const c = new AppController(testDeps({ http: new NodeHttp(), build }));
+    c.attach({ kv: await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/s"] }) });
     main.answer = ok(body(["A", 1001]));
     expect(await c.addSource(`${main.origin}/plain/tok3n`)).toBe(true);
     await c.clearAll();
@@ -562,17 +570,16 @@ describe("clearAll", () => {
   it("while connected stops the tunnel, empties the subscription and keeps settings, device id and relays", async () => {
     main.answer = ok(body(["A", 1001]));
     const c = await controller();
-    const core = new ScriptedCore((s) => c.onStatus(s));
-    c.vless = core;
+    const core = new ScriptedCore((s) => c.connection.onStatus(s));
+    c.attach({ core });
     await c.addSource(`${main.origin}/plain/tok3n`);
     const kv = c.kv!;
     await kv.setBool("bypassRu", false);
     await kv.setString("relay", '{"rev":1}');
     core.up = true;
-    c.setOn();
-    c.pings.set(0, 50);
-    c.error = "что-то";
-    const relays = relayMap();
+    c.connection.setOn();
+    scene(c, { pings: new Map([[0, 50]]), error: "что-то" });
+    const relays = c.routing.relays.map;
 
     await c.clearAll();
 
@@ -592,7 +599,7 @@ describe("clearAll", () => {
       false,
       '{"rev":1}',
     ]);
-    expect(relayMap()).toBe(relays);
+    expect(c.routing.relays.map).toBe(relays);
     // The state itself is left to the core's status events.
     expect(c.state).toBe(VpnState.on);
     c.dispose();

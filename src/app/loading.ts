@@ -1,62 +1,29 @@
 // Subscription sources: adding, refreshing, clearing and loading, with the race of the address
 // against its mirrors.
-import type { HttpResponse } from "../platform/ports.js";
-import { build } from "./build-values.js";
+import type { DeviceInfoPort, HttpPort, HttpResponse, SecureRandomPort } from "../platform/ports.js";
+import { readAddress } from "./address.js";
+import type { AppState, UserMessage } from "./app-state.js";
+import { DEFAULT_BUILD } from "./build-values.js";
+import type { BuildValues } from "./build-values.js";
 import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
+import type { Log } from "./event-log.js";
 import { extractLinks, skipCounter } from "./extract.js";
+import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
+import { SubscriptionError } from "./subscription-error.js";
 import type { KV } from "./kv.js";
-import type { Notifier } from "./observable.js";
-import { withRelays } from "./routing.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
-import { VpnState, requireCore } from "./state.js";
-import type { AppDeps, CoreApi } from "./state.js";
+import { VpnState } from "./state.js";
+import type { CoreApi } from "./state.js";
+import type { Store } from "./store.js";
 import { PROVIDER_EXTRA_KEYS, SUBSCRIPTION_KEYS } from "./store-keys.js";
 import { SubMeta } from "./sub-meta.js";
 import { withTimeout } from "./timeout.js";
 import { oneShot } from "./timers.js";
-import type { Timer } from "./timers.js";
-
-/** The slice of the controller that loading reads and writes. */
-export interface LoadingContext extends Pick<Notifier, "notify"> {
-  readonly deps: Pick<AppDeps, "http" | "random" | "device">;
-  readonly kv: KV | undefined;
-  /** Grows at every `clearAll` (and at dispose): a load begun earlier then writes and shows nothing. */
-  loadEpoch: number;
-  source: string;
-  links: ServerLink[];
-  selected: number;
-  meta: SubMeta;
-  updatedAt: number | undefined;
-  readonly pings: Map<number, number>;
-  loading: boolean;
-  error: string | undefined;
-  readonly log: string[];
-  readonly state: VpnState;
-  readonly vless: CoreApi | undefined;
-  ev(text: string): void;
-  /** Fetches the relay document when the last fetch is old enough. */
-  updateRelayMap(): Promise<void>;
-  /** Starts the provider's refresh interval anew for the subscription now in force. */
-  scheduleRefresh(): void;
-}
-
-/** What the provider's refresh interval reads and writes. */
-export interface RefreshTimerContext {
-  readonly disposed: boolean;
-  readonly autoUpdate: boolean;
-  readonly source: string;
-  readonly meta: SubMeta;
-  readonly loading: boolean;
-  refreshTimer: Timer | undefined;
-  refresh(options: { silent?: boolean }): Promise<string | undefined>;
-}
-
-/** What the subscription request's headers read. */
-type HeaderSource = Pick<LoadingContext, "kv" | "deps">;
+import type { Lifetime, Timer } from "./timers.js";
 
 export const USER_AGENT = "NorvaleVPN/1.0";
 export const MIRROR_PREFIX = "/qmvrt3hwe7ysjc2p/";
@@ -85,19 +52,15 @@ export const MIN_REFRESH_MS = 3_600_000;
 /** The longest one timer waits (a longer delay would fire at once). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-/** A failure of the loader whose text is its message alone, as the log and the user mapping read it. */
-export class SubscriptionError extends Error {
-  override name = "SubscriptionError";
-  override toString(): string {
-    return this.message;
-  }
-}
+export { SubscriptionError } from "./subscription-error.js";
+export type { SubscriptionFailure } from "./subscription-error.js";
 
-export function hwid(c: Pick<HeaderSource, "kv"> & { readonly deps: Pick<AppDeps, "random"> }): string {
-  const stored = c.kv?.getString("hwid");
+/** The device identifier: the stored one, or 16 new lower-case hexadecimal digits, stored at once. */
+export function hwid(kv: KV | undefined, random: SecureRandomPort): string {
+  const stored = kv?.getString("hwid");
   if (stored) return stored;
-  const id = Array.from(c.deps.random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
-  c.kv?.setString("hwid", id).catch(() => {});
+  const id = Array.from(random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
+  kv?.setString("hwid", id).catch(() => {});
   return id;
 }
 
@@ -109,44 +72,42 @@ export function headerOsVersion(text: string): string {
     .slice(0, 60);
 }
 
-export function subHeaders(c: HeaderSource): Record<string, string> {
+/** The device's identifying headers of a subscription request. */
+export function subHeaders(id: string, device: DeviceInfoPort): Record<string, string> {
   return {
     "User-Agent": USER_AGENT,
-    "x-hwid": hwid(c),
+    "x-hwid": id,
     "x-device-os": "Android",
-    "x-ver-os": headerOsVersion(c.deps.device.osVersion),
+    "x-ver-os": headerOsVersion(device.osVersion),
     "x-device-model": "Phone",
   };
 }
 
-export function subCandidates(url: string): string[] {
+/** The address, then its copies on the mirrors when it is on the mirror path. */
+export function subCandidates(
+  url: string,
+  mirrorOrigins: readonly string[] = DEFAULT_BUILD.mirrorOrigins,
+): string[] {
   const out = [url];
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return out;
-  }
-  if (!parsed.pathname.startsWith(MIRROR_PREFIX)) return out;
-  const query = parsed.search; // "?" and the query, or "" without one
-  for (const origin of build.mirrorOrigins) {
-    const candidate = origin + parsed.pathname + query;
+  const parsed = readAddress(url);
+  if (!parsed || !parsed.path.startsWith(MIRROR_PREFIX)) return out;
+  const query = parsed.query ? `?${parsed.query}` : "";
+  for (const origin of mirrorOrigins) {
+    const candidate = origin + parsed.path + query;
     if (!out.includes(candidate)) out.push(candidate);
   }
   return out;
 }
 
-/** The first status-200 answer of the address and its mirrors; all of them are asked at once. */
-export function getSub(c: HeaderSource, url: string): Promise<HttpResponse> {
-  const candidates = subCandidates(url);
-  if (candidates.length === 1) {
-    try {
-      new URL(url);
-    } catch (e) {
-      // "Invalid URL": the parser's text leaves the address out, which is the subscriber's secret.
-      return Promise.reject(e);
-    }
-  }
+/** The first status-200 answer of the candidates; all of them are asked at once. */
+export function getSub(
+  http: HttpPort,
+  url: string,
+  candidates: readonly string[],
+  headers: Record<string, string>,
+): Promise<HttpResponse> {
+  // The words leave the address out: it is the subscriber's secret.
+  if (candidates.length === 1 && !readAddress(url)) return Promise.reject(new TypeError("Invalid URL"));
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
     let failures = 0;
@@ -160,15 +121,16 @@ export function getSub(c: HeaderSource, url: string): Promise<HttpResponse> {
     };
     const limit = loadingLimits.requestMs;
     for (const candidate of candidates) {
-      const request = c.deps.http.request({
+      const request = http.request({
         method: "GET",
         url: candidate,
-        headers: subHeaders(c),
+        headers,
         timeoutMs: limit,
         maxBodyBytes: loadingLimits.bodyBytes,
       });
       withTimeout(request, limit).then((r) => {
-        if (r.status !== 200) return fail(new SubscriptionError(`Сервер подписки ответил ${r.status}`));
+        if (r.status !== 200)
+          return fail(new SubscriptionError("status", `Сервер подписки ответил ${r.status}`, r.status));
         if (!done) {
           done = true;
           resolve(r);
@@ -178,171 +140,264 @@ export function getSub(c: HeaderSource, url: string): Promise<HttpResponse> {
   });
 }
 
-export async function load(c: LoadingContext, text: string, keepSelection: boolean): Promise<void> {
-  // A clearAll (or dispose) while this load waits leaves it nothing to write or show.
-  const epoch = c.loadEpoch;
-  let meta = SubMeta.empty;
-  let body = text;
-  if (text.startsWith("http://") || text.startsWith("https://")) {
-    const started = now();
-    const response = await getSub(c, text);
-    if (c.loadEpoch !== epoch) return;
-    c.ev(`время: загрузка подписки ${now() - started} мс`);
-    body = response.body;
-    meta = SubMeta.fromHeaders(response.headers, body);
-    // Placeholders for a device over the limit: the list in force stays, and so does what is stored.
-    const limit = deviceLimitHeader(response.headers);
-    if (limit !== undefined) throw new DeviceLimitError(limit, meta.announce);
-  }
-  if (body.length > loadingLimits.bodyBytes)
-    throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
-  const skipped = skipCounter();
-  const links = extractLinks(body, withRelays, skipped);
-  const skipLine = skipped.line();
-  if (skipLine !== undefined) c.ev(skipLine);
-  if (links.length === 0) throw new SubscriptionError(MSG_NO_SERVERS_IN_KEY);
-  if (links.length > loadingLimits.entries)
-    throw new SubscriptionError(`${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
-
-  const old = c.links;
-  const keepKey =
-    keepSelection && c.selected >= 0 && c.selected < old.length ? old[c.selected].key : undefined;
-  const delays = new Map<string, number>();
-  for (const i of [...c.pings.keys()].sort((a, b) => a - b)) {
-    if (i >= 0 && i < old.length) delays.set(old[i].key, c.pings.get(i)!);
-  }
-
-  c.links = links;
-  c.meta = meta;
-  c.updatedAt = now();
-  c.pings.clear();
-  links.forEach((l, i) => {
-    const d = delays.get(l.key);
-    if (d !== undefined) c.pings.set(i, d);
-  });
-  // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
-  c.selected = firstConnectable(links);
-  if (keepKey !== undefined) {
-    const found = links.findIndex((l) => l.key === keepKey);
-    if (found >= 0) c.selected = found;
-    c.log.push(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
-  }
-
-  const kv = c.kv;
-  if (kv) {
-    await kv.setString("cache", body);
-    if (c.loadEpoch !== epoch) return;
-    await kv.setString("meta", JSON.stringify(meta.toJson()));
-    if (c.loadEpoch !== epoch) return;
-    await kv.setInt("updatedAt", c.updatedAt);
-    if (c.loadEpoch !== epoch) return;
-    // Another load may have replaced the list while these writes waited: store the selection in force.
-    const chosen = c.selected < c.links.length ? c.links[c.selected] : undefined;
-    if (chosen) await kv.setString("selRaw", chosen.key);
-    // The provider's extras after the five keys every load writes; without them nothing is written.
-    if (c.loadEpoch !== epoch) return;
-    const extra = meta.extraJson();
-    if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
-    else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
-  }
+/** What the subscription's loading reads and whom it asks. */
+export interface SubscriptionDeps {
+  readonly store: Store<AppState>;
+  readonly log: Log;
+  readonly message: UserMessage;
+  readonly life: Lifetime;
+  /** The open settings store and the core channel object, once start-up has them. */
+  readonly attached: { readonly kv: KV | undefined; readonly core: CoreApi | undefined };
+  readonly http: HttpPort;
+  readonly random: SecureRandomPort;
+  readonly device: DeviceInfoPort;
+  readonly build: Pick<BuildValues, "mirrorOrigins">;
+  /** The relay copies of a list, and the relay document fetched when it is old enough. */
+  readonly relays: {
+    withRelays(links: readonly ServerLink[]): ServerLink[];
+    updateRelayMap(): Promise<void>;
+  };
+  /** The delays, carried over by entry key when the list is replaced. */
+  readonly delays: {
+    carryOver(old: readonly ServerLink[], next: readonly ServerLink[]): void;
+    clear(): void;
+  };
 }
 
 /**
- * The next silent refresh, the provider's interval from now, while automatic updates are on and the
- * source is an address; none without an interval. Every call replaces the timer before it.
+ * The subscription: where it comes from (`source`), its entries and the selection among them
+ * (`links`, `selected`), its metadata (`meta`, `updatedAt`) and loading it (`loading`); the
+ * provider's refresh interval.
  */
-export function scheduleRefresh(c: RefreshTimerContext): void {
-  c.refreshTimer?.cancel();
-  c.refreshTimer = undefined;
-  const hours = c.meta.updateHours;
-  if (c.disposed || !c.autoUpdate || hours === undefined || !c.source.startsWith("http")) return;
-  const ms = Math.min(Math.max(hours * 3_600_000, MIN_REFRESH_MS), MAX_TIMER_MS);
-  c.refreshTimer = oneShot(ms, () => {
-    c.refreshTimer = undefined;
-    // While another load runs, this refresh waits one more interval rather than overlap it.
-    if (c.loading) scheduleRefresh(c);
-    else void c.refresh({ silent: true });
-  });
-}
+export class SubscriptionService {
+  private refresher: Timer | undefined = undefined;
+  // Grows at every `clearAll` and when the app ends: a load begun earlier then writes and shows nothing.
+  private epoch = 0;
 
-export async function addSource(c: LoadingContext, text: string): Promise<boolean> {
-  const source = text.trim();
-  if (source === "") return false;
-  c.loading = true;
-  c.error = undefined;
-  c.notify();
-  const epoch = c.loadEpoch;
-  try {
-    await load(c, source, false);
-    if (c.loadEpoch !== epoch) return false;
-    c.source = source;
-    if (c.kv) await c.kv.setString("src", source);
-    if (c.loadEpoch === epoch) c.scheduleRefresh();
-    return true;
-  } catch (e) {
-    if (c.loadEpoch !== epoch) return false;
-    c.log.push(`addSource: ${String(e)}`);
-    // The timer of the subscription still in force goes on.
-    c.error = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
-    return false;
-  } finally {
-    c.loading = false;
-    c.notify();
+  constructor(private readonly d: SubscriptionDeps) {}
+
+  /** The provider's refresh interval: the next silent refresh. */
+  get refreshTimer(): Timer | undefined {
+    return this.refresher;
   }
-}
 
-export async function refresh(
-  c: LoadingContext,
-  options: { silent?: boolean } = {},
-): Promise<string | undefined> {
-  const silent = options.silent ?? false;
-  if (!c.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
-  c.loading = true;
-  c.notify();
-  const epoch = c.loadEpoch;
-  try {
-    await c.updateRelayMap();
-    if (c.loadEpoch !== epoch) return undefined;
-    await load(c, c.source, true);
-    if (c.loadEpoch !== epoch) return undefined;
-    c.error = undefined;
-    return silent ? undefined : `Подписка обновлена: серверов ${c.links.length}`;
-  } catch (e) {
-    if (c.loadEpoch !== epoch) return undefined;
-    c.log.push(`refresh: ${String(e)}`);
-    // Unlike other failures of a refresh, this one the subscriber must see even after a silent one:
-    // the list will not update on this device until a device is freed.
-    if (e instanceof DeviceLimitError) c.error = e.userMessage;
-    return silent ? undefined : friendlyError(e);
-  } finally {
-    c.loading = false;
-    // Success or not, the next silent refresh is one interval (of the metadata in force) away.
-    if (c.loadEpoch === epoch) c.scheduleRefresh();
-    c.notify();
+  /** Grows at every `clearAll` and when the app ends. */
+  get loadEpoch(): number {
+    return this.epoch;
   }
-}
 
-export async function clearAll(c: LoadingContext): Promise<void> {
-  c.loadEpoch++;
-  if (c.state !== VpnState.off) {
-    try {
-      await requireCore(c).stopVless();
-    } catch {
-      // The status events decide the state either way.
+  private get s(): AppState {
+    return this.d.store.getSnapshot();
+  }
+
+  /** The entries of a body or pasted key text, relay copies after them. */
+  extract(text: string, options: ExtractOptions = {}): ServerLink[] {
+    return extractLinks(text, (l) => this.d.relays.withRelays(l), options);
+  }
+
+  /** Selects an entry; `store` false keeps the choice out of the store (a failover's). */
+  choose(index: number, options: { store?: boolean } = {}): void {
+    this.d.store.set({ selected: index });
+    const entry = this.s.links[index];
+    if (options.store !== false && entry) this.d.attached.kv?.setString("selRaw", entry.key).catch(() => {});
+  }
+
+  hwid(): string {
+    return hwid(this.d.attached.kv, this.d.random);
+  }
+
+  subHeaders(): Record<string, string> {
+    return subHeaders(this.hwid(), this.d.device);
+  }
+
+  subCandidates(url: string): string[] {
+    return subCandidates(url, this.d.build.mirrorOrigins);
+  }
+
+  getSub(url: string): Promise<HttpResponse> {
+    return getSub(this.d.http, url, this.subCandidates(url), this.subHeaders());
+  }
+
+  /**
+   * Loads `text` (an address or pasted keys) and puts its entries in force, with `source` as the
+   * subscription's source when given; fails without changing anything.
+   */
+  async load(text: string, keepSelection: boolean, source?: string): Promise<void> {
+    // A clearAll (or the end of the app) while this load waits leaves it nothing to write or show.
+    const epoch = this.epoch;
+    let meta = SubMeta.empty;
+    let body = text;
+    if (text.startsWith("http://") || text.startsWith("https://")) {
+      const started = now();
+      const response = await this.getSub(text);
+      if (this.epoch !== epoch) return;
+      this.d.log.ev(`время: загрузка подписки ${now() - started} мс`);
+      body = response.body;
+      meta = SubMeta.fromHeaders(response.headers, body);
+      // Placeholders for a device over the limit: the list in force stays, and so does what is stored.
+      const limit = deviceLimitHeader(response.headers);
+      if (limit !== undefined) throw new DeviceLimitError(limit, meta.announce);
+    }
+    if (body.length > loadingLimits.bodyBytes)
+      throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
+    const skipped = skipCounter();
+    const links = this.extract(body, skipped);
+    const skipLine = skipped.line();
+    if (skipLine !== undefined) this.d.log.ev(skipLine);
+    if (links.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
+    if (links.length > loadingLimits.entries)
+      throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
+
+    const before = this.s;
+    const old = before.links;
+    const keepKey =
+      keepSelection && before.selected >= 0 && before.selected < old.length
+        ? old[before.selected].key
+        : undefined;
+    // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
+    let selected = firstConnectable(links);
+    if (keepKey !== undefined) {
+      const found = links.findIndex((l) => l.key === keepKey);
+      if (found >= 0) selected = found;
+      this.d.log.append(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
+    }
+    const updatedAt = now();
+    // The new list, its delays and its selection are one step.
+    this.d.store.batch(() => {
+      this.d.store.set(
+        source === undefined
+          ? { links, meta, updatedAt, selected }
+          : { links, meta, updatedAt, selected, source },
+      );
+      this.d.delays.carryOver(old, links);
+    });
+
+    const kv = this.d.attached.kv;
+    if (kv) {
+      await kv.setString("cache", body);
+      if (this.epoch !== epoch) return;
+      await kv.setString("meta", JSON.stringify(meta.toJson()));
+      if (this.epoch !== epoch) return;
+      await kv.setInt("updatedAt", updatedAt);
+      if (this.epoch !== epoch) return;
+      // Another load may have replaced the list while these writes waited: store the selection in force.
+      const chosen = this.s.links[this.s.selected];
+      if (chosen) await kv.setString("selRaw", chosen.key);
+      // The provider's extras after the five keys every load writes; without them nothing is written.
+      if (this.epoch !== epoch) return;
+      const extra = meta.extraJson();
+      if (extra) await kv.setString("metaExtra", JSON.stringify(extra));
+      else if (kv.getString("metaExtra") !== undefined) await kv.remove("metaExtra");
     }
   }
-  c.links = [];
-  c.source = "";
-  c.meta = SubMeta.empty;
-  c.updatedAt = undefined;
-  c.pings.clear();
-  c.selected = 0;
-  c.error = undefined;
-  c.scheduleRefresh();
-  const kv = c.kv;
-  if (kv) {
-    for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
-    for (const key of PROVIDER_EXTRA_KEYS) if (kv.getString(key) !== undefined) await kv.remove(key);
+
+  /**
+   * The next silent refresh, the provider's interval from now, while automatic updates are on and the
+   * source is an address; none without an interval. Every call replaces the timer before it.
+   */
+  scheduleRefresh(): void {
+    this.refresher?.cancel();
+    this.refresher = undefined;
+    const s = this.s;
+    const hours = s.meta.updateHours;
+    if (this.d.life.ended || !s.autoUpdate || hours === undefined || !s.source.startsWith("http")) return;
+    const ms = Math.min(Math.max(hours * 3_600_000, MIN_REFRESH_MS), MAX_TIMER_MS);
+    this.refresher = oneShot(ms, () => {
+      this.refresher = undefined;
+      // While another load runs, this refresh waits one more interval rather than overlap it.
+      if (this.s.loading) this.scheduleRefresh();
+      else void this.refresh({ silent: true });
+    });
   }
-  c.notify();
+
+  async addSource(text: string): Promise<boolean> {
+    const source = text.trim();
+    if (source === "") return false;
+    this.d.store.batch(() => {
+      this.d.store.set({ loading: true });
+      this.d.message.clear();
+    });
+    const epoch = this.epoch;
+    let message: string | undefined;
+    try {
+      await this.load(source, false, source);
+      if (this.epoch !== epoch) return false;
+      const kv = this.d.attached.kv;
+      if (kv) await kv.setString("src", source);
+      if (this.epoch === epoch) this.scheduleRefresh();
+      return true;
+    } catch (e) {
+      if (this.epoch !== epoch) return false;
+      this.d.log.append(`addSource: ${String(e)}`);
+      // The timer of the subscription still in force goes on.
+      message = friendlyError(e, { generic: MSG_READ_KEY_GENERIC });
+      return false;
+    } finally {
+      this.d.store.batch(() => {
+        if (message !== undefined) this.d.message.show(message);
+        this.d.store.set({ loading: false });
+      });
+    }
+  }
+
+  async refresh(options: { silent?: boolean } = {}): Promise<string | undefined> {
+    const silent = options.silent ?? false;
+    if (!this.s.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
+    this.d.store.set({ loading: true });
+    const epoch = this.epoch;
+    let shown: { text: string | undefined } | undefined;
+    try {
+      await this.d.relays.updateRelayMap();
+      if (this.epoch !== epoch) return undefined;
+      await this.load(this.s.source, true);
+      if (this.epoch !== epoch) return undefined;
+      shown = { text: undefined };
+      return silent ? undefined : `Подписка обновлена: серверов ${this.s.links.length}`;
+    } catch (e) {
+      if (this.epoch !== epoch) return undefined;
+      this.d.log.append(`refresh: ${String(e)}`);
+      // Unlike other failures of a refresh, this one the subscriber must see even after a silent one:
+      // the list will not update on this device until a device is freed.
+      if (e instanceof DeviceLimitError) shown = { text: e.userMessage };
+      return silent ? undefined : friendlyError(e);
+    } finally {
+      // Success or not, the next silent refresh is one interval (of the metadata in force) away.
+      if (this.epoch === epoch) this.scheduleRefresh();
+      this.d.store.batch(() => {
+        if (shown) this.d.message.show(shown.text);
+        this.d.store.set({ loading: false });
+      });
+    }
+  }
+
+  /** Stops a tunnel that is not off and forgets the source, the entries, the metadata, the delays and the selection. */
+  async clearAll(): Promise<void> {
+    this.epoch++;
+    if (this.s.state !== VpnState.off) {
+      try {
+        const core = this.d.attached.core;
+        if (core) await core.stopVless();
+      } catch {
+        // The status events decide the state either way.
+      }
+    }
+    const kv = this.d.attached.kv;
+    this.d.store.batch(() => {
+      this.d.store.set({ links: [], source: "", meta: SubMeta.empty, updatedAt: undefined, selected: 0 });
+      this.d.delays.clear();
+      this.d.message.clear();
+    });
+    this.scheduleRefresh();
+    if (kv) {
+      for (const key of SUBSCRIPTION_KEYS) await kv.remove(key);
+      for (const key of PROVIDER_EXTRA_KEYS) if (kv.getString(key) !== undefined) await kv.remove(key);
+    }
+  }
+
+  /** Ends the refresh interval; a load still running writes and shows nothing more. */
+  dispose(): void {
+    this.epoch++;
+    this.refresher?.cancel();
+    this.refresher = undefined;
+  }
 }

@@ -1,5 +1,5 @@
 // The app-wide navigator handle: code without a screen at hand shows its dialogs through whatever
-// the root component put here.
+// the root component put here. The composition root makes one per app.
 import { Observable } from "./observable.js";
 
 export interface DialogButton<T> {
@@ -46,5 +46,3 @@ export class NavigatorKey extends Observable {
     this.notify();
   }
 }
-
-export const navKey = new NavigatorKey();

@@ -1,4 +1,4 @@
-// One small observable for the controller, the navigator handle and the theme index: listeners, a
+// One small observable for the store, the navigator handle and the theme index: listeners, a
 // version that grows on every notification (what `useSyncExternalStore` reads), and batches.
 
 export class Observable {
@@ -57,3 +57,23 @@ export class Observable {
 
 /** What an operation needs to show its changes. */
 export type Notifier = Pick<Observable, "notify" | "batch">;
+
+/** One value that listeners can follow: notifies only when it really changes. */
+export class ObservableValue<T> extends Observable {
+  private current: T;
+
+  constructor(initial: T) {
+    super();
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notify();
+  }
+}

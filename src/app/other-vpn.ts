@@ -1,6 +1,5 @@
 // Warning before connecting while another VPN already runs on the device.
 import type { NetworkInterfacesPort } from "../platform/ports.js";
-import { navKey } from "./navigator.js";
 import type { NavigatorKey } from "./navigator.js";
 
 export const OTHER_VPN_TITLE = "Включён другой VPN";
@@ -34,8 +33,8 @@ export async function otherVpnActive(
 }
 
 /** True when the user chose to connect anyway; with no screen to ask on, true. */
-export async function confirmOtherVpn(key: NavigatorKey = navKey): Promise<boolean> {
-  const nav = key.current;
+export async function confirmOtherVpn(key: NavigatorKey | undefined): Promise<boolean> {
+  const nav = key?.current;
   if (!nav) return true;
   try {
     const choice = await nav.showDialog<boolean>({

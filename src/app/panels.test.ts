@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeHttp } from "../platform/node/http.js";
 import { closedPort } from "../platform/node/testing/listeners.js";
-import { overrideBuildValues, resetBuildValues } from "./build-values.js";
+import type { BuildValues } from "./build-values.js";
 import { MSG_ONLY_NOTICES } from "./connection.js";
 import { AppController } from "./controller.js";
 import { MSG_DEVICE_LIMIT, MSG_DEVICE_LIMIT_HINT } from "./device-limit.js";
@@ -50,24 +50,25 @@ async function panel(answer: Panel["answer"]): Promise<Panel> {
   return p;
 }
 
+/** The mirrors and the relay document's origin: a closed port. */
+let build: Partial<BuildValues>;
+
 beforeEach(async () => {
   const nobody = `http://127.0.0.1:${await closedPort()}`;
-  overrideBuildValues({ mirrorOrigins: [nobody], relayOrigins: [nobody] });
+  build = { mirrorOrigins: [nobody], relayOrigins: [nobody] };
 });
 
 afterEach(async () => {
-  resetBuildValues();
   for (const s of sockets) s.destroy();
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
 /** A controller started on `deps`, its store included; the start-up refresh and probes are off. */
-async function started(deps = testDeps({ http: new NodeHttp() })) {
+async function started(deps = testDeps({ http: new NodeHttp(), build })) {
   deps.prefs.values.set("pingOnStart", false);
   deps.prefs.values.set("autoUpdate", deps.prefs.values.get("autoUpdate") ?? false);
-  const c = new AppController(deps);
+  const c = new AppController({ ...deps, build: { ...build, ...deps.build } });
   await c.init();
-  c.relayFetchedAt = Date.now();
   return { c, deps };
 }
 
@@ -330,13 +331,14 @@ describe("the provider's refresh interval", () => {
 
   /** A controller on a store, without start-up's own timers; fake timers from here on. */
   async function rigged(p: Panel) {
-    const c = new AppController(testDeps({ http: new NodeHttp() }));
-    c.kv = await KV.open(() => {}, {
-      prefs: new MemoryPreferences(),
-      files: new MemoryFiles(),
-      dirs: ["/s"],
+    const c = new AppController(testDeps({ http: new NodeHttp(), build }));
+    c.attach({
+      kv: await KV.open(() => {}, {
+        prefs: new MemoryPreferences(),
+        files: new MemoryFiles(),
+        dirs: ["/s"],
+      }),
     });
-    c.relayFetchedAt = Date.now();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     expect(await c.addSource(p.url)).toBe(true);
     return c;
@@ -361,7 +363,7 @@ describe("the provider's refresh interval", () => {
     expect(p.seen).toHaveLength(1);
     await pass(c, 1000);
     await expect.poll(() => p.seen.length).toBe(2);
-    await expect.poll(() => c.refreshTimer).toBeDefined();
+    await expect.poll(() => c.subscription.refreshTimer).toBeDefined();
     expect(c.log.some((l) => l.startsWith("refresh: "))).toBe(false);
 
     // The next answer asks for 5 hours, given in the body this time: the timer follows it.
@@ -374,16 +376,16 @@ describe("the provider's refresh interval", () => {
     await expect.poll(() => p.seen.length).toBe(4);
 
     await c.setAutoUpdate(false);
-    expect(c.refreshTimer).toBeUndefined();
+    expect(c.subscription.refreshTimer).toBeUndefined();
     await pass(c, 24 * HOUR);
     expect(p.seen).toHaveLength(4);
     await c.setAutoUpdate(true);
     await pass(c, 5 * HOUR);
     await expect.poll(() => p.seen.length).toBe(5);
 
-    await expect.poll(() => c.refreshTimer).toBeDefined();
+    await expect.poll(() => c.subscription.refreshTimer).toBeDefined();
     c.dispose();
-    expect(c.refreshTimer).toBeUndefined();
+    expect(c.subscription.refreshTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(24 * HOUR);
     expect(p.seen).toHaveLength(5);
   });
@@ -394,34 +396,37 @@ describe("the provider's refresh interval", () => {
     p.answer = { status: 502, body: "" };
     await pass(c, HOUR);
     await expect.poll(() => p.seen.length).toBe(2);
-    await expect.poll(() => c.refreshTimer).toBeDefined();
+    await expect.poll(() => c.subscription.refreshTimer).toBeDefined();
     expect(c.log.at(-1)).toBe("refresh: Сервер подписки ответил 502");
     p.answer = { body: working };
     await pass(c, HOUR);
     await expect.poll(() => p.seen.length).toBe(3);
     // That answer gave no interval.
     await expect.poll(() => c.loading).toBe(false);
-    expect(c.refreshTimer).toBeUndefined();
+    expect(c.subscription.refreshTimer).toBeUndefined();
 
     await c.addSource(`#profile-update-interval: 1\n${working}`);
-    expect(c.refreshTimer).toBeUndefined();
+    expect(c.subscription.refreshTimer).toBeUndefined();
     await c.clearAll();
-    expect(c.refreshTimer).toBeUndefined();
+    expect(c.subscription.refreshTimer).toBeUndefined();
     c.dispose();
   });
 });
 
 describe("the provider's links", () => {
   it("are the subscription's support and web page links, the build's bots without them", async () => {
-    overrideBuildValues({ supportBot: "help_bot", salesBot: "shop_bot" });
+    build = { ...build, supportBot: "help_bot", salesBot: "shop_bot" };
     const p = await panel({
       headers: { "support-url": "tg://resolve?domain=prov_help" },
       body: `#profile-web-page-url: https://panel.example.com/u/1\n${working}`,
     });
     const { c } = await started();
-    expect([supportLink(c.meta), cabinetLink(c.meta)]).toEqual([{ bot: "help_bot" }, { bot: "shop_bot" }]);
+    expect([supportLink(c.meta, c.build), cabinetLink(c.meta, c.build)]).toEqual([
+      { bot: "help_bot" },
+      { bot: "shop_bot" },
+    ]);
     await c.addSource(p.url);
-    expect([supportLink(c.meta), cabinetLink(c.meta)]).toEqual([
+    expect([supportLink(c.meta, c.build), cabinetLink(c.meta, c.build)]).toEqual([
       { url: "tg://resolve?domain=prov_help" },
       { url: "https://panel.example.com/u/1" },
     ]);

@@ -34,7 +34,7 @@ describe("the diagnostic report of a hostile name", () => {
     const c = new AppController(deps);
     await c.init();
     expect(await c.addSource(link)).toBe(true);
-    c.log.push(`мобильный интернет: ${c.links[0].name} → X`);
+    c.events.append(`мобильный интернет: ${c.links[0].name} → X`);
 
     expect(c.links[0].name).toBe(forged);
     expect(c.kv!.getString("cache")).toBe(link);

@@ -5,28 +5,25 @@ import { NodeTcp } from "../platform/node/tcp.js";
 import { closedPort, openListener, stalledListener } from "../platform/node/testing/listeners.js";
 import type { Listener } from "../platform/node/testing/listeners.js";
 import type { TcpPort } from "../platform/ports.js";
-import { AppController } from "./controller.js";
+import { appStore } from "./app-state.js";
+import type { AppState } from "./app-state.js";
 import { DeviceServices } from "./device-services.js";
+import { EventLog } from "./event-log.js";
 import {
   PROBE_POOL,
-  bestServer,
-  checkSelected,
+  ProbingService,
   displayOrder,
   firstDirectOnMobile,
   isShown,
-  mobileSwitchTick,
-  netCheck,
-  pingAll,
-  pingOne,
   pingSortKey,
   tcpPing,
 } from "./probing.js";
-import type { ListView, ProbingContext } from "./probing.js";
+import type { ListView } from "./probing.js";
 import { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
 import { testDeps } from "./testing/fakes.js";
-import { countingNotifier } from "./testing/slices.js";
-import type { Writable } from "./testing/slices.js";
+import { scene, testController } from "./testing/scene.js";
+import { Lifetime } from "./timers.js";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,47 +43,113 @@ function entries(names: string[], port = 443): ServerLink[] {
   );
 }
 
-type Slice = Writable<ProbingContext> & { readonly notified: number; readonly selects: number[] };
+/** The probing service on a store of its own, with the state it reads set as the test says. */
+interface SliceOptions extends Partial<AppState> {
+  tcp?: TcpPort;
+  deviceServices?: DeviceServices;
+}
 
 /**
- * The slice of the controller probing uses, as a plain object: `select` only moves the selection
- * (what else a selection does is the connection's), `pingAll` is the module's own.
+ * The probing service alone: `select` only moves the selection (what else a selection does is the
+ * connection's). The fields read the state; setting one sets the state.
  */
-function slice(links: ServerLink[], over: Partial<Writable<ProbingContext>> = {}): Slice {
-  const counts = countingNotifier();
+function slice(links: ServerLink[], over: SliceOptions = {}) {
+  const { tcp = refusing, deviceServices = noNet(), ...state } = over;
+  const store = appStore({ links, ...state });
+  const log = new EventLog();
+  const life = new Lifetime();
   const selects: number[] = [];
-  const s: Slice = {
-    deps: { tcp: refusing, deviceServices: noNet() },
-    links,
-    pings: new Map(),
-    pingingAll: false,
-    checking: false,
-    selected: 0,
-    state: VpnState.off,
-    busy: false,
-    reconnecting: false,
-    onMobile: false,
-    hideDirectOnMobile: false,
-    mobileSwitchPending: false,
-    netChecking: false,
-    netTimer: undefined,
-    log: [],
-    disposed: false,
-    notify: counts.notify,
-    batch: counts.batch,
-    pingAll: () => pingAll(s),
-    select: (i) => {
-      selects.push(i);
-      s.selected = i;
-    },
-    get notified() {
-      return counts.count;
-    },
-    selects,
-    ...over,
+  let select = (i: number) => {
+    selects.push(i);
+    store.set({ selected: i });
   };
-  return s;
+  const probing = new ProbingService({
+    store,
+    log,
+    life,
+    tcp,
+    deviceServices,
+    select: (i) => select(i),
+    probe: async () => {},
+  });
+  const get = () => store.getSnapshot();
+  // The test's own writes set the scene; the notifications counted are the service's.
+  let sceneWrites = 0;
+  const set = (patch: Partial<AppState>) => {
+    const before = store.version;
+    store.set(patch);
+    sceneWrites += store.version - before;
+  };
+  return {
+    probing,
+    store,
+    life,
+    selects,
+    get links() {
+      return get().links;
+    },
+    set links(links: readonly ServerLink[]) {
+      set({ links });
+    },
+    get pings() {
+      return get().pings;
+    },
+    set pings(pings: ReadonlyMap<number, number>) {
+      set({ pings });
+    },
+    get selected() {
+      return get().selected;
+    },
+    set selected(selected: number) {
+      set({ selected });
+    },
+    get state() {
+      return get().state;
+    },
+    set state(state: VpnState) {
+      set({ state });
+    },
+    get onMobile() {
+      return get().onMobile;
+    },
+    set onMobile(onMobile: boolean) {
+      set({ onMobile });
+    },
+    get pingingAll() {
+      return get().pingingAll;
+    },
+    get checking() {
+      return get().checking;
+    },
+    get mobileSwitchPending() {
+      return probing.mobileSwitchPending;
+    },
+    get netChecking() {
+      return probing.netChecking;
+    },
+    get log() {
+      return log.lines;
+    },
+    /** Notifications the screens would have had. */
+    get notified() {
+      return store.version - sceneWrites;
+    },
+    set select(fn: (i: number) => void) {
+      select = fn;
+    },
+    notify() {
+      store.set({ error: `notified ${store.version}` });
+    },
+  };
 }
+
+type Slice = ReturnType<typeof slice>;
+
+const pingAll = (c: Slice) => c.probing.pingAll();
+const pingOne = (c: Slice, i: number) => c.probing.pingOne(i);
+const checkSelected = (c: Slice) => c.probing.checkSelected();
+const bestServer = (c: Slice) => c.probing.bestServer();
+const netCheck = (c: Slice) => c.probing.netCheck();
 
 const refusing: TcpPort = { connect: () => Promise.reject(new Error("connection refused")) };
 
@@ -94,11 +157,11 @@ function noNet(): DeviceServices {
   return new DeviceServices(new MockMessenger());
 }
 
-function ctl(names: string[], over: Partial<Writable<ProbingContext>> = {}) {
+function ctl(names: string[], over: SliceOptions = {}) {
   return slice(entries(names), over);
 }
 
-const withTcp = (tcp: TcpPort) => ({ deps: { tcp, deviceServices: noNet() } });
+const withTcp = (tcp: TcpPort) => ({ tcp });
 
 describe("tcpPing and pingOne on real listeners", () => {
   let open: Awaited<ReturnType<typeof openListener>>;
@@ -136,7 +199,7 @@ describe("tcpPing and pingOne on real listeners", () => {
   });
 
   it("gives -1 when the port's limit runs out on a listener that never accepts", async () => {
-    expect(await tcpPing({ deps: { tcp: new NodeTcp() } }, "127.0.0.1", stalled.port, 100)).toBe(-1);
+    expect(await tcpPing(new NodeTcp(), "127.0.0.1", stalled.port, 100)).toBe(-1);
   });
 });
 
@@ -252,7 +315,7 @@ describe("pingAll within the device's descriptors", () => {
     const c = slice(entries(Array.from({ length: PROBE_POOL * 4 }, (_, i) => `s${i}`)), withTcp(tcp));
     const run = pingAll(c);
     while (connects < PROBE_POOL) await new Promise((r) => setImmediate(r));
-    c.disposed = true;
+    c.life.end();
     release();
     await run;
     expect(connects).toBe(PROBE_POOL);
@@ -262,7 +325,7 @@ describe("pingAll within the device's descriptors", () => {
     vi.useFakeTimers();
     const tcp: TcpPort = { connect: () => Promise.reject(noDescriptor("EMFILE")) };
     const c = ctl(["A", "B"], withTcp(tcp));
-    c.pings.set(1, 80);
+    c.pings = new Map([[1, 80]]);
     const run = pingAll(c);
     await vi.advanceTimersByTimeAsync(1999);
     expect(c.pingingAll).toBe(true);
@@ -274,10 +337,9 @@ describe("pingAll within the device's descriptors", () => {
 
 describe("bestServer", () => {
   function withPings(names: string[], pings: Record<number, number>) {
-    const c = ctl(names, {
-      pingAll: async () => {
-        c.pings = new Map(Object.entries(pings).map(([k, v]) => [Number(k), v]));
-      },
+    const c = ctl(names);
+    vi.spyOn(c.probing, "pingAll").mockImplementation(async () => {
+      c.pings = new Map(Object.entries(pings).map(([k, v]) => [Number(k), v]));
     });
     return c;
   }
@@ -328,8 +390,8 @@ describe("bestServer", () => {
     [["A"], VpnState.connecting, "Дождитесь окончания подключения"],
     [["A"], VpnState.disconnecting, "Дождитесь окончания подключения"],
   ])("refuses with %j while %s", async (names, state, message) => {
-    const ping = vi.fn(async () => {});
-    const c = ctl(names, { pingAll: ping, state });
+    const c = ctl(names, { state });
+    const ping = vi.spyOn(c.probing, "pingAll").mockResolvedValue();
     expect(await bestServer(c)).toBe(message);
     expect(ping).not.toHaveBeenCalled();
   });
@@ -387,7 +449,7 @@ describe("the network watch and the mobile switch", () => {
 
   function watched(names: string[], answers: (ChannelValue | Error)[]) {
     const { m, deviceServices } = netTypes(answers);
-    const c = ctl(names, { deps: { tcp: refusing, deviceServices } });
+    const c = ctl(names, { deviceServices });
     return { c, m };
   }
 
@@ -395,16 +457,16 @@ describe("the network watch and the mobile switch", () => {
   it("switches once to the relayed copy of the selected server and restarts a running tunnel", async () => {
     vi.useFakeTimers();
     const { deviceServices } = netTypes(["wifi", "mobile"]);
-    const c = new AppController(testDeps({ deviceServices }));
-    c.links = entries(["X", "Y", `Y${R}`, `X${R}`]);
-    const reconnect = vi.spyOn(c, "reconnect").mockResolvedValue();
-    c.state = VpnState.on;
-    c.pings.set(2, 10);
-    c.startNetWatch();
+    const c = testController(testDeps({ deviceServices }), {
+      links: entries(["X", "Y", `Y${R}`, `X${R}`]),
+    });
+    const reconnect = vi.spyOn(c.connection, "reconnect").mockResolvedValue();
+    scene(c, { state: VpnState.on, pings: new Map([[2, 10]]) });
+    c.probing.startNetWatch();
     await vi.advanceTimersByTimeAsync(0);
     expect([c.onMobile, c.selected]).toEqual([false, 0]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([c.onMobile, c.selected, c.mobileSwitchPending]).toEqual([true, 3, false]);
+    expect([c.onMobile, c.selected, c.probing.mobileSwitchPending]).toEqual([true, 3, false]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.log).toEqual(["сеть: мобильный интернет", `мобильный интернет: X → X${R}`]);
     expect(reconnect).toHaveBeenCalledTimes(1);
@@ -419,16 +481,16 @@ describe("the network watch and the mobile switch", () => {
     ]);
     await netCheck(c);
     expect(c.selected).toBe(3);
-    c.pings.delete(3);
+    c.pings = new Map([[1, -1]]);
     c.selected = 0;
-    c.mobileSwitchPending = true;
-    mobileSwitchTick(c);
+    // The switch is due again: hiding direct entries turned on while on mobile internet.
+    c.probing.hidingChanged();
     expect(c.selected).toBe(2);
   });
 
   it("shows the change of network and the switch it causes as one step", async () => {
     const { c } = watched(["X", `X${R}`], ["mobile"]);
-    // As the controller's select does.
+    // As the controller's select does: the selection, and a notification of its own.
     c.select = (i) => {
       c.selected = i;
       c.notify();
@@ -486,7 +548,7 @@ describe("the network watch and the mobile switch", () => {
     let answer = (_v: ChannelValue) => {};
     const m = new MockMessenger();
     m.setMethodHandler("norvale/apps", () => new Promise((r) => (answer = r)));
-    const c = ctl(["X"], { deps: { tcp: refusing, deviceServices: new DeviceServices(m) } });
+    const c = ctl(["X"], { deviceServices: new DeviceServices(m) });
     const first = netCheck(c);
     await netCheck(c);
     expect(m.calls).toHaveLength(1);

@@ -1,40 +1,19 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
+import type { TcpPort } from "../platform/ports.js";
+import type { AppState } from "./app-state.js";
 import { now } from "./clock.js";
-import type { Notifier } from "./observable.js";
+import type { DeviceServices } from "./device-services.js";
+import type { Log } from "./event-log.js";
 import { RELAY_MARK, hasRelays, isRelayed } from "./routing.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
-import type { AppDeps } from "./state.js";
+import type { Store } from "./store.js";
 import { withTimeout } from "./timeout.js";
 import { oneShot, periodic } from "./timers.js";
-import type { Timer } from "./timers.js";
-
-/** The slice of the controller that probing, ordering and the network watch read and write. */
-export interface ProbingContext extends Notifier {
-  readonly deps: Pick<AppDeps, "tcp" | "deviceServices">;
-  readonly links: readonly ServerLink[];
-  readonly pings: Map<number, number>;
-  pingingAll: boolean;
-  checking: boolean;
-  readonly selected: number;
-  readonly state: VpnState;
-  readonly busy: boolean;
-  readonly reconnecting: boolean;
-  onMobile: boolean;
-  readonly hideDirectOnMobile: boolean;
-  mobileSwitchPending: boolean;
-  netChecking: boolean;
-  netTimer: Timer | undefined;
-  readonly log: string[];
-  readonly disposed: boolean;
-  /** Measures every entry; the controller's own, so a caller can stand in for it. */
-  pingAll(): Promise<void>;
-  /** Selects an entry the way a tap does, restarting a running tunnel. */
-  select(index: number): void;
-}
+import type { Lifetime, Timer } from "./timers.js";
 
 /** What the lists' order and filter read. */
-export type ListView = Pick<ProbingContext, "links" | "onMobile" | "hideDirectOnMobile">;
+export type ListView = Pick<AppState, "links" | "onMobile" | "hideDirectOnMobile">;
 
 export const TCP_CONNECT_LIMIT_MS = 2000;
 export const NET_WATCH_MS = 1000;
@@ -62,28 +41,33 @@ function outOfDescriptors(e: unknown): boolean {
   return typeof code === "string" && OUT_OF_DESCRIPTORS.has(code);
 }
 
-// Probes waiting for a descriptor, oldest first. Every probe that ends has closed its socket and
-// wakes the first of them. Descriptors belong to the whole process, so the queue does too.
-const waiting: Array<() => void> = [];
+/**
+ * Probes waiting for a descriptor, oldest first. Every probe that ends has closed its socket and
+ * wakes the first of them. Descriptors belong to the whole device, so one queue serves every probe
+ * the app starts.
+ */
+export class DescriptorQueue {
+  private readonly waiting: Array<() => void> = [];
 
-function probeEnded(): void {
-  waiting.shift()?.();
-}
+  ended(): void {
+    this.waiting.shift()?.();
+  }
 
-/** True when a probe ended meanwhile, false when the wait ran out. */
-function descriptorFreed(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const wake = () => {
-      timer.cancel();
-      resolve(true);
-    };
-    const timer = oneShot(NO_SOCKET_WAIT_MS, () => {
-      const at = waiting.indexOf(wake);
-      if (at >= 0) waiting.splice(at, 1);
-      resolve(false);
+  /** True when a probe ended meanwhile, false when the wait ran out. */
+  freed(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        timer.cancel();
+        resolve(true);
+      };
+      const timer = oneShot(NO_SOCKET_WAIT_MS, () => {
+        const at = this.waiting.indexOf(wake);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(false);
+      });
+      this.waiting.push(wake);
     });
-    waiting.push(wake);
-  });
+  }
 }
 
 /**
@@ -92,114 +76,28 @@ function descriptorFreed(): Promise<boolean> {
  * one is free, and gives undefined (not measured) if none comes free.
  */
 export async function tcpPing(
-  c: { readonly deps: Pick<AppDeps, "tcp"> },
+  tcp: TcpPort,
   host: string,
   port: number,
   limitMs: number = TCP_CONNECT_LIMIT_MS,
+  descriptors: DescriptorQueue = new DescriptorQueue(),
 ): Promise<number | undefined> {
   for (let idle = 0; ;) {
     const start = now();
     try {
       // The port enforces the limit itself; this bound holds even if one does not.
-      const measured = await withTimeout(c.deps.tcp.connect(host, port, limitMs), limitMs);
-      probeEnded();
+      const measured = await withTimeout(tcp.connect(host, port, limitMs), limitMs);
+      descriptors.ended();
       const ms = typeof measured === "number" && Number.isFinite(measured) ? measured : now() - start;
       return Math.max(0, Math.round(ms));
     } catch (e) {
       if (!outOfDescriptors(e)) {
-        probeEnded();
+        descriptors.ended();
         return -1;
       }
     }
-    if (!(await descriptorFreed()) && ++idle >= NO_SOCKET_IDLE_WAITS) return undefined;
+    if (!(await descriptors.freed()) && ++idle >= NO_SOCKET_IDLE_WAITS) return undefined;
   }
-}
-
-export async function pingOne(
-  c: Pick<ProbingContext, "deps" | "links" | "pings" | "notify">,
-  index: number,
-): Promise<void> {
-  if (index < 0 || index >= c.links.length) return;
-  const e = c.links[index];
-  // A provider's message has no server to measure: it stays without a delay.
-  if (e.isNotice) return;
-  const ms = !e.host || e.port === undefined ? -2 : await tcpPing(c, e.host, e.port);
-  if (ms !== undefined && index < c.links.length) {
-    c.pings.set(index, ms);
-    c.notify();
-  }
-}
-
-export async function pingAll(
-  c: Pick<ProbingContext, "deps" | "links" | "pings" | "pingingAll" | "disposed" | "notify">,
-): Promise<void> {
-  if (c.disposed || c.links.length === 0 || c.pingingAll) return;
-  c.pingingAll = true;
-  c.notify();
-  try {
-    // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
-    // of descriptors and showed working servers as dead.
-    const count = c.links.length;
-    let next = 0;
-    let failed: { reason: unknown } | undefined;
-    const lane = async () => {
-      // A disposed controller asks nothing more.
-      while (next < count && !c.disposed) {
-        const i = next++;
-        try {
-          await pingOne(c, i);
-        } catch (e) {
-          failed ??= { reason: e };
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PROBE_POOL, count) }, lane));
-    if (failed) throw failed.reason;
-  } finally {
-    c.pingingAll = false;
-    c.notify();
-  }
-}
-
-export async function checkSelected(
-  c: Pick<ProbingContext, "deps" | "links" | "pings" | "checking" | "selected" | "notify">,
-): Promise<void> {
-  if (c.links.length === 0) return;
-  c.checking = true;
-  c.notify();
-  try {
-    await pingOne(c, c.selected);
-  } finally {
-    c.checking = false;
-    c.notify();
-  }
-}
-
-/** Measures everything and selects the fastest entry; the outcome is the returned message. */
-export async function bestServer(
-  c: Pick<ProbingContext, "links" | "pings" | "selected" | "state" | "pingAll" | "select">,
-): Promise<string | undefined> {
-  if (c.links.length === 0) return "Сначала добавьте подписку или ключ";
-  if (c.state === VpnState.connecting || c.state === VpnState.disconnecting) {
-    return "Дождитесь окончания подключения";
-  }
-  await c.pingAll();
-  let best = -1;
-  let bestScore = NO_SCORE;
-  c.links.forEach((e, i) => {
-    const ms = c.pings.get(i);
-    if (ms === undefined || ms <= 0) return;
-    const score = ms + (isRelayed(e) ? RELAY_PENALTY_MS : 0);
-    if (score < bestScore) {
-      bestScore = score;
-      best = i;
-    }
-  });
-  if (best < 0) return "Ни один сервер не ответил";
-  const ms = c.pings.get(best);
-  if (best === c.selected) return `Уже выбран лучший сервер: ${ms} мс`;
-  c.select(best);
-  return `Выбран лучший сервер: ${c.links[best].name} (${ms} мс)`;
 }
 
 /** The sort key of the servers tab's delay order: measured by delay, then failed, then unmeasured. */
@@ -233,83 +131,264 @@ export function firstDirectOnMobile(c: Pick<ListView, "links" | "onMobile">, ind
   return found ?? -1;
 }
 
-/** Moves the selection to a relayed entry once after the phone went over to mobile internet. */
-export function mobileSwitchTick(
-  c: Pick<
-    ProbingContext,
-    | "links"
-    | "pings"
-    | "selected"
-    | "state"
-    | "busy"
-    | "reconnecting"
-    | "onMobile"
-    | "mobileSwitchPending"
-    | "log"
-    | "select"
-  >,
-): void {
-  if (!c.mobileSwitchPending || !c.onMobile || c.links.length === 0) return;
-  if (c.selected < 0 || c.selected >= c.links.length) return;
-  const cur = c.links[c.selected];
-  if (isRelayed(cur) || !hasRelays(c.links)) {
-    c.mobileSwitchPending = false;
-    return;
-  }
-  if (c.busy || c.reconnecting || c.state === VpnState.connecting || c.state === VpnState.disconnecting)
-    return;
-  const twin = cur.name + RELAY_MARK;
-  let target = c.links.findIndex((e) => isRelayed(e) && !e.isNotice && e.name === twin);
-  if (target < 0) {
-    let bestMs = NO_SCORE;
-    c.links.forEach((e, i) => {
-      if (!isRelayed(e) || e.isNotice) return;
-      const ms = c.pings.get(i) ?? UNMEASURED_RELAY;
-      if (ms < 0) return;
-      if (ms < bestMs) {
-        bestMs = ms;
-        target = i;
-      }
-    });
-  }
-  c.mobileSwitchPending = false;
-  if (target < 0) return;
-  c.log.push(`мобильный интернет: ${cur.name} → ${c.links[target].name}`);
-  c.select(target);
+/** What probing reads and whom it asks. */
+export interface ProbingDeps {
+  readonly store: Store<AppState>;
+  readonly log: Log;
+  readonly life: Lifetime;
+  readonly tcp: TcpPort;
+  readonly deviceServices: Pick<DeviceServices, "netType">;
+  /** Selects an entry the way a tap does, restarting a running tunnel. */
+  select(index: number): void;
+  /** Asks the core whether a tunnel is up; the probe timer's one call. */
+  probe(): Promise<void>;
 }
 
-export async function netCheck(c: ProbingContext): Promise<void> {
-  if (c.netChecking) return;
-  c.netChecking = true;
-  try {
-    let type: string | undefined;
+export const PROBE_TIMER_MS = 6000;
+
+/**
+ * The delays (`pings`, `pingingAll`, `checking`), the best-server choice and the lists' order; the
+ * network watch (`onMobile`) with the mobile switch; and the probe timer that adopts a tunnel that
+ * runs without the app's knowledge.
+ */
+export class ProbingService {
+  private switchPending = false;
+  private checkingNet = false;
+  private net: Timer | undefined = undefined;
+  private prober: Timer | undefined = undefined;
+  private readonly descriptors = new DescriptorQueue();
+
+  constructor(private readonly d: ProbingDeps) {}
+
+  /** The mobile switch should act on its next run. */
+  get mobileSwitchPending(): boolean {
+    return this.switchPending;
+  }
+
+  /** A network-type query is running. */
+  get netChecking(): boolean {
+    return this.checkingNet;
+  }
+
+  get netTimer(): Timer | undefined {
+    return this.net;
+  }
+
+  get probeTimer(): Timer | undefined {
+    return this.prober;
+  }
+
+  private get s(): AppState {
+    return this.d.store.getSnapshot();
+  }
+
+  private setPing(index: number, ms: number): void {
+    const pings = new Map(this.s.pings);
+    pings.set(index, ms);
+    this.d.store.set({ pings });
+  }
+
+  tcpPing(host: string, port: number, limitMs: number = TCP_CONNECT_LIMIT_MS): Promise<number | undefined> {
+    return tcpPing(this.d.tcp, host, port, limitMs, this.descriptors);
+  }
+
+  async pingOne(index: number): Promise<void> {
+    const links = this.s.links;
+    if (index < 0 || index >= links.length) return;
+    const e = links[index];
+    // A provider's message has no server to measure: it stays without a delay.
+    if (e.isNotice) return;
+    const ms = !e.host || e.port === undefined ? -2 : await this.tcpPing(e.host, e.port);
+    if (ms !== undefined && index < this.s.links.length) this.setPing(index, ms);
+  }
+
+  async pingAll(): Promise<void> {
+    if (this.d.life.ended || this.s.links.length === 0 || this.s.pingingAll) return;
+    this.d.store.set({ pingingAll: true });
     try {
-      type = await c.deps.deviceServices.netType();
-    } catch {
+      // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
+      // of descriptors and showed working servers as dead.
+      const count = this.s.links.length;
+      let next = 0;
+      let failed: { reason: unknown } | undefined;
+      const lane = async () => {
+        // An app that has ended asks nothing more.
+        while (next < count && !this.d.life.ended) {
+          const i = next++;
+          try {
+            await this.pingOne(i);
+          } catch (e) {
+            failed ??= { reason: e };
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(PROBE_POOL, count) }, lane));
+      if (failed) throw failed.reason;
+    } finally {
+      this.d.store.set({ pingingAll: false });
+    }
+  }
+
+  async checkSelected(): Promise<void> {
+    if (this.s.links.length === 0) return;
+    this.d.store.set({ checking: true });
+    try {
+      await this.pingOne(this.s.selected);
+    } finally {
+      this.d.store.set({ checking: false });
+    }
+  }
+
+  /** Measures everything and selects the fastest entry; the outcome is the returned message. */
+  async bestServer(): Promise<string | undefined> {
+    const before = this.s;
+    if (before.links.length === 0) return "Сначала добавьте подписку или ключ";
+    if (before.state === VpnState.connecting || before.state === VpnState.disconnecting) {
+      return "Дождитесь окончания подключения";
+    }
+    await this.pingAll();
+    const { links, pings, selected } = this.s;
+    let best = -1;
+    let bestScore = NO_SCORE;
+    links.forEach((e, i) => {
+      const ms = pings.get(i);
+      if (ms === undefined || ms <= 0) return;
+      const score = ms + (isRelayed(e) ? RELAY_PENALTY_MS : 0);
+      if (score < bestScore) {
+        bestScore = score;
+        best = i;
+      }
+    });
+    if (best < 0) return "Ни один сервер не ответил";
+    const ms = pings.get(best);
+    if (best === selected) return `Уже выбран лучший сервер: ${ms} мс`;
+    this.d.select(best);
+    return `Выбран лучший сервер: ${links[best].name} (${ms} мс)`;
+  }
+
+  get hideDirectNow(): boolean {
+    return hideDirectNow(this.s);
+  }
+
+  isShown(index: number): boolean {
+    return isShown(this.s, index);
+  }
+
+  displayOrder(indices: number[]): number[] {
+    return displayOrder(this.s, indices);
+  }
+
+  firstDirectOnMobile(indices: number[]): number {
+    return firstDirectOnMobile(this.s, indices);
+  }
+
+  /** The delays carried over by entry key when the list is replaced. */
+  carryOver(old: readonly ServerLink[], next: readonly ServerLink[]): void {
+    const delays = new Map<string, number>();
+    const pings = this.s.pings;
+    for (const i of [...pings.keys()].sort((a, b) => a - b)) {
+      if (i >= 0 && i < old.length) delays.set(old[i].key, pings.get(i)!);
+    }
+    const kept = new Map<number, number>();
+    next.forEach((l, i) => {
+      const d = delays.get(l.key);
+      if (d !== undefined) kept.set(i, d);
+    });
+    this.d.store.set({ pings: kept });
+  }
+
+  /** Forgets every delay (the subscription was deleted). */
+  clear(): void {
+    if (this.s.pings.size > 0) this.d.store.set({ pings: new Map() });
+  }
+
+  /** The hide-direct setting changed: on mobile internet the switch acts at once. */
+  hidingChanged(): void {
+    if (this.s.onMobile) this.switchPending = true;
+    this.mobileSwitchTick();
+  }
+
+  /** Moves the selection to a relayed entry once after the phone went over to mobile internet. */
+  mobileSwitchTick(): void {
+    const s = this.s;
+    if (!this.switchPending || !s.onMobile || s.links.length === 0) return;
+    if (s.selected < 0 || s.selected >= s.links.length) return;
+    const cur = s.links[s.selected];
+    if (isRelayed(cur) || !hasRelays(s.links)) {
+      this.switchPending = false;
       return;
     }
-    if (c.disposed) return;
-    // The network's change and the switch of entry it may cause are one step.
-    c.batch(() => {
-      if (type === "mobile" || type === "wifi") {
-        const m = type === "mobile";
-        if (m !== c.onMobile) {
-          c.onMobile = m;
-          c.log.push(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
-          if (m) c.mobileSwitchPending = true;
-          c.notify();
+    if (s.busy || s.reconnecting || s.state === VpnState.connecting || s.state === VpnState.disconnecting)
+      return;
+    const twin = cur.name + RELAY_MARK;
+    let target = s.links.findIndex((e) => isRelayed(e) && !e.isNotice && e.name === twin);
+    if (target < 0) {
+      let bestMs = NO_SCORE;
+      s.links.forEach((e, i) => {
+        if (!isRelayed(e) || e.isNotice) return;
+        const ms = s.pings.get(i) ?? UNMEASURED_RELAY;
+        if (ms < 0) return;
+        if (ms < bestMs) {
+          bestMs = ms;
+          target = i;
         }
-      }
-      mobileSwitchTick(c);
-    });
-  } finally {
-    c.netChecking = false;
+      });
+    }
+    this.switchPending = false;
+    if (target < 0) return;
+    this.d.log.append(`мобильный интернет: ${cur.name} → ${s.links[target].name}`);
+    this.d.select(target);
   }
-}
 
-export function startNetWatch(c: ProbingContext): void {
-  if (c.disposed) return;
-  c.netTimer?.cancel();
-  void netCheck(c);
-  c.netTimer = periodic(NET_WATCH_MS, () => void netCheck(c));
+  async netCheck(): Promise<void> {
+    if (this.checkingNet) return;
+    this.checkingNet = true;
+    try {
+      let type: string | undefined;
+      try {
+        type = await this.d.deviceServices.netType();
+      } catch {
+        return;
+      }
+      if (this.d.life.ended) return;
+      // The network's change and the switch of entry it may cause are one step.
+      this.d.store.batch(() => {
+        if (type === "mobile" || type === "wifi") {
+          const m = type === "mobile";
+          if (m !== this.s.onMobile) {
+            this.d.log.append(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
+            if (m) this.switchPending = true;
+            this.d.store.set({ onMobile: m });
+          }
+        }
+        this.mobileSwitchTick();
+      });
+    } finally {
+      this.checkingNet = false;
+    }
+  }
+
+  startNetWatch(): void {
+    if (this.d.life.ended) return;
+    this.net?.cancel();
+    void this.netCheck();
+    this.net = periodic(NET_WATCH_MS, () => void this.netCheck());
+  }
+
+  /** Every 6 s, while nothing starts and the tunnel is off, asks the core whether one runs. */
+  startProbeTimer(): void {
+    if (this.d.life.ended) return;
+    this.prober?.cancel();
+    this.prober = periodic(PROBE_TIMER_MS, () => {
+      const s = this.s;
+      if (!s.busy && s.state === VpnState.off) void this.d.probe();
+    });
+  }
+
+  /** Stops the network watch and the probe timer. */
+  dispose(): void {
+    this.net?.cancel();
+    this.prober?.cancel();
+    this.net = this.prober = undefined;
+  }
 }

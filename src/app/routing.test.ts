@@ -6,28 +6,25 @@ import { NodeHttp } from "../platform/node/http.js";
 import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import { MemoryPreferences } from "../platform/testing/preferences.js";
 import type { HttpPort } from "../platform/ports.js";
-import { build, overrideBuildValues, resetBuildValues } from "./build-values.js";
+import { appStore } from "./app-state.js";
+import { DEFAULT_BUILD as build } from "./build-values.js";
 import { AppController } from "./controller.js";
 import { DeviceServices } from "./device-services.js";
 import { KV } from "./kv.js";
 import {
-  applyRelay,
-  blockedApps,
+  RelayTable,
+  RoutingService,
+  blockedApps as blockedAppsOf,
   hasRelays,
-  installedOnly,
-  relayHost,
-  relayMap,
-  resetRelayTable,
+  installedOnly as installedOf,
   ruApps,
   ruDomains,
-  updateRelayMap,
   withDirectRules,
-  withRelays,
+  withRelays as withRelaysOf,
 } from "./routing.js";
-import type { BypassSource, RoutingContext } from "./routing.js";
+import type { BypassChoice } from "./routing.js";
 import { ServerLink } from "./server-link.js";
 import { MemoryFiles, testDeps } from "./testing/fakes.js";
-import type { Writable } from "./testing/slices.js";
 
 const http = new NodeHttp();
 
@@ -35,9 +32,15 @@ const DIRECT_RULE = { type: "field", domain: ruDomains(), outboundTag: "direct" 
 const FREEDOM = { protocol: "freedom", tag: "direct" };
 const SNIFF = { enabled: true, destOverride: ["http", "tls", "quic"] };
 
+/** The relay table the tests of the table and its copies work on: the build's, at every test's start. */
+let table: RelayTable;
+const applyRelay = (doc: unknown) => table.apply(doc);
+const relayHost = () => table.host;
+const relayMap = () => table.map;
+const withRelays = (links: ServerLink[]) => withRelaysOf(links, table);
+
 beforeEach(() => {
-  resetBuildValues();
-  resetRelayTable();
+  table = new RelayTable();
 });
 
 afterEach(() => {
@@ -138,17 +141,26 @@ describe("withDirectRules", () => {
   });
 });
 
-/** The relay fetch's part of the controller as a plain object, on a store in memory. */
-async function relaySlice(over: { http?: HttpPort } = {}) {
+/** The routing service alone, on a store in memory; the relay table it fetches is the tests' `table`. */
+async function relaySlice(over: { http?: HttpPort; relayOrigins?: string[] } = {}) {
   const prefs = new MemoryPreferences();
   const kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/store"] });
-  const c: Writable<Pick<RoutingContext, "deps" | "kv" | "relayFetchedAt">> = {
-    deps: { http: over.http ?? http, deviceServices: new DeviceServices(new MockMessenger()) },
-    kv,
-    relayFetchedAt: undefined,
-  };
+  const c = new RoutingService({
+    store: appStore(),
+    attached: { kv },
+    http: over.http ?? http,
+    deviceServices: new DeviceServices(new MockMessenger()),
+    build: { ...build, relayOrigins: over.relayOrigins ?? relayOrigins },
+    restart: { reconnect: async () => {} },
+  });
+  table = c.relays;
   return { c, prefs: prefs.values };
 }
+
+const updateRelayMap = (c: RoutingService) => c.updateRelayMap();
+
+/** The relay document's origins of the fetch tests. */
+let relayOrigins: string[] = [];
 
 describe("app bypass", () => {
   function withFilter(reply: (pkgs: string[]) => unknown) {
@@ -160,12 +172,15 @@ describe("app bypass", () => {
     return { m, deviceServices: new DeviceServices(m) };
   }
 
-  const source = (deviceServices: DeviceServices, over: Partial<BypassSource> = {}): BypassSource => ({
+  type Source = BypassChoice & { deviceServices: DeviceServices };
+  const source = (deviceServices: DeviceServices, over: Partial<BypassChoice> = {}): Source => ({
     bypass: new Set(),
     bypassRu: true,
-    deps: { deviceServices },
+    deviceServices,
     ...over,
   });
+  const blockedApps = (c: Source) => blockedAppsOf(c.deviceServices, c);
+  const installedOnly = (c: Source, pkgs: Set<string>) => installedOf(c.deviceServices, pkgs);
 
   it("with the switch off and nothing chosen asks nothing and keeps only the app itself out", async () => {
     const { m, deviceServices } = withFilter(() => []);
@@ -339,9 +354,7 @@ describe("relay fetch", () => {
   });
 
   beforeEach(() => {
-    overrideBuildValues({
-      relayOrigins: servers.map((s) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`),
-    });
+    relayOrigins = servers.map((s) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`);
     for (const s of servers) {
       s.hits = 0;
       s.reply = { status: 404, body: "" };
@@ -399,11 +412,12 @@ describe("relay fetch", () => {
     await updateRelayMap(c);
     expect([relayHost(), relayMap().size, prefs.has("relay")]).toEqual([build.relayHost, 16, false]);
 
+    // Another run, whose first fetch brings the very table it already has.
+    const { c: next, prefs: nextPrefs } = await relaySlice();
     applyRelay({ host: "one.example", map: MAP5 });
     servers[0].reply = { status: 200, body: doc(2, "one.example") };
-    c.relayFetchedAt = undefined;
-    await updateRelayMap(c);
-    expect(prefs.has("relay")).toBe(false);
+    await updateRelayMap(next);
+    expect(nextPrefs.has("relay")).toBe(false);
   });
 
   it("gives up on an origin after 5 seconds", async () => {
@@ -437,6 +451,7 @@ describe("relay cache at start-up", () => {
     const c = new AppController(deps);
     await c.init();
     c.dispose();
+    table = c.routing.relays;
     expect(c.links.map((e) => e.raw)).toEqual([
       "vless://id@s.example:443#S",
       "vless://id@198.51.100.12:443#Built-in",
@@ -453,6 +468,7 @@ describe("relay cache at start-up", () => {
       const c = new AppController(deps);
       await c.init();
       c.dispose();
+      table = c.routing.relays;
       expect([relayHost(), relayMap().size]).toEqual([build.relayHost, 16]);
     },
   );

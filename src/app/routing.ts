@@ -1,32 +1,17 @@
 // Routing around the tunnel: app bypass, direct rules for Russian services, relay entries.
 import { isJsonObject, parseInteger } from "../links/index.js";
 import type { JsonObject } from "../links/index.js";
-import { build } from "./build-values.js";
+import type { HttpPort } from "../platform/ports.js";
+import type { AppState } from "./app-state.js";
+import { DEFAULT_BUILD } from "./build-values.js";
+import type { BuildValues } from "./build-values.js";
 import { now } from "./clock.js";
+import type { DeviceServices } from "./device-services.js";
 import type { KV } from "./kv.js";
 import { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
-import type { AppDeps } from "./state.js";
+import type { Store } from "./store.js";
 import { withTimeout } from "./timeout.js";
-
-/** What the app bypass reads to build a start's list of excluded apps. */
-export interface BypassSource {
-  readonly bypass: ReadonlySet<string>;
-  readonly bypassRu: boolean;
-  readonly deps: Pick<AppDeps, "deviceServices">;
-}
-
-/** The slice of the controller that routing reads and writes. */
-export interface RoutingContext extends BypassSource {
-  readonly deps: Pick<AppDeps, "deviceServices" | "http">;
-  readonly kv: KV | undefined;
-  bypassDirty: boolean;
-  readonly state: VpnState;
-  readonly busy: boolean;
-  readonly reconnecting: boolean;
-  relayFetchedAt: number | undefined;
-  reconnect(): Promise<void>;
-}
 
 /** Russian apps kept out of the tunnel while the bypass-Russian switch is on. */
 export const ruApps: readonly string[] = [
@@ -52,8 +37,8 @@ export const ruApps: readonly string[] = [
 ];
 
 /** The domains of the direct rule: the three Russian top-level domains, then the build's services. */
-export function ruDomains(): string[] {
-  return ["domain:ru", "domain:su", "domain:xn--p1ai", ...build.serviceDomains];
+export function ruDomains(serviceDomains: readonly string[] = DEFAULT_BUILD.serviceDomains): string[] {
+  return ["domain:ru", "domain:su", "domain:xn--p1ai", ...serviceDomains];
 }
 
 /** The end of a relayed entry's name. */
@@ -64,35 +49,36 @@ export const RELAY_REFETCH_MS = 300_000;
 
 // --- App bypass ---
 
+/** The user's choice of what goes around the tunnel. */
+export type BypassChoice = Pick<AppState, "bypass" | "bypassRu">;
+
 /** The packages to keep out of the tunnel before the device filters them: the user's, then ruApps. */
-export function bypassSet(c: Pick<BypassSource, "bypass" | "bypassRu">): Set<string> {
+export function bypassSet(c: BypassChoice): Set<string> {
   const set = new Set(c.bypass);
   if (c.bypassRu) for (const p of ruApps) set.add(p);
   return set;
 }
 
 /** The members of `pkgs` installed on the device; an empty list on any failure or after 5 s. */
-export async function installedOnly(c: Pick<BypassSource, "deps">, pkgs: Set<string>): Promise<string[]> {
+export async function installedOnly(
+  device: Pick<DeviceServices, "filter">,
+  pkgs: ReadonlySet<string>,
+): Promise<string[]> {
   if (pkgs.size === 0) return [];
   try {
-    return await c.deps.deviceServices.filter(pkgs);
+    return await device.filter(pkgs);
   } catch {
     return [];
   }
 }
 
 /** The `blockedApps` list of a start: the app itself first, then the installed bypassed apps. */
-export async function blockedApps(c: BypassSource): Promise<string[]> {
-  return [build.packageId, ...(await installedOnly(c, bypassSet(c)))];
-}
-
-/** Restarts a running tunnel once for a batch of bypass changes. */
-export function applyBypass(
-  c: Pick<RoutingContext, "bypassDirty" | "state" | "busy" | "reconnecting" | "reconnect">,
-): void {
-  if (!c.bypassDirty) return;
-  c.bypassDirty = false;
-  if (c.state === VpnState.on && !c.busy && !c.reconnecting) void c.reconnect();
+export async function blockedApps(
+  device: Pick<DeviceServices, "filter">,
+  choice: BypassChoice,
+  packageId: string = DEFAULT_BUILD.packageId,
+): Promise<string[]> {
+  return [packageId, ...(await installedOnly(device, bypassSet(choice)))];
 }
 
 // --- Direct rules ---
@@ -101,7 +87,7 @@ export function applyBypass(
  * The configuration with Russian domains sent through a "freedom" outbound and sniffing on where an
  * inbound has none. Existing members keep their order; anything unreadable returns the text unchanged.
  */
-export function withDirectRules(config: string): string {
+export function withDirectRules(config: string, domains: readonly string[] = ruDomains()): string {
   try {
     // JSON.parse keeps a "__proto__" member as an own property; only fixed member names are set below.
     const doc: unknown = JSON.parse(config);
@@ -117,7 +103,7 @@ export function withDirectRules(config: string): string {
     if (!isJsonObject(routing)) return config;
     const rules = routing.rules ?? [];
     if (!Array.isArray(rules)) return config;
-    rules.unshift({ type: "field", domain: ruDomains(), outboundTag: "direct" });
+    rules.unshift({ type: "field", domain: [...domains], outboundTag: "direct" });
 
     const inbounds = doc.inbounds;
     if (Array.isArray(inbounds)) {
@@ -139,39 +125,6 @@ export function withDirectRules(config: string): string {
 
 // --- Relays ---
 
-interface RelayTable {
-  host: string;
-  map: ReadonlyMap<string, number>;
-}
-
-// Process-wide; read lazily so that build values set at start are the ones used.
-let table: RelayTable | undefined;
-
-function current(): RelayTable {
-  if (!table) {
-    table = {
-      host: build.relayHost,
-      map: new Map(build.relayTable.map((e) => [e.server, e.port] as const)),
-    };
-  }
-  return table;
-}
-
-/** The host that relayed entries connect to. */
-export function relayHost(): string {
-  return current().host;
-}
-
-/** Server "host:port" to the port on the relay host that forwards to it. */
-export function relayMap(): ReadonlyMap<string, number> {
-  return current().map;
-}
-
-/** Back to the table of the build (tests, and hosts that override build values late). */
-export function resetRelayTable(): void {
-  table = undefined;
-}
-
 /** Integers, as numbers or as decimal text; fractions, blanks and other text give none. */
 function intOf(v: unknown): number | undefined {
   return typeof v === "number" || typeof v === "string" ? parseInteger(String(v)) : undefined;
@@ -179,44 +132,63 @@ function intOf(v: unknown): number | undefined {
 
 const RELAY_HOST_RE = /^[A-Za-z0-9.-]{3,100}$/;
 
-/** Installs a relay document when it is valid; true when the table differs from the one before. */
-export function applyRelay(doc: unknown): boolean {
-  if (!isJsonObject(doc)) return false;
-  const host = doc.host;
-  if (typeof host !== "string" || !RELAY_HOST_RE.test(host)) return false;
-  const map = doc.map;
-  if (!isJsonObject(map)) return false;
-  const taken = new Map<string, number>();
-  for (const key of Object.keys(map)) {
-    const port = intOf(map[key]);
-    if (port !== undefined && port >= 1 && port <= 65535) taken.set(key, port);
+/** The relay host and the table of servers it forwards to: the build's, until a document replaces it. */
+export class RelayTable {
+  private current: { host: string; map: ReadonlyMap<string, number> };
+
+  constructor(build: Pick<BuildValues, "relayHost" | "relayTable"> = DEFAULT_BUILD) {
+    this.current = {
+      host: build.relayHost,
+      map: new Map(build.relayTable.map((e) => [e.server, e.port] as const)),
+    };
   }
-  if (taken.size < 5) return false;
-  const old = current();
-  let changed = host !== old.host || taken.size !== old.map.size;
-  if (!changed) {
-    for (const [key, port] of taken) {
-      if (old.map.get(key) !== port) {
-        changed = true;
-        break;
+
+  /** The host that relayed entries connect to. */
+  get host(): string {
+    return this.current.host;
+  }
+
+  /** Server "host:port" to the port on the relay host that forwards to it. */
+  get map(): ReadonlyMap<string, number> {
+    return this.current.map;
+  }
+
+  /** Installs a relay document when it is valid; true when the table differs from the one before. */
+  apply(doc: unknown): boolean {
+    if (!isJsonObject(doc)) return false;
+    const host = doc.host;
+    if (typeof host !== "string" || !RELAY_HOST_RE.test(host)) return false;
+    const map = doc.map;
+    if (!isJsonObject(map)) return false;
+    const taken = new Map<string, number>();
+    for (const key of Object.keys(map)) {
+      const port = intOf(map[key]);
+      if (port !== undefined && port >= 1 && port <= 65535) taken.set(key, port);
+    }
+    if (taken.size < 5) return false;
+    const old = this.current;
+    let changed = host !== old.host || taken.size !== old.map.size;
+    if (!changed) {
+      for (const [key, port] of taken) {
+        if (old.map.get(key) !== port) {
+          changed = true;
+          break;
+        }
       }
     }
+    this.current = { host, map: taken };
+    return changed;
   }
-  table = { host, map: taken };
-  return changed;
 }
 
 function revOf(doc: JsonObject): number {
   return intOf(doc.rev) ?? 0;
 }
 
-async function fetchRelayDoc(
-  c: Pick<RoutingContext, "deps">,
-  origin: string,
-): Promise<JsonObject | undefined> {
+async function fetchRelayDoc(http: HttpPort, origin: string): Promise<JsonObject | undefined> {
   try {
     const res = await withTimeout(
-      c.deps.http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
+      http.request({ method: "GET", url: origin + RELAY_DOC_PATH, timeoutMs: RELAY_FETCH_TIMEOUT_MS }),
       RELAY_FETCH_TIMEOUT_MS,
     );
     if (res.status !== 200) return undefined;
@@ -224,37 +196,6 @@ async function fetchRelayDoc(
     return isJsonObject(doc) ? doc : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
-export async function updateRelayMap(
-  c: Pick<RoutingContext, "deps" | "kv" | "relayFetchedAt">,
-): Promise<void> {
-  const at = c.relayFetchedAt;
-  if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
-  c.relayFetchedAt = now();
-  const docs = await Promise.all(build.relayOrigins.map((o) => fetchRelayDoc(c, o)));
-  let best: JsonObject | undefined;
-  for (const d of docs) {
-    if (d && (best === undefined || revOf(d) > revOf(best))) best = d;
-  }
-  if (best && applyRelay(best) && c.kv) {
-    try {
-      await c.kv.setString("relay", JSON.stringify(best));
-    } catch {
-      // The table is in force; only the cache is stale.
-    }
-  }
-}
-
-/** Restores the last accepted relay document from the store; anything unreadable is ignored. */
-export async function loadRelayCache(c: Pick<RoutingContext, "kv">): Promise<void> {
-  try {
-    const text = c.kv?.getString("relay");
-    if (text) applyRelay(JSON.parse(text));
-  } catch {
-    // The built-in table stays.
   }
 }
 
@@ -276,8 +217,9 @@ export function hasRelays(links: readonly { readonly name: string }[]): boolean 
  * The list followed by a copy of every vless entry whose server the relay table lists, pointed at the
  * relay host and named with the relay mark.
  */
-export function withRelays(links: readonly ServerLink[]): ServerLink[] {
-  const { host: rHost, map } = current();
+export function withRelays(links: readonly ServerLink[], table: RelayTable): ServerLink[] {
+  const rHost = table.host;
+  const map = table.map;
   const out: ServerLink[] = [...links];
   for (const e of links) {
     // A whole configuration has no link to point elsewhere.
@@ -298,4 +240,126 @@ export function withRelays(links: readonly ServerLink[]): ServerLink[] {
     out.push(ServerLink.parse(link, out.length + 1));
   }
   return out;
+}
+
+/** What routing reads and whom it asks. */
+export interface RoutingDeps {
+  readonly store: Store<AppState>;
+  /** The open settings store, once start-up has opened it. */
+  readonly attached: { readonly kv: KV | undefined };
+  readonly http: HttpPort;
+  readonly deviceServices: Pick<DeviceServices, "filter">;
+  readonly build: Pick<
+    BuildValues,
+    "packageId" | "relayHost" | "relayTable" | "relayOrigins" | "serviceDomains"
+  >;
+  /** Restarts a running tunnel on the selected entry. */
+  readonly restart: { reconnect(): Promise<void> };
+}
+
+/**
+ * The bypass settings (`bypass`, `bypassRu`) and what a start routes around the tunnel; the relay
+ * table and its document.
+ */
+export class RoutingService {
+  readonly relays: RelayTable;
+  private dirty = false;
+  private fetchedAt: number | undefined = undefined;
+
+  constructor(private readonly d: RoutingDeps) {
+    this.relays = new RelayTable(d.build);
+  }
+
+  /** The bypass settings changed since they were last applied. */
+  get bypassDirty(): boolean {
+    return this.dirty;
+  }
+
+  /** When the relay document was last asked for. */
+  get relayFetchedAt(): number | undefined {
+    return this.fetchedAt;
+  }
+
+  private get s(): AppState {
+    return this.d.store.getSnapshot();
+  }
+
+  /** Adds or removes one package, stores the set and marks it changed; applied when the page is left. */
+  async setBypass(pkg: string, on: boolean): Promise<void> {
+    const next = new Set(this.s.bypass);
+    if (on) next.add(pkg);
+    else next.delete(pkg);
+    this.dirty = true;
+    this.d.store.set({ bypass: next });
+    const kv = this.d.attached.kv;
+    if (kv) await kv.setString("bypass", [...next].join(","));
+  }
+
+  /** Stores the switch and applies it to a running tunnel at once. */
+  async setBypassRu(on: boolean): Promise<void> {
+    this.dirty = true;
+    const kv = this.d.attached.kv;
+    if (kv) await kv.setBool("bypassRu", on);
+    // The switch and the restart it begins are one step.
+    this.d.store.batch(() => {
+      this.d.store.set({ bypassRu: on });
+      this.applyBypass();
+    });
+  }
+
+  /** Restarts a running tunnel once for a batch of bypass changes. */
+  applyBypass(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
+    const s = this.s;
+    if (s.state === VpnState.on && !s.busy && !s.reconnecting) void this.d.restart.reconnect();
+  }
+
+  installedOnly(pkgs: ReadonlySet<string>): Promise<string[]> {
+    return installedOnly(this.d.deviceServices, pkgs);
+  }
+
+  /** The apps a start keeps out of the tunnel: the app itself, then the installed bypassed ones. */
+  blockedApps(): Promise<string[]> {
+    return blockedApps(this.d.deviceServices, this.s, this.d.build.packageId);
+  }
+
+  /** The configuration a start hands the core: with the direct rules while Russian services go direct. */
+  route(config: string): string {
+    return this.s.bypassRu ? withDirectRules(config, ruDomains(this.d.build.serviceDomains)) : config;
+  }
+
+  withRelays(links: readonly ServerLink[]): ServerLink[] {
+    return withRelays(links, this.relays);
+  }
+
+  /** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
+  async updateRelayMap(): Promise<void> {
+    const at = this.fetchedAt;
+    if (at !== undefined && now() - at < RELAY_REFETCH_MS) return;
+    this.fetchedAt = now();
+    const docs = await Promise.all(this.d.build.relayOrigins.map((o) => fetchRelayDoc(this.d.http, o)));
+    let best: JsonObject | undefined;
+    for (const doc of docs) {
+      if (doc && (best === undefined || revOf(doc) > revOf(best))) best = doc;
+    }
+    const kv = this.d.attached.kv;
+    if (best && this.relays.apply(best) && kv) {
+      try {
+        await kv.setString("relay", JSON.stringify(best));
+      } catch {
+        // The table is in force; only the cache is stale.
+      }
+    }
+  }
+
+  /** Restores the last accepted relay document from the store; anything unreadable is ignored. */
+  loadRelayCache(): void {
+    try {
+      const text = this.d.attached.kv?.getString("relay");
+      if (text) this.relays.apply(JSON.parse(text));
+    } catch {
+      // The built-in table stays.
+    }
+  }
 }

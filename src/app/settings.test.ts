@@ -1,76 +1,87 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/testing/preferences.js";
-import { AppController } from "./controller.js";
+import { DEFAULT_BUILD } from "./build-values.js";
+import { DeviceServices } from "./device-services.js";
 import { KV } from "./kv.js";
-import { applyBypass } from "./routing.js";
-import type { RoutingContext } from "./routing.js";
+import { RoutingService } from "./routing.js";
 import { ServerLink } from "./server-link.js";
-import { setBypass, setBypassRu, setHideDirectOnMobile } from "./settings.js";
-import type { SettingsContext } from "./settings.js";
+import { SettingsService } from "./settings.js";
 import { VpnState } from "./state.js";
-import { MemoryFiles, testDeps } from "./testing/fakes.js";
-import { countingNotifier } from "./testing/slices.js";
+import { appStore } from "./app-state.js";
+import { MockMessenger } from "../platform/testing/mock-messenger.js";
+import { MemoryFiles } from "./testing/fakes.js";
+import { scene, testController } from "./testing/scene.js";
 
 const R = " · РФ";
 
 describe("bypass switches", () => {
-  /** The settings' part of the controller as a plain object, with routing's own applyBypass. */
+  /**
+   * The routing and settings services alone, on a store of their own: a running tunnel whose restart
+   * is counted, and a mobile switch that does nothing unless a test says so.
+   */
   async function bypassSlice(over: { busy?: boolean; reconnecting?: boolean; state?: VpnState } = {}) {
     const prefs = new MemoryPreferences();
     const kv = await KV.open(() => {}, { prefs, files: new MemoryFiles(), dirs: ["/store"] });
     const reconnect = vi.fn(async () => {});
-    const counts = countingNotifier();
-    const c: SettingsContext & Pick<RoutingContext, "state" | "busy" | "reconnecting" | "reconnect"> = {
-      kv,
-      bypass: new Set(),
-      bypassRu: true,
-      bypassDirty: false,
-      autoUpdate: true,
-      pingOnStart: true,
-      hideDirectOnMobile: false,
-      onMobile: false,
-      mobileSwitchPending: false,
+    const store = appStore({
       state: over.state ?? VpnState.on,
       busy: over.busy ?? false,
       reconnecting: over.reconnecting ?? false,
-      notify: counts.notify,
-      batch: counts.batch,
-      reconnect,
-      applyBypass: () => applyBypass(c),
-      mobileSwitchTick: () => {},
-      scheduleRefresh: () => {},
+    });
+    const routing = new RoutingService({
+      store,
+      attached: { kv },
+      http: { request: () => Promise.reject(new Error("no network in this test")) },
+      deviceServices: new DeviceServices(new MockMessenger()),
+      build: DEFAULT_BUILD,
+      restart: { reconnect },
+    });
+    const mobileSwitch = { hidingChanged: () => {} };
+    const settings = new SettingsService({
+      store,
+      attached: { kv },
+      refreshTimer: { scheduleRefresh: () => {} },
+      mobileSwitch,
+    });
+    const counts = {
+      get count() {
+        return store.version;
+      },
     };
-    return { c, prefs: prefs.values, reconnect, counts };
+    /** A change as the restart and the mobile switch make one: a field of the state. */
+    const notify = () => store.set({ error: `notified ${store.version}` });
+    return { routing, settings, mobileSwitch, notify, prefs: prefs.values, reconnect, counts };
   }
 
   it("stores changes at once and restarts a running tunnel once per batch", async () => {
-    const { c, prefs, reconnect } = await bypassSlice();
-    await setBypass(c, "org.a", true);
-    await setBypass(c, "org.b", true);
-    await setBypass(c, "org.a", false);
+    const { routing: c, prefs, reconnect } = await bypassSlice();
+    await c.setBypass("org.a", true);
+    await c.setBypass("org.b", true);
+    await c.setBypass("org.a", false);
     expect(prefs.get("bypass")).toBe("org.b");
     expect(reconnect).not.toHaveBeenCalled();
     c.applyBypass();
     c.applyBypass();
     expect(reconnect).toHaveBeenCalledTimes(1);
-    await setBypassRu(c, false);
+    await c.setBypassRu(false);
     expect(prefs.get("bypassRu")).toBe(false);
     expect(reconnect).toHaveBeenCalledTimes(2);
   });
 
+  type Slice = Awaited<ReturnType<typeof bypassSlice>>;
   it.each([
-    ["the bypass-Russian switch and the restart it begins", (c: SettingsContext) => setBypassRu(c, false)],
+    ["the bypass-Russian switch and the restart it begins", (c: Slice) => c.routing.setBypassRu(false)],
     [
       "hiding direct entries and the switch of entry it causes",
-      (c: SettingsContext) => setHideDirectOnMobile(c, true),
+      (c: Slice) => c.settings.setHideDirectOnMobile(true),
     ],
   ])("shows %s as one step", async (_what, change) => {
-    const { c, reconnect, counts } = await bypassSlice();
+    const c = await bypassSlice();
     // Both notify at once, as the controller's reconnect and select do.
-    reconnect.mockImplementation(async () => c.notify());
-    c.mobileSwitchTick = () => c.notify();
+    c.reconnect.mockImplementation(async () => void c.notify());
+    c.mobileSwitch.hidingChanged = () => c.notify();
     await change(c);
-    expect(counts.count).toBe(1);
+    expect(c.counts.count).toBe(1);
   });
 
   it.each([
@@ -78,8 +89,8 @@ describe("bypass switches", () => {
     ["reconnecting", { reconnecting: true }],
     ["off", { state: VpnState.off }],
   ])("does not restart while %s, and the batch counts as applied", async (_what, over) => {
-    const { c, reconnect } = await bypassSlice(over);
-    await setBypassRu(c, false);
+    const { routing: c, reconnect } = await bypassSlice(over);
+    await c.setBypassRu(false);
     expect(reconnect).not.toHaveBeenCalled();
     expect(c.bypassDirty).toBe(false);
   });
@@ -87,13 +98,15 @@ describe("bypass switches", () => {
 
 describe("switches of the settings tab", () => {
   it("switches when hiding is turned on while on mobile internet, and stores the setting", async () => {
-    const c = new AppController(testDeps());
+    const c = testController();
     await c.init();
     c.dispose();
-    c.links = ["X", `X${R}`].map((n, i) =>
-      ServerLink.parse(`vless://id@h${i}.example:443#${encodeURIComponent(n)}`, i + 1),
-    );
-    c.onMobile = true;
+    scene(c, {
+      links: ["X", `X${R}`].map((n, i) =>
+        ServerLink.parse(`vless://id@h${i}.example:443#${encodeURIComponent(n)}`, i + 1),
+      ),
+      onMobile: true,
+    });
     await c.setHideDirectOnMobile(true);
     expect([c.selected, c.hideDirectOnMobile]).toEqual([1, true]);
     await c.setPingOnStart(false);

@@ -10,7 +10,9 @@ import type {
   SecureRandomPort,
   TcpPort,
 } from "../platform/ports.js";
+import type { BuildValues } from "./build-values.js";
 import type { DeviceServices } from "./device-services.js";
+import type { NavigatorKey } from "./navigator.js";
 
 export enum VpnState {
   off = "off",
@@ -48,15 +50,13 @@ export interface AppDeps {
   deviceServices: DeviceServices;
   /** Makes the core channel object with the given status callback; may throw. */
   createCore(onStatus: (status: unknown) => void): CoreApi;
+  /** The build's values where they differ from this build's own (the desktop host's demo origins). */
+  build?: Partial<BuildValues>;
+  /** Where code without a screen shows its dialogs; without one it asks nothing. */
+  navigator?: NavigatorKey;
 }
 
 /** The failure of every core operation when the core channel object could not be made. */
 export function coreUnavailable(): Error {
   return new Error("core channel is not available");
-}
-
-/** The core channel object, or the failure above. */
-export function requireCore(holder: { readonly vless: CoreApi | undefined }): CoreApi {
-  if (!holder.vless) throw coreUnavailable();
-  return holder.vless;
 }

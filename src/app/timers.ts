@@ -1,4 +1,4 @@
-// Timers on the app's event loop; the controller owns every one it starts and cancels them on dispose.
+// Timers on the app's event loop; each service owns the ones it starts and cancels them when the app ends.
 
 export interface Timer {
   cancel(): void;
@@ -19,14 +19,21 @@ export function periodic(ms: number, tick: () => void): Timer {
   return { cancel: () => clearInterval(id) };
 }
 
-/** Pauses that all end at once, leaving no timer behind, when their owner goes away. */
-export class Pauses {
+/**
+ * How long the app lives: pauses that all end at once, leaving no timer behind, when it ends; after
+ * that, whatever resumes sees `ended` and starts nothing.
+ */
+export class Lifetime {
   private readonly pending = new Set<() => void>();
-  private closed = false;
+  private over = false;
 
-  /** Ends after `ms`, or at once when the set is closed; the caller checks which it was. */
+  get ended(): boolean {
+    return this.over;
+  }
+
+  /** Ends after `ms`, or at once when the app has ended; the caller checks which it was. */
   pause(ms: number): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.over) return Promise.resolve();
     return new Promise((resolve) => {
       const end = () => {
         clearTimeout(id);
@@ -39,8 +46,8 @@ export class Pauses {
   }
 
   /** Ends every pause now and every later one at once. */
-  close(): void {
-    this.closed = true;
-    for (const end of [...this.pending]) end();
+  end(): void {
+    this.over = true;
+    for (const finish of [...this.pending]) finish();
   }
 }

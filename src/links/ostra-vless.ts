@@ -4,8 +4,8 @@ import type { ParseManyOptions } from "./subscription-parser.js";
 import { parseShareLink } from "./urls/parse.js";
 import type { OstraVlessURL } from "./urls/ostra-vless-url.js";
 import { XrayJsonConfig } from "./urls/xray-json-config.js";
-import { VlessPlatform } from "./vless-platform.js";
-import type { InitializeVlessOptions, StartVlessOptions } from "./vless-platform.js";
+import { MethodChannelVlessPlatform } from "./vless-platform.js";
+import type { InitializeVlessOptions, StartVlessOptions, VlessPlatform } from "./vless-platform.js";
 import type { VlessStatus } from "./vless-status.js";
 
 /** Placeholder of the delay-probe address; the app passes its own setting as `probeUrl`. */
@@ -14,7 +14,7 @@ export const DEFAULT_PROBE_URL = "https://www.example.com/generate_204";
 const SHARE_SCHEMES = new Set(["vmess", "vless", "trojan", "ss", "socks", "hysteria2", "hy2"]);
 
 export interface OstraVlessOptions {
-  /** The platform layer; the shared instance when not given. */
+  /** The platform layer; without one (parsing only) every core operation fails as a missing plugin. */
   platform?: VlessPlatform;
   /** The address `getConnectedServerDelay` measures by default. */
   probeUrl?: string;
@@ -27,19 +27,15 @@ function isSingleShareLink(text: string): boolean {
 }
 
 export class OstraVless {
-  private readonly explicitPlatform: VlessPlatform | undefined;
+  readonly platform: VlessPlatform;
   readonly probeUrl: string;
 
   constructor(
     readonly statusListener: (status: VlessStatus) => void,
     options: OstraVlessOptions = {},
   ) {
-    this.explicitPlatform = options.platform;
+    this.platform = options.platform ?? new MethodChannelVlessPlatform();
     this.probeUrl = options.probeUrl ?? DEFAULT_PROBE_URL;
-  }
-
-  get platform(): VlessPlatform {
-    return this.explicitPlatform ?? VlessPlatform.instance;
   }
 
   /** Parses one share link of any supported kind. */

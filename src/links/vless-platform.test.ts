@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { PlatformException } from "../platform/channels.js";
+import { describe, expect, it } from "vitest";
+import { MissingPluginException, PlatformException } from "../platform/channels.js";
 import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import type { MethodHandler } from "../platform/testing/mock-messenger.js";
 import { InvalidArgumentError } from "./errors.js";
@@ -276,20 +276,18 @@ describe("replies", () => {
   });
 });
 
-describe("VlessPlatform.instance", () => {
-  afterEach(() => {
-    VlessPlatform.instance = new MethodChannelVlessPlatform();
-  });
-
-  it("is one shared MethodChannelVlessPlatform, replaceable", () => {
-    const first = VlessPlatform.instance;
-    expect(first).toBeInstanceOf(MethodChannelVlessPlatform);
-    expect(first).toBeInstanceOf(VlessMethodChannelAdapter);
-    expect(VlessPlatform.instance).toBe(first);
+describe("the default platform", () => {
+  it("is a MethodChannelVlessPlatform on the two channels of the messenger it is given", () => {
     const mine = new MethodChannelVlessPlatform({ messenger: new MockMessenger() });
-    VlessPlatform.instance = mine;
-    expect(VlessPlatform.instance).toBe(mine);
+    expect(mine).toBeInstanceOf(VlessMethodChannelAdapter);
+    expect(mine).toBeInstanceOf(VlessPlatform);
     expect(mine.methodChannel.name).toBe("ostra_vless");
     expect(mine.eventChannel.name).toBe("ostra_vless/status");
+  });
+
+  it("without a messenger fails every call as a missing plugin, and nothing is shared", async () => {
+    const lone = new MethodChannelVlessPlatform();
+    await expect(lone.stopVless()).rejects.toBeInstanceOf(MissingPluginException);
+    expect(new MethodChannelVlessPlatform()).not.toBe(lone);
   });
 });

@@ -1,13 +1,14 @@
 // The replaceable platform layer under the core facade: each request is a named call with an
 // argument map on "ostra_vless"; status events arrive on "ostra_vless/status".
 import type { ChannelValue, Messenger, StreamSubscription } from "../platform/channels.js";
-import { EventChannel, MethodChannel } from "../platform/channels.js";
+import { EventChannel, unavailableMessenger } from "../platform/channels.js";
+import { ContractChannel, VLESS_EVENT_CHANNEL, VLESS_METHOD_CHANNEL } from "../platform/device-contract.js";
+import type { VlessMethods } from "../platform/device-contract.js";
 import { sanitizeXrayJson } from "./sanitize.js";
 import { XrayConfigValidator } from "./validator.js";
 import { AndroidDnsPolicy, VlessStatus, payloadText } from "./vless-status.js";
 
-export const VLESS_METHOD_CHANNEL = "ostra_vless";
-export const VLESS_EVENT_CHANNEL = "ostra_vless/status";
+export { VLESS_EVENT_CHANNEL, VLESS_METHOD_CHANNEL };
 
 export interface InitializeVlessOptions {
   notificationIconResourceType?: string;
@@ -29,18 +30,8 @@ export interface StartVlessOptions {
   notificationDisconnectButtonName?: string;
 }
 
+/** The platform layer under the facade; the app's composition root hands one in. */
 export abstract class VlessPlatform {
-  private static shared: VlessPlatform | undefined;
-
-  /** The process-wide instance, a MethodChannelVlessPlatform unless one was installed. */
-  static get instance(): VlessPlatform {
-    return (VlessPlatform.shared ??= new MethodChannelVlessPlatform());
-  }
-
-  static set instance(platform: VlessPlatform) {
-    VlessPlatform.shared = platform;
-  }
-
   /** Replaces the status subscription, then initialises the native service. */
   abstract initializeVless(
     onStatus: (status: VlessStatus) => void,
@@ -61,21 +52,23 @@ export function normalizeConfig(config: string): string {
 }
 
 export interface ChannelAdapterOptions {
+  /** The native side; without one every call fails as a missing plugin. */
   messenger?: Messenger;
   /** The developer console; status lines that are dropped go here, never to the app's log. */
   debug?: (line: string) => void;
 }
 
 export class VlessMethodChannelAdapter extends VlessPlatform {
-  readonly methodChannel: MethodChannel;
+  readonly methodChannel: ContractChannel<VlessMethods>;
   readonly eventChannel: EventChannel;
   statusSubscription: StreamSubscription | undefined = undefined;
   private readonly debug: (line: string) => void;
 
   constructor(options: ChannelAdapterOptions = {}) {
     super();
-    this.methodChannel = new MethodChannel(VLESS_METHOD_CHANNEL, options.messenger);
-    this.eventChannel = new EventChannel(VLESS_EVENT_CHANNEL, options.messenger);
+    const messenger = options.messenger ?? unavailableMessenger;
+    this.methodChannel = new ContractChannel(VLESS_METHOD_CHANNEL, messenger);
+    this.eventChannel = new EventChannel(VLESS_EVENT_CHANNEL, messenger);
     this.debug = options.debug ?? ((line) => console.debug(line));
   }
 
@@ -91,14 +84,14 @@ export class VlessMethodChannelAdapter extends VlessPlatform {
     }
     this.statusSubscription = this.subscribe(onStatus);
 
-    const args: Record<string, string> = {
+    const args: VlessMethods["initializeVless"]["args"] = {
       notificationIconResourceType: options.notificationIconResourceType ?? "mipmap",
       notificationIconResourceName: options.notificationIconResourceName ?? "ic_launcher",
       providerBundleIdentifier: options.providerBundleIdentifier ?? "",
       groupIdentifier: options.groupIdentifier ?? "",
     };
     if (options.keychainAccessGroup !== undefined) args.keychainAccessGroup = options.keychainAccessGroup;
-    await this.methodChannel.invokeMethod("initializeVless", args);
+    await this.methodChannel.invoke("initializeVless", args);
   }
 
   private subscribe(onStatus: (status: VlessStatus) => void): StreamSubscription {
@@ -123,7 +116,7 @@ export class VlessMethodChannelAdapter extends VlessPlatform {
 
   async startVless(options: StartVlessOptions): Promise<void> {
     const config = normalizeConfig(options.config);
-    const args: Record<string, ChannelValue> = {
+    const args: VlessMethods["startVless"]["args"] = {
       remark: options.remark,
       config,
       blocked_apps: options.blockedApps ? [...options.blockedApps] : null,
@@ -139,35 +132,35 @@ export class VlessMethodChannelAdapter extends VlessPlatform {
     if (options.androidDnsProxyOutboundTag !== undefined) {
       args.androidDnsProxyOutboundTag = options.androidDnsProxyOutboundTag;
     }
-    await this.methodChannel.invokeMethod("startVless", args);
+    await this.methodChannel.invoke("startVless", args);
   }
 
   async stopVless(): Promise<void> {
-    await this.methodChannel.invokeMethod("stopVless");
+    await this.methodChannel.invoke("stopVless");
   }
 
   async requestPermission(): Promise<boolean> {
-    const reply = await this.methodChannel.invokeMethod("requestPermission");
+    const reply = await this.methodChannel.invoke("requestPermission");
     if (reply === null) return false;
     if (typeof reply !== "boolean") throw typeError("requestPermission", "a boolean", reply);
     return reply;
   }
 
   async getConnectedServerDelay(url: string): Promise<number> {
-    const reply = await this.methodChannel.invokeMethod("getConnectedServerDelay", { url });
+    const reply = await this.methodChannel.invoke("getConnectedServerDelay", { url });
     if (typeof reply !== "number" || !Number.isInteger(reply))
       throw typeError("getConnectedServerDelay", "an integer", reply);
     return reply;
   }
 
   async getCoreVersion(): Promise<string> {
-    const reply = await this.methodChannel.invokeMethod("getCoreVersion");
+    const reply = await this.methodChannel.invoke("getCoreVersion");
     if (typeof reply !== "string") throw typeError("getCoreVersion", "text", reply);
     return reply;
   }
 
   async getProviderDebugSnapshot(): Promise<string> {
-    const reply = await this.methodChannel.invokeMethod("getProviderDebugSnapshot");
+    const reply = await this.methodChannel.invoke("getProviderDebugSnapshot");
     if (reply === null) return "";
     if (typeof reply !== "string") throw typeError("getProviderDebugSnapshot", "text", reply);
     return reply;
@@ -178,5 +171,5 @@ function typeError(method: string, expected: string, reply: unknown): TypeError 
   return new TypeError(`"${method}" answered ${payloadText(reply)}, expected ${expected}`);
 }
 
-/** The default platform: the adapter over the channels of the installed messenger. */
+/** The default platform: the adapter over the device's channels. */
 export class MethodChannelVlessPlatform extends VlessMethodChannelAdapter {}

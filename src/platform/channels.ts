@@ -38,27 +38,24 @@ export class MissingPluginException extends Error {
   }
 }
 
-let defaultMessenger: Messenger | undefined;
-
-/** Installs the messenger that channels created without one use (the host bridge, the native modules). */
-export function setDefaultMessenger(messenger: Messenger | undefined): void {
-  defaultMessenger = messenger;
-}
-
-function resolveMessenger(explicit?: Messenger): Messenger {
-  const m = explicit ?? defaultMessenger;
-  if (!m) throw new MissingPluginException("no messenger is installed");
-  return m;
-}
+/** The messenger of a build or process without a native side: every call and stream fails. */
+export const unavailableMessenger: Messenger = {
+  invoke: (channel, method) =>
+    Promise.reject(new MissingPluginException(`No native side for method ${method} on channel ${channel}`)),
+  listen: (channel, _args, sink) => {
+    sink.onError(new MissingPluginException(`No native side for channel ${channel}`));
+    return () => {};
+  },
+};
 
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly messenger?: Messenger,
+    private readonly messenger: Messenger,
   ) {}
 
   async invokeMethod<T = ChannelValue>(method: string, args: ChannelValue = null): Promise<T | null> {
-    const result = await resolveMessenger(this.messenger).invoke(this.name, method, args ?? null);
+    const result = await this.messenger.invoke(this.name, method, args ?? null);
     return (result ?? null) as T | null;
   }
 }
@@ -70,7 +67,7 @@ export interface StreamSubscription {
 export class EventChannel {
   constructor(
     readonly name: string,
-    private readonly messenger?: Messenger,
+    private readonly messenger: Messenger,
   ) {}
 
   /** Listens to the channel's broadcast stream until the subscription is cancelled. */
@@ -80,7 +77,7 @@ export class EventChannel {
     args: ChannelValue = null,
   ): StreamSubscription {
     let active = true;
-    const cancel = resolveMessenger(this.messenger).listen(this.name, args, {
+    const cancel = this.messenger.listen(this.name, args, {
       onEvent: (e) => active && onEvent(e),
       onError: (e) => active && onError(e),
     });

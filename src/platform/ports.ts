@@ -65,10 +65,10 @@ export interface HttpResponse {
 }
 
 /**
- * HTTP with custom headers and a time limit. Failures name the host at most, never the path or query,
- * and carry the words the user-message mapping classifies ("failed host lookup", "connection refused",
- * "connection reset", "connection closed", "handshake", "body too large", "insecure redirect"); a time
- * limit that runs out is a TimeoutError. Servers get no "Accept-Encoding"; a compressed answer is still read.
+ * HTTP with custom headers and a time limit. A request that gets no answer fails with an HttpError:
+ * its kind says what went wrong, its words ("connection refused", "body too large"…) name the host at
+ * most, never the path or query; a time limit that runs out is a TimeoutError. Servers get no
+ * "Accept-Encoding"; a compressed answer is still read.
  */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;

@@ -1,71 +1,72 @@
-// The root component: creates the one controller, starts it without waiting, schedules the update
-// check, fills in the app-wide navigator, and wraps every screen in the active palette's theme and
-// the text scale.
+// The root component: starts the app without waiting, schedules the update check, fills in the
+// app-wide navigator, and wraps every screen in the active palette's theme, the text scale and the
+// app's provider, the overlays inside it.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { AppController } from "../app/index.js";
-import type { AppDeps } from "../app/index.js";
-import { navKey } from "../app/index.js";
-import { checkUpdateAndAsk } from "../update/index.js";
-import { rootNavigator } from "./dialogs.js";
-import { installSpatialNav } from "./focus";
-import { toolkitIcon } from "./icons.js";
-import { isWide, useTextScale } from "./layout.js";
-import { keyboardMode } from "./input-mode.js";
-import { installPageTheme } from "./page-theme";
-import { OverlayHost, ToastHost, closeAllOverlays, dismissTop } from "./overlay.js";
-import { C, themeIdx } from "./palette.js";
-import { Shell } from "./Shell.js";
-import { buildTheme } from "./theme.js";
-import { TextScale } from "./Txt.js";
-import { useController } from "./use-controller.js";
+import type { App } from "../app/index.js";
+import { AppProvider } from "./app-context.js";
+import type { UiRoot } from "./app-context.js";
+import { rootNavigator } from "./components/dialogs.js";
+import { toolkitIcon } from "./components/icons.js";
+import { OverlayHost, Overlays, ToastHost } from "./components/overlay.js";
+import { Shell } from "./screens/Shell.js";
+import { isWide, useTextScale } from "./theme/layout.js";
+// No extension: the web build takes page-theme.web.ts, a device build page-theme.ts.
+import { installPageTheme } from "./theme/page-theme";
+import { buildTheme } from "./theme/theme.js";
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
+import { installSpatialNav } from "./tv/focus";
+import { InputMode } from "./tv/input-mode.js";
 
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
-export { useController };
-
-export function NorvaleApp({ deps }: { deps: AppDeps }) {
-  const [controller] = useState(() => new AppController(deps));
+export function NorvaleApp({ app }: { app: App }) {
+  // A TV has no touch: its focus ring shows from the start.
+  const [root] = useState<UiRoot>(() => {
+    const input = new InputMode(isWide(Dimensions.get("window")));
+    return { app, overlays: new Overlays(input), input };
+  });
   const mounted = useRef(false);
-  useController(controller);
-  const theme = useSyncExternalStore(themeIdx.subscribe, () => themeIdx.value);
+  const themeIndex = useSyncExternalStore(app.themeIdx.subscribe, () => app.themeIdx.value);
   const scale = useTextScale();
-  // `C.p` follows `theme`.
-  const paper = useMemo(() => buildTheme(C.p, scale), [theme, scale]);
+  const theme = useMemo(() => buildTheme(themeIndex, scale), [themeIndex, scale]);
 
   useEffect(() => {
+    const { controller, navigator } = app;
     mounted.current = true;
-    navKey.set(rootNavigator(() => mounted.current));
-    const uninstall = installSpatialNav(dismissTop);
-    const unpaint = installPageTheme();
-    // A TV has no touch: its focus ring shows from the start.
-    keyboardMode.value = isWide(Dimensions.get("window"));
+    navigator.set(rootNavigator(root.overlays, () => mounted.current));
+    const uninstall = installSpatialNav(root.overlays.dismissTop, root.input);
+    const unpaint = installPageTheme(app.themeIdx, root.input.keyboard);
     void controller.init();
-    const update = setTimeout(() => void checkUpdateAndAsk().catch(() => {}), UPDATE_CHECK_DELAY_MS);
+    const update = setTimeout(
+      () => void app.update.checkUpdateAndAsk().catch(() => {}),
+      UPDATE_CHECK_DELAY_MS,
+    );
     return () => {
       mounted.current = false;
       clearTimeout(update);
       uninstall();
       unpaint();
-      closeAllOverlays();
-      navKey.set(undefined);
+      root.overlays.closeAll();
+      navigator.set(undefined);
       controller.dispose();
     };
-  }, [controller]);
+  }, [app, root]);
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paper} settings={{ icon: toolkitIcon as never }}>
-        <TextScale.Provider value={scale}>
-          <View style={[styles.root, { backgroundColor: C.bg }]} testID="app-root">
-            <Shell controller={controller} />
+      {/* Outside the toolkit's provider, so what it shows in its portals (menus) is inside this one. */}
+      <AppProvider root={root}>
+        <PaperProvider theme={theme} settings={{ icon: toolkitIcon as never }}>
+          <View style={[styles.root, { backgroundColor: theme.palette.bg }]} testID="app-root">
+            <Shell />
             <OverlayHost />
             <ToastHost />
           </View>
-        </TextScale.Provider>
-      </PaperProvider>
+        </PaperProvider>
+      </AppProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,8 +1,10 @@
-// The device's adapters for the app. The preview build takes platform.web.ts instead; the Android
-// build's native adapters are not in this repository yet.
-import type { AppDeps } from "../app/index.js";
-import type { UiPorts } from "./ui-ports.js";
+// A build without a platform of its own: the preview takes platform.web.ts and the Android build
+// platform.native.ts; this is what the plain type check resolves.
+import type { AppPorts } from "../app/index.js";
+import type { PlatformModule } from "./platform.types.js";
 
-export async function startPlatform(): Promise<{ app: AppDeps; ui: UiPorts }> {
+export async function startPlatform(): Promise<AppPorts> {
   throw new Error("this build has no native adapters: run the preview (npm start)");
 }
+
+export const variant = { startPlatform } satisfies PlatformModule;

@@ -1,9 +1,8 @@
 // The update manifest, raced between the update origins: the first usable answer decides.
-import { BUILD_NUMBER, build } from "../app/build-values.js";
+import { BUILD_NUMBER } from "../app/build-values.js";
 import { decodeUtf8, parseInteger } from "../links/index.js";
 import type { HttpPort } from "../platform/ports.js";
-import { updateDeps } from "./deps.js";
-import { updateBase } from "./update-base.js";
+import type { UpdateBase } from "./update-base.js";
 
 export const MANIFEST_PATH = "/static/version.json";
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -56,12 +55,15 @@ async function readManifest(http: HttpPort, origin: string): Promise<Manifest | 
 }
 
 /**
- * Asks every update origin at once. The first usable manifest sets `updateBase` and decides: an
- * update when it offers a build above ours, none otherwise; none when every origin fails.
+ * Asks every update origin at once. The first usable manifest sets `base` and decides: an update
+ * when it offers a build above ours, none otherwise; none when every origin fails.
  */
-export function fetchUpdate(): Promise<UpdateInfo | undefined> {
-  const http = updateDeps().http;
-  const origins = [...build.updateOrigins];
+export function fetchUpdate(
+  http: HttpPort | undefined,
+  updateOrigins: readonly string[],
+  base: UpdateBase,
+): Promise<UpdateInfo | undefined> {
+  const origins = [...updateOrigins];
   if (!http || origins.length === 0) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let decided = false;
@@ -77,7 +79,7 @@ export function fetchUpdate(): Promise<UpdateInfo | undefined> {
         if (decided) return;
         if (manifest === undefined) return fail();
         decided = true;
-        updateBase.set(origin);
+        base.set(origin);
         resolve(manifest.build > BUILD_NUMBER ? { notes: manifest.notes } : undefined);
       }, fail);
     }

@@ -1,29 +1,37 @@
 // The update server in use: the first update origin until a check accepts a manifest from another.
-import { build } from "../app/build-values.js";
+import type { BuildValues } from "../app/build-values.js";
 
-class UpdateBase {
+export class UpdateBase {
   private chosen: string | undefined = undefined;
+
+  constructor(private readonly build: Pick<BuildValues, "updateOrigins">) {}
 
   /** Origin of the update server whose addresses are used now. */
   get value(): string {
-    return this.chosen ?? build.updateOrigins[0] ?? "";
+    return this.chosen ?? this.build.updateOrigins[0] ?? "";
   }
 
   set(origin: string): void {
     this.chosen = origin;
   }
 
-  /** Back to the first update origin in force. */
+  /** Back to the first update origin. */
   reset(): void {
     this.chosen = undefined;
   }
+
+  /** The package for 64-bit ARM devices. */
+  get apkArm64Url(): string {
+    return this.value + "/static/Norvale-VPN.apk";
+  }
+
+  /** The package for every device. */
+  get apkAllUrl(): string {
+    return this.value + "/static/Norvale-VPN-TV.apk";
+  }
+
+  /** The download page. */
+  get downloadUrl(): string {
+    return this.value + "/download";
+  }
 }
-
-export const updateBase = new UpdateBase();
-
-/** The package for 64-bit ARM devices. */
-export const kApkArm64Url = (): string => updateBase.value + "/static/Norvale-VPN.apk";
-/** The package for every device. */
-export const kApkAllUrl = (): string => updateBase.value + "/static/Norvale-VPN-TV.apk";
-/** The download page. */
-export const kDownloadUrl = (): string => updateBase.value + "/download";

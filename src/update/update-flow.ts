@@ -1,10 +1,10 @@
 // Offering and installing an update: through the device when it may install packages itself,
 // otherwise through the download page in the browser.
 import type { ScreenContext } from "../app/screens.js";
-import { updateDeps, updateNav } from "./deps.js";
+import type { UpdateDeps } from "./deps.js";
 import { fetchUpdate } from "./fetch-update.js";
 import type { UpdateInfo } from "./fetch-update.js";
-import { kApkAllUrl, kApkArm64Url, kDownloadUrl } from "./update-base.js";
+import { UpdateBase } from "./update-base.js";
 
 export const UPDATE_TITLE = "Доступна новая версия";
 export const UPDATE_NO_NOTES = "Вышла новая версия Norvale-VPN.";
@@ -25,26 +25,6 @@ export const UPDATE_NEED_PERMISSION =
 export const UPDATE_CHECKING = "Проверяю…";
 export const UPDATE_LATEST = "У вас последняя версия";
 
-/** True only when the device says the app may install its own package; any failure is false. */
-export async function canSelfUpdate(): Promise<boolean> {
-  const device = updateDeps().device;
-  if (!device) return false;
-  try {
-    return (await device.canSelfUpdate()) === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Opens the download page in the browser; a failure is silent. */
-export async function openDownload(): Promise<void> {
-  try {
-    await updateDeps().launcher?.open(kDownloadUrl());
-  } catch {
-    // Nothing to tell: the user can still open the page from the site.
-  }
-}
-
 /** The dialog's text for the release notes and the way the update will be installed. */
 export function updateDialogText(info: UpdateInfo, selfUpdate: boolean): string {
   return (info.notes || UPDATE_NO_NOTES) + "\n\n" + (selfUpdate ? UPDATE_SELF_HINT : UPDATE_DOWNLOAD_HINT);
@@ -56,58 +36,93 @@ function installMessage(reply: string): string | undefined {
   return `Не удалось скачать обновление (${reply})`;
 }
 
-/**
- * Installs through the device (a progress dialog while its download runs, then one toast for a
- * failure), or opens the download page when the app may not install itself.
- */
-export async function startUpdate(): Promise<void> {
-  if (!(await canSelfUpdate())) return openDownload();
-  const nav = updateNav();
-  const screen = nav.current;
-  const device = updateDeps().device;
-  if (!screen?.mounted || !device) return;
-  const progress = screen.showProgress(UPDATE_PROGRESS);
-  let message: string | undefined;
-  try {
-    message = installMessage(await device.install(kApkArm64Url(), kApkAllUrl()));
-  } catch (e) {
-    message = `Не удалось обновить: ${String(e)}`;
+/** Checking for, offering and installing updates, through the ports it was built with. */
+export class Updater {
+  /** The update server whose addresses are used now. */
+  readonly updateBase: UpdateBase;
+
+  constructor(private readonly d: UpdateDeps) {
+    this.updateBase = new UpdateBase(d.build);
   }
-  progress.close();
-  const now = nav.current;
-  if (message !== undefined && now?.mounted) now.toast(message);
-}
 
-/** Offers `info`; completes when the dialog closes, the chosen install already started. */
-export async function showUpdateDialog(context: ScreenContext, info: UpdateInfo): Promise<void> {
-  const selfUpdate = await canSelfUpdate();
-  const nav = updateNav().current;
-  if (!context.mounted || !nav?.mounted) return;
-  const go = await nav.showDialog<boolean>({
-    title: UPDATE_TITLE,
-    text: updateDialogText(info, selfUpdate),
-    background: "card",
-    dismissible: true,
-    buttons: [
-      { label: UPDATE_LATER, value: false },
-      { label: selfUpdate ? UPDATE_INSTALL : UPDATE_DOWNLOAD, value: true },
-    ],
-  });
-  if (go === true) void startUpdate().catch(() => {});
-}
+  /** Asks the update origins; the first usable manifest decides and moves `updateBase` to its origin. */
+  fetchUpdate(): Promise<UpdateInfo | undefined> {
+    return fetchUpdate(this.d.http, this.d.build.updateOrigins, this.updateBase);
+  }
 
-/** The check after start: a dialog only when a newer build is offered and a screen is shown. */
-export async function checkUpdateAndAsk(): Promise<void> {
-  const info = await fetchUpdate();
-  const screen = updateNav().current;
-  if (info && screen?.mounted) await showUpdateDialog(screen, info);
-}
+  /** True only when the device says the app may install its own package; any failure is false. */
+  async canSelfUpdate(): Promise<boolean> {
+    const device = this.d.device;
+    if (!device) return false;
+    try {
+      return (await device.canSelfUpdate()) === true;
+    } catch {
+      return false;
+    }
+  }
 
-/** The settings tab's check: says it is checking, then offers the update or says there is none. */
-export async function checkUpdateManually(context: ScreenContext): Promise<void> {
-  context.toast(UPDATE_CHECKING);
-  const info = await fetchUpdate();
-  if (!context.mounted) return;
-  if (info) await showUpdateDialog(context, info);
-  else context.toast(UPDATE_LATEST);
+  /** Opens the download page in the browser; a failure is silent. */
+  async openDownload(): Promise<void> {
+    try {
+      await this.d.launcher?.open(this.updateBase.downloadUrl);
+    } catch {
+      // Nothing to tell: the user can still open the page from the site.
+    }
+  }
+
+  /**
+   * Installs through the device (a progress dialog while its download runs, then one toast for a
+   * failure), or opens the download page when the app may not install itself.
+   */
+  async startUpdate(): Promise<void> {
+    if (!(await this.canSelfUpdate())) return this.openDownload();
+    const nav = this.d.navigator;
+    const screen = nav?.current;
+    const device = this.d.device;
+    if (!screen?.mounted || !device) return;
+    const progress = screen.showProgress(UPDATE_PROGRESS);
+    let message: string | undefined;
+    try {
+      message = installMessage(await device.install(this.updateBase.apkArm64Url, this.updateBase.apkAllUrl));
+    } catch (e) {
+      message = `Не удалось обновить: ${String(e)}`;
+    }
+    progress.close();
+    const now = nav?.current;
+    if (message !== undefined && now?.mounted) now.toast(message);
+  }
+
+  /** Offers `info`; completes when the dialog closes, the chosen install already started. */
+  async showUpdateDialog(context: ScreenContext, info: UpdateInfo): Promise<void> {
+    const selfUpdate = await this.canSelfUpdate();
+    const nav = this.d.navigator?.current;
+    if (!context.mounted || !nav?.mounted) return;
+    const go = await nav.showDialog<boolean>({
+      title: UPDATE_TITLE,
+      text: updateDialogText(info, selfUpdate),
+      background: "card",
+      dismissible: true,
+      buttons: [
+        { label: UPDATE_LATER, value: false },
+        { label: selfUpdate ? UPDATE_INSTALL : UPDATE_DOWNLOAD, value: true },
+      ],
+    });
+    if (go === true) void this.startUpdate().catch(() => {});
+  }
+
+  /** The check after start: a dialog only when a newer build is offered and a screen is shown. */
+  async checkUpdateAndAsk(): Promise<void> {
+    const info = await this.fetchUpdate();
+    const screen = this.d.navigator?.current;
+    if (info && screen?.mounted) await this.showUpdateDialog(screen, info);
+  }
+
+  /** The settings tab's check: says it is checking, then offers the update or says there is none. */
+  async checkUpdateManually(context: ScreenContext): Promise<void> {
+    context.toast(UPDATE_CHECKING);
+    const info = await this.fetchUpdate();
+    if (!context.mounted) return;
+    if (info) await this.showUpdateDialog(context, info);
+    else context.toast(UPDATE_LATEST);
+  }
 }

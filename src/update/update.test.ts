@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideBuildValues, resetBuildValues } from "../app/build-values.js";
+import { DEFAULT_BUILD } from "../app/build-values.js";
 import { DeviceServices } from "../app/device-services.js";
 import { NavigatorKey } from "../app/navigator.js";
 import { FakeNavigator } from "../app/testing/fake-navigator.js";
@@ -11,18 +11,36 @@ import { MockMessenger } from "../platform/testing/mock-messenger.js";
 import type { ChannelValue } from "../platform/channels.js";
 import { NodeHttp } from "../platform/node/http.js";
 import type { HttpPort, HttpRequest } from "../platform/ports.js";
-import {
-  checkUpdateAndAsk,
-  checkUpdateManually,
-  configureUpdate,
-  fetchUpdate,
-  kApkAllUrl,
-  kApkArm64Url,
-  kDownloadUrl,
-  showUpdateDialog,
-  startUpdate,
-  updateBase,
-} from "./index.js";
+import { Updater } from "./index.js";
+import type { UpdateDeps, UpdateInfo } from "./index.js";
+import type { ScreenContext } from "../app/screens.js";
+
+/** The update origins in force, as the build gives them; tests put their own servers there. */
+const build = { updateOrigins: [...DEFAULT_BUILD.updateOrigins] };
+let updater: Updater;
+
+/** A new updater on these parts and the build's origins. */
+function configureUpdate(parts: Omit<UpdateDeps, "build" | "navigator"> & { nav?: NavigatorKey }): void {
+  const { nav, ...rest } = parts;
+  updater = new Updater({ ...rest, navigator: nav, build });
+}
+const overrideBuildValues = (values: { updateOrigins: string[] }) =>
+  (build.updateOrigins = values.updateOrigins);
+const fetchUpdate = () => updater.fetchUpdate();
+const startUpdate = () => updater.startUpdate();
+const showUpdateDialog = (context: ScreenContext, info: UpdateInfo) =>
+  updater.showUpdateDialog(context, info);
+const checkUpdateAndAsk = () => updater.checkUpdateAndAsk();
+const checkUpdateManually = (context: ScreenContext) => updater.checkUpdateManually(context);
+const updateBase = {
+  get value() {
+    return updater.updateBase.value;
+  },
+  set: (origin: string) => updater.updateBase.set(origin),
+};
+const kApkArm64Url = () => updater.updateBase.apkArm64Url;
+const kApkAllUrl = () => updater.updateBase.apkAllUrl;
+const kDownloadUrl = () => updater.updateBase.downloadUrl;
 
 interface Answer {
   status?: number;
@@ -80,8 +98,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  resetBuildValues();
-  updateBase.reset();
+  build.updateOrigins = [...DEFAULT_BUILD.updateOrigins];
   seen.length = 0;
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });

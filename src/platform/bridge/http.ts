@@ -1,15 +1,11 @@
 // HttpPort over the bridge: the host makes the request, so custom headers and loopback addresses
 // work as on the device. Failures come back as data and are rebuilt with the same words.
 import { PlatformException } from "../channels.js";
+import { HttpError, httpFailureOf } from "../http-error.js";
 import type { HttpPort, HttpRequest, HttpResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 import type { BridgeClient } from "./client.js";
 import { HOST_CHANNELS } from "./codec.js";
-
-/** A transport failure the host reported; its text is the host's, which names the host at most. */
-export class HttpError extends Error {
-  override name = "HttpError";
-}
 
 export class BridgeHttp implements HttpPort {
   constructor(private readonly client: BridgeClient) {}
@@ -41,6 +37,8 @@ export class BridgeHttp implements HttpPort {
 export function rebuild(e: unknown, timeoutMs: number): Error {
   if (!(e instanceof PlatformException)) return e as Error;
   if (e.code === "TIMEOUT") return new TimeoutError(timeoutMs);
-  if (e.code === "HTTP") return new HttpError(e.message);
+  // The host's failure as it was: its kind in the details, its words in the message.
+  if (e.code === "HTTP")
+    return new HttpError(httpFailureOf((e.details as { kind?: unknown } | null)?.kind), e.message);
   return e;
 }

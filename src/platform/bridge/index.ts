@@ -27,7 +27,7 @@ import { BridgeUrlLauncher } from "./url-launcher.js";
 export { BridgeClient, BRIDGE_CLOSED, toError } from "./client.js";
 export type { BridgeEndpoint, SocketFactory, SocketLike } from "./client.js";
 export { HOST_CHANNELS, encodeValue, decodeValue } from "./codec.js";
-export { HttpError } from "./http.js";
+export { HttpError } from "../http-error.js";
 export { webRandom } from "./random.js";
 export { noFiles } from "./files.js";
 

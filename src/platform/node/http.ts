@@ -4,20 +4,12 @@ import http from "node:http";
 import https from "node:https";
 import type { Transform } from "node:stream";
 import zlib from "node:zlib";
+import { HttpError } from "../http-error.js";
+import type { HttpFailure } from "../http-error.js";
 import type { HttpPort, HttpRequest, HttpResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 
-/** A transport failure; its text names the host at most, never the path or the query. */
-export class HttpError extends Error {
-  override name = "HttpError";
-  constructor(
-    words: string,
-    readonly host: string,
-    readonly code?: string,
-  ) {
-    super(host ? `${words} (${host})` : words);
-  }
-}
+export { HttpError } from "../http-error.js";
 
 export interface NodeHttpOptions {
   /** Redirects followed for one request. */
@@ -59,16 +51,23 @@ export function describeFailure(error: unknown, host: string): Error {
   const e = error as NodeJS.ErrnoException;
   const code = typeof e?.code === "string" ? e.code : undefined;
   const message = typeof e?.message === "string" ? e.message : "";
-  let words: string;
-  if (code && LOOKUP_CODES.has(code)) words = "failed host lookup";
-  else if (code === "ECONNREFUSED") words = "connection refused";
-  else if (isTls(code, message)) words = "handshake failed";
-  else if (code === "ECONNRESET" && message === "socket hang up") words = "connection closed";
-  else if (code === "ECONNRESET" || code === "EPIPE") words = "connection reset";
-  else if (code && UNREACHABLE_CODES.has(code)) words = "network is unreachable";
-  else if (code === "ETIMEDOUT") words = "connection timed out";
-  else words = `SocketException: ${code ?? "network error"}`;
-  return new HttpError(words, host, code);
+  const [kind, words]: [HttpFailure, string] =
+    code && LOOKUP_CODES.has(code)
+      ? ["lookup", "failed host lookup"]
+      : code === "ECONNREFUSED"
+        ? ["refused", "connection refused"]
+        : isTls(code, message)
+          ? ["handshake", "handshake failed"]
+          : code === "ECONNRESET" && message === "socket hang up"
+            ? ["closed", "connection closed"]
+            : code === "ECONNRESET" || code === "EPIPE"
+              ? ["reset", "connection reset"]
+              : code && UNREACHABLE_CODES.has(code)
+                ? ["unreachable", "network is unreachable"]
+                : code === "ETIMEDOUT"
+                  ? ["timed-out", "connection timed out"]
+                  : ["network", `SocketException: ${code ?? "network error"}`];
+  return HttpError.about(kind, words, host, code);
 }
 
 // The request never asks for compression, yet some servers compress anyway. Unpacking streams, so
@@ -120,7 +119,7 @@ export class NodeHttp implements HttpPort {
     try {
       url = new URL(request.url);
     } catch {
-      throw new HttpError("invalid address", "");
+      throw HttpError.about("bad-address", "invalid address", "");
     }
     const maxRedirects = request.maxRedirects ?? this.options.maxRedirects ?? 5;
     const maxBytes = request.maxBodyBytes ?? this.options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
@@ -146,16 +145,17 @@ export class NodeHttp implements HttpPort {
           bytes: new Uint8Array(res.body.buffer, res.body.byteOffset, res.body.length),
         };
       }
-      if (hop >= maxRedirects) throw new HttpError("too many redirects", url.hostname);
+      if (hop >= maxRedirects)
+        throw HttpError.about("too-many-redirects", "too many redirects", url.hostname);
       let next: URL;
       try {
         next = new URL(location, url);
       } catch {
-        throw new HttpError("bad redirect", url.hostname);
+        throw HttpError.about("bad-redirect", "bad redirect", url.hostname);
       }
       // The next hop would carry the address, the device headers and the answer in clear text.
       if (url.protocol === "https:" && next.protocol === "http:")
-        throw new HttpError("insecure redirect refused", url.hostname);
+        throw HttpError.about("insecure-redirect", "insecure redirect refused", url.hostname);
       url = next;
       if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
         method = "GET";
@@ -175,7 +175,7 @@ export class NodeHttp implements HttpPort {
   ): Promise<Hop> {
     const host = url.hostname;
     if (url.protocol !== "http:" && url.protocol !== "https:")
-      return Promise.reject(new HttpError("unsupported scheme", host));
+      return Promise.reject(HttpError.about("unsupported-scheme", "unsupported scheme", host));
     if (remainingMs <= 0) return Promise.reject(new TimeoutError(limitMs));
     const payload = body === undefined ? undefined : Buffer.from(body, "utf8");
     const sendHeaders: Record<string, string> = { ...headers };
@@ -204,7 +204,7 @@ export class NodeHttp implements HttpPort {
       req.on("error", (e) => finish(describeFailure(e, host)));
       req.on("response", (res) => {
         const resHeaders = firstHeaders(res.rawHeaders);
-        const tooLarge = () => finish(new HttpError("body too large", host));
+        const tooLarge = () => finish(HttpError.about("body-too-large", "body too large", host));
         if (Number(resHeaders["content-length"]) > maxBytes) return tooLarge();
         const chunks: Buffer[] = [];
         let received = 0;
@@ -224,7 +224,9 @@ export class NodeHttp implements HttpPort {
         const out = unpack;
         if (out) {
           out.on("data", (c: Buffer) => !settled && keep(c));
-          out.on("error", () => finish(new HttpError("connection closed: bad compressed body", host)));
+          out.on("error", () =>
+            finish(HttpError.about("closed", "connection closed: bad compressed body", host)),
+          );
           out.on("end", done);
         }
         res.on("data", (c: Buffer) => {
@@ -237,10 +239,10 @@ export class NodeHttp implements HttpPort {
             out.once("drain", () => res.resume());
           }
         });
-        res.on("aborted", () => finish(new HttpError("connection closed", host)));
-        res.on("error", () => finish(new HttpError("connection closed", host)));
+        res.on("aborted", () => finish(HttpError.about("closed", "connection closed", host)));
+        res.on("error", () => finish(HttpError.about("closed", "connection closed", host)));
         res.on("end", () => {
-          if (!res.complete) return finish(new HttpError("connection closed", host));
+          if (!res.complete) return finish(HttpError.about("closed", "connection closed", host));
           if (out && received > 0) return void out.end();
           out?.destroy();
           done();

@@ -2,8 +2,8 @@
 // its .wasm read from the package folder (no bundle in a unit or end-to-end test's own process).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { CodeDetector } from "../qr-scanner.js";
-import { zxingDetector } from "../zxing.js";
+import type { CodeDetector } from "../components/QrScanner.types.js";
+import { zxingDetector } from "../components/zxing.js";
 
 /** jsdom and Node have no ImageData; the decoder needs only its three fields and its name. */
 class TestImageData {

@@ -1,0 +1,69 @@
+// A name on one line, scaled down as a whole (never up) to fit the width it is given. The browser
+// measures the text's natural width on a canvas, so a row needs no second, hidden copy of it.
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { useAppTheme } from "../theme/theme.js";
+import { FONT } from "../theme/type.js";
+import type { CountryNameModule, CountryNameProps } from "./CountryName.types.js";
+
+// A cache of measured widths, shared by every row of every list: the same names come back on every
+// scroll and every redraw.
+let canvas: CanvasRenderingContext2D | null | undefined;
+const widths = new Map<string, number>();
+const KEEP = 20_000;
+
+function naturalWidth(text: string, size: number, weight: string): number {
+  const font = `${weight} ${size}px ${FONT}`;
+  const key = `${font}|${text}`;
+  const known = widths.get(key);
+  if (known !== undefined) return known;
+  if (canvas === undefined) canvas = document.createElement("canvas").getContext("2d");
+  if (!canvas) return 0;
+  canvas.font = font;
+  const width = canvas.measureText(text).width;
+  if (widths.size >= KEEP) widths.clear();
+  widths.set(key, width);
+  return width;
+}
+
+export function CountryName({
+  name,
+  size = 18,
+  weight,
+  tone = "text",
+  align = "left",
+  width,
+}: CountryNameProps) {
+  const theme = useAppTheme();
+  const [measured, setBox] = useState(0);
+  const box = width ?? measured;
+  const fontSize = size * theme.textScale;
+  const natural = box > 0 ? naturalWidth(name, fontSize, String(weight ?? "400")) : 0;
+  const fit = natural > box && box > 0 ? box / natural : 1;
+  return (
+    <View
+      style={styles.box}
+      onLayout={width === undefined ? (e) => setBox(e.nativeEvent.layout.width) : undefined}
+    >
+      <Text
+        allowFontScaling={false}
+        numberOfLines={1}
+        style={{
+          fontFamily: FONT,
+          fontSize: fontSize * fit,
+          fontWeight: weight,
+          color: theme.palette[tone],
+          textAlign: align,
+        }}
+      >
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+export const variant = { CountryName } satisfies CountryNameModule;
+
+const styles = StyleSheet.create({
+  box: { alignSelf: "stretch", overflow: "hidden" },
+});

@@ -1,0 +1,101 @@
+// What a screen hands to the code it starts: whether it is still shown, its app and overlays, and
+// the short message; and the openers of addresses and Telegram chats that fall back to the toast.
+import { useEffect, useRef } from "react";
+import type { App, ProviderLink, ScreenContext } from "../../app/index.js";
+import { useUiRoot } from "../app-context.js";
+import type { UiRoot } from "../app-context.js";
+import { useWide } from "../theme/layout.js";
+
+export interface UiContext extends ScreenContext, UiRoot {
+  /** The screen is wide (a TV or a large landscape screen). */
+  readonly wide: boolean;
+}
+
+/** A context for this component: `mounted` turns false once it is gone. */
+export function useScreen(): UiContext {
+  const wide = useWide();
+  const root = useUiRoot();
+  const ctx = useRef<{ mounted: boolean; wide: boolean } & UiContext>(null);
+  ctx.current ??= {
+    mounted: true,
+    wide,
+    app: root.app,
+    overlays: root.overlays,
+    input: root.input,
+    toast: (text) => root.overlays.toast(text),
+  };
+  ctx.current.wide = wide;
+  useEffect(() => {
+    const c = ctx.current!;
+    c.mounted = true;
+    return () => {
+      c.mounted = false;
+    };
+  }, []);
+  return ctx.current;
+}
+
+/** Hides the message showing and shows `text` at the bottom of the screen. */
+export function toast(context: ScreenContext, text: string): void {
+  context.toast(text);
+}
+
+function parsesAsUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function launch(app: App, url: string): Promise<boolean> {
+  if (!parsesAsUrl(url) || !app.urlLauncher) return false;
+  try {
+    await app.urlLauncher.open(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens `url` outside the app; failing that, copies it and says so. */
+export async function openLink(context: UiContext, url: string): Promise<void> {
+  if (await launch(context.app, url)) return;
+  try {
+    await context.app.clipboard?.setText(url);
+  } catch {
+    // Nothing more to fall back to; the toast still names the address.
+  }
+  if (context.mounted) toast(context, `Не удалось открыть. Ссылка скопирована: ${url}`);
+}
+
+/** Opens a chat with `handle`: the web link, then the app's own link, then the copied web link. */
+export async function openTelegram(context: UiContext, handle: string): Promise<void> {
+  const web = context.app.build.telegramPrefix + handle;
+  if (await launch(context.app, web)) return;
+  if (await launch(context.app, `tg://resolve?domain=${handle}`)) return;
+  if (context.mounted) await openLink(context, web);
+}
+
+/** Opens where the subscriber reaches the provider: its own link, or a bot of the build. */
+export function openProvider(screen: UiContext, link: ProviderLink): Promise<void> {
+  return link.url !== undefined ? openLink(screen, link.url) : openTelegram(screen, link.bot);
+}
+
+/** How a row names the link, and what a long press copies: the address, or "@" and the bot's handle. */
+export function providerLinkText(link: ProviderLink): string {
+  return link.url ?? `@${link.bot}`;
+}
+
+/** Copies `text` and then, if the screen is still shown, says `said`; a failing clipboard says nothing. */
+export async function copyText(context: UiContext, text: string, said: string): Promise<void> {
+  const clipboard = context.app.clipboard;
+  if (!clipboard) return;
+  try {
+    await clipboard.setText(text);
+  } catch {
+    return;
+  }
+  if (context.mounted) toast(context, said);
+}

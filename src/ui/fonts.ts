@@ -1,2 +1,0 @@
-// On the device the system draws Roboto and the flags itself.
-export function loadFonts(): void {}

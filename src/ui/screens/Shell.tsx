@@ -1,0 +1,187 @@
+// The tab shell: home, servers and settings under the toolkit's bottom bar on a phone, beside a rail
+// on a wide screen; the first-run introduction in their place until it has been seen.
+import { mdiCog, mdiCogOutline, mdiHome, mdiHomeOutline, mdiServer, mdiServerOutline } from "@mdi/js";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
+import { BottomNavigation, TouchableRipple } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { AppState } from "../../app/index.js";
+import { shallowEqual, useApp } from "../app-context.js";
+import { Icon } from "../components/icons.js";
+import { useScreen } from "../components/screen.js";
+import { Text } from "../theme/Text.js";
+import { usePalette } from "../theme/theme.js";
+import { FocusBorder } from "../tv/FocusBorder.js";
+import { HomeTab } from "./home/HomeTab.js";
+import { IntroScreen } from "./IntroScreen.js";
+import { showAddSheet } from "./servers/AddSheet.js";
+import { ServersTab } from "./servers/ServersTab.js";
+import { SettingsTab } from "./settings/SettingsTab.js";
+
+const DESTINATIONS = [
+  { key: "home", title: "Главная", icon: mdiHomeOutline, selectedIcon: mdiHome },
+  { key: "servers", title: "Серверы", icon: mdiServerOutline, selectedIcon: mdiServer },
+  { key: "settings", title: "Настройки", icon: mdiCogOutline, selectedIcon: mdiCog },
+];
+
+type Destination = (typeof DESTINATIONS)[number];
+
+/** One destination of the TV rail. */
+function RailItem({ index, tab, onSelect }: { index: number; tab: number; onSelect: (i: number) => void }) {
+  const C = usePalette();
+  const d = DESTINATIONS[index];
+  const selected = index === tab;
+  return (
+    <FocusBorder radius={16} style={styles.railItem}>
+      <TouchableRipple
+        onPress={() => onSelect(index)}
+        accessibilityRole="tab"
+        accessibilityLabel={d.title}
+        accessibilityState={{ selected }}
+        borderless
+        style={styles.destination}
+      >
+        <View style={styles.destinationInner}>
+          <View style={[styles.railIndicator, selected ? { backgroundColor: C.alpha("accent", 60) } : null]}>
+            <Icon path={selected ? d.selectedIcon : d.icon} size={24} color={selected ? C.text : C.muted} />
+          </View>
+          <Text variant={selected ? "railLabelStrong" : "railLabel"} tone={selected ? "text" : "muted"}>
+            {d.title}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </FocusBorder>
+  );
+}
+
+/** The phone's bottom bar: the toolkit's own, its destinations inside the focus ring. */
+function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
+  const C = usePalette();
+  const insets = useSafeAreaInsets();
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: tab, routes: DESTINATIONS }}
+      onTabPress={({ route }) => onSelect(DESTINATIONS.findIndex((d) => d.key === route.key))}
+      renderIcon={({ route, focused }) => {
+        const d = route as Destination;
+        return <Icon path={focused ? d.selectedIcon : d.icon} size={24} color={focused ? C.text : C.muted} />;
+      }}
+      renderLabel={({ route, focused }) => (
+        <Text
+          variant={focused ? "label12Strong" : "label12"}
+          tone={focused ? "text" : "muted"}
+          align="center"
+          style={styles.barLabel}
+        >
+          {route.title}
+        </Text>
+      )}
+      renderTouchable={({ key, route: _route, style, ...props }) => (
+        <FocusBorder key={key} radius={16} style={styles.barItem}>
+          <TouchableRipple {...props} style={[style as StyleProp<ViewStyle>, styles.destination]} />
+        </FocusBorder>
+      )}
+      getAccessibilityLabel={({ route }) => route.title}
+      safeAreaInsets={{ bottom: insets.bottom }}
+      activeIndicatorStyle={{ backgroundColor: C.alpha("accent", 45) }}
+      style={{ backgroundColor: C.card }}
+    />
+  );
+}
+
+const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
+
+export function Shell() {
+  const screen = useScreen();
+  const C = usePalette();
+  const insets = useSafeAreaInsets();
+  const { ready, source, count } = useApp(introView, shallowEqual);
+  const [tab, setTab] = useState(0);
+  const [introSeen, setIntroSeen] = useState<boolean | undefined>(undefined);
+  const seenNow = useRef(false);
+
+  useEffect(() => {
+    void screen.app.prefs.read("introSeen").then((v) => {
+      if (screen.mounted && !seenNow.current) setIntroSeen(v === true);
+    });
+  }, [screen]);
+
+  const markIntroSeen = () => {
+    seenNow.current = true;
+    setIntroSeen(true);
+    void screen.app.prefs.write("introSeen", true);
+  };
+
+  // A user who already has a subscription never sees the introduction.
+  const upgrade = introSeen === false && ready && source !== "";
+  useEffect(() => {
+    if (upgrade) markIntroSeen();
+  });
+  const seen = upgrade ? true : introSeen;
+
+  if (seen === false && ready && source === "" && count === 0) {
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <IntroScreen
+          onSkip={markIntroSeen}
+          onAdd={() => {
+            markIntroSeen();
+            requestAnimationFrame(() => {
+              if (screen.mounted) void showAddSheet(screen);
+            });
+          }}
+        />
+      </View>
+    );
+  }
+
+  const body = tab === 0 ? <HomeTab /> : tab === 1 ? <ServersTab /> : <SettingsTab />;
+
+  if (screen.wide) {
+    return (
+      <View
+        style={[
+          styles.fill,
+          styles.row,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        {/* Up and Down stay in the rail; Right leaves it for the tab, Left from the tab comes back. */}
+        <View
+          style={[styles.rail, { backgroundColor: C.card }]}
+          accessibilityRole="tablist"
+          {...({ dataSet: { focusGroup: "right" } } as object)}
+        >
+          {DESTINATIONS.map((d, i) => (
+            <RailItem key={d.key} index={i} tab={tab} onSelect={setTab} />
+          ))}
+        </View>
+        <View style={styles.fill}>{body}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <View style={styles.fill}>{body}</View>
+      <BottomBar tab={tab} onSelect={setTab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, minHeight: 0 },
+  row: { flexDirection: "row" },
+  barItem: { flex: 1 },
+  barLabel: { marginTop: 4 },
+  rail: { width: 112, paddingTop: 24, gap: 12, alignItems: "center" },
+  railItem: { width: 96 },
+  destination: { borderRadius: 16 },
+  destinationInner: { alignItems: "center", gap: 4, paddingVertical: 6 },
+  railIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,34 @@
+// The connection state in words, as the home tab and its power button say it.
+import { VpnState } from "../../../app/index.js";
+
+export const STATE_TEXT: Record<VpnState, string> = {
+  [VpnState.off]: "Отключено",
+  [VpnState.connecting]: "Подключение…",
+  [VpnState.on]: "Norvale-VPN работает",
+  [VpnState.disconnecting]: "Отключение…",
+};
+
+/** The power button's name for screen readers, remotes and tests. */
+export const POWER_LABEL: Record<VpnState, string> = {
+  [VpnState.off]: "Подключить",
+  [VpnState.connecting]: "Подключение…",
+  [VpnState.on]: "Отключить",
+  [VpnState.disconnecting]: "Отключение…",
+};
+
+/** The core's own word, in Russian; an unknown word as it came. */
+export function rawStateText(raw: string): string {
+  switch (raw.toUpperCase()) {
+    case "DISCONNECTED":
+    case "DISCONNECT":
+      return "выключен";
+    case "CONNECTING":
+      return "подключение";
+    case "CONNECTED":
+      return "включён";
+    case "DISCONNECTING":
+      return "отключение";
+    default:
+      return raw;
+  }
+}

@@ -1,0 +1,176 @@
+// One server row: flag, name, protocol tags and the measured delay; the selected row is tinted. A
+// provider's notice in the list is a row of text.
+import { mdiInformationOutline, mdiWeb } from "@mdi/js";
+import { memo } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import type { ServerLink } from "../../../app/index.js";
+import { CountryName } from "../../components/CountryName";
+import { FlagIcon } from "../../components/FlagIcon.js";
+import { Icon } from "../../components/icons.js";
+import { Text } from "../../theme/Text.js";
+import { usePalette } from "../../theme/theme.js";
+import { FocusBorder } from "../../tv/FocusBorder.js";
+import { pingTone, splitFlag } from "../format.js";
+
+export interface ServerTileProps {
+  link: ServerLink;
+  selected: boolean;
+  ping: number | undefined;
+  pinging: boolean;
+  onTap: () => void;
+  /** The row's whole width when the list knows it, so the name need not be measured. */
+  width?: number;
+}
+
+/** The height of a row, so long lists can place rows without measuring them. */
+export const TILE_HEIGHT = 76;
+const DELAY_WIDTH = 72;
+/** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
+const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
+
+function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }) {
+  const C = usePalette();
+  if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
+  if (ping === undefined)
+    return (
+      <Text variant="body15" tone="muted">
+        —
+      </Text>
+    );
+  if (ping < 0)
+    return (
+      <Text variant="body15Strong" tone="red">
+        нет
+      </Text>
+    );
+  return (
+    <Text variant="body15Strong" style={{ color: pingTone(ping, C) }}>
+      {`${ping} мс`}
+    </Text>
+  );
+}
+
+function Tags({ link }: { link: ServerLink }) {
+  const parts = (
+    [
+      [link.protocol, "blue"],
+      [link.transport, "muted"],
+      [link.security, "accent"],
+    ] as const
+  ).filter(([t]) => t);
+  return (
+    <Text variant="body13" numberOfLines={1} tone="muted">
+      {parts.map(([t, tone], i) => (
+        <Text key={i} variant="body13" tone="muted">
+          {i > 0 ? " · " : ""}
+          <Text variant="body13" tone={tone}>
+            {t.toUpperCase()}
+          </Text>
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+/** The delay in words, for screen readers and remotes. */
+function delayWords(ping: number | undefined, pinging: boolean): string {
+  if (pinging) return "измеряется";
+  if (ping === undefined) return "не измерен";
+  return ping < 0 ? "нет ответа" : `${ping} мс`;
+}
+
+/**
+ * A provider's message listed as an entry (its server is 0.0.0.0): read, never measured or
+ * selected, so it has no delay and no tap.
+ */
+function Notice({ link }: { link: ServerLink }) {
+  const C = usePalette();
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`Сообщение провайдера: ${link.name}`}
+      style={[styles.row, { borderColor: "transparent" }]}
+      testID="server-notice"
+    >
+      <View style={styles.inner}>
+        <View style={[styles.flagBox, { backgroundColor: C.card2 }]}>
+          <Icon path={mdiInformationOutline} size={26} color={C.accent} />
+        </View>
+        <View style={styles.texts}>
+          <Text variant="notice15" numberOfLines={2} tone="muted">
+            {link.name}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) {
+  const C = usePalette();
+  if (link.isNotice) return <Notice link={link} />;
+  const { flag, rest } = splitFlag(link.name);
+  return (
+    <FocusBorder radius={18}>
+      <TouchableRipple
+        onPress={onTap}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={`${rest}, ${delayWords(ping, pinging)}`}
+        accessibilityState={{ selected }}
+        style={[
+          styles.row,
+          selected
+            ? { backgroundColor: C.alpha("accent", 22), borderColor: C.alpha("accent", 140) }
+            : { borderColor: "transparent" },
+        ]}
+        testID="server-tile"
+      >
+        <View style={styles.inner}>
+          <View style={[styles.flagBox, { backgroundColor: C.card2 }]}>
+            {flag ? <FlagIcon flag={flag} /> : <Icon path={mdiWeb} size={26} color={C.muted} />}
+          </View>
+          <View style={styles.texts}>
+            <CountryName
+              name={rest}
+              size={18}
+              weight="700"
+              width={width === undefined ? undefined : Math.max(0, width - BESIDE_NAME)}
+            />
+            <Tags link={link} />
+          </View>
+          <View style={styles.delay}>
+            <Delay ping={ping} pinging={pinging} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </FocusBorder>
+  );
+}
+
+/** Rows redraw only when what they show changes (or the theme does); `onTap` follows the row's entry. */
+export const ServerTile = memo(
+  Tile,
+  (a, b) =>
+    a.link === b.link &&
+    a.selected === b.selected &&
+    a.ping === b.ping &&
+    a.pinging === b.pinging &&
+    a.width === b.width,
+);
+
+const styles = StyleSheet.create({
+  row: {
+    height: TILE_HEIGHT,
+    borderRadius: 18,
+    borderWidth: 1,
+    paddingHorizontal: 11,
+    justifyContent: "center",
+  },
+  inner: { flexDirection: "row", alignItems: "center", gap: 12 },
+  flagBox: { width: 52, height: 52, borderRadius: 14, alignItems: "center", justifyContent: "center" },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  delay: { width: DELAY_WIDTH, alignItems: "flex-end" },
+});

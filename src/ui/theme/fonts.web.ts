@@ -1,0 +1,55 @@
+// The preview bundles Roboto (Latin and Cyrillic, the weights the screens use, and the maths signs
+// for "∞") and a flag font: desktop browsers and headless Chromium have no flag emoji of their own.
+// Every file is served from the bundle itself.
+import flags from "country-flag-emoji-polyfill/dist/TwemojiCountryFlags.woff2?url";
+import latin400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?url";
+import cyrillic400 from "@fontsource/roboto/files/roboto-cyrillic-400-normal.woff2?url";
+import latin500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
+import cyrillic500 from "@fontsource/roboto/files/roboto-cyrillic-500-normal.woff2?url";
+import latin600 from "@fontsource/roboto/files/roboto-latin-600-normal.woff2?url";
+import cyrillic600 from "@fontsource/roboto/files/roboto-cyrillic-600-normal.woff2?url";
+import latin700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
+import cyrillic700 from "@fontsource/roboto/files/roboto-cyrillic-700-normal.woff2?url";
+import latin800 from "@fontsource/roboto/files/roboto-latin-800-normal.woff2?url";
+import cyrillic800 from "@fontsource/roboto/files/roboto-cyrillic-800-normal.woff2?url";
+import math400 from "@fontsource/roboto/files/roboto-math-400-normal.woff2?url";
+import { FLAG_FONT } from "./flag-font.js";
+import type { FontsModule } from "./fonts.types.js";
+
+const RANGES: Record<string, string> = {
+  latin:
+    "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD",
+  cyrillic: "U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116",
+  math: "U+221E",
+};
+
+const FACES: [string, number, string][] = [
+  [latin400, 400, "latin"],
+  [cyrillic400, 400, "cyrillic"],
+  [latin500, 500, "latin"],
+  [cyrillic500, 500, "cyrillic"],
+  [latin600, 600, "latin"],
+  [cyrillic600, 600, "cyrillic"],
+  [latin700, 700, "latin"],
+  [cyrillic700, 700, "cyrillic"],
+  [latin800, 800, "latin"],
+  [cyrillic800, 800, "cyrillic"],
+  [math400, 400, "math"],
+];
+
+export function loadFonts(): void {
+  const css = FACES.map(
+    ([url, weight, subset]) =>
+      `@font-face{font-family:"Roboto";font-style:normal;font-display:swap;font-weight:${weight};` +
+      `src:url(${url}) format("woff2");unicode-range:${RANGES[subset]};}`,
+  );
+  css.push(
+    `@font-face{font-family:"${FLAG_FONT}";font-display:swap;src:url(${flags}) format("woff2");` +
+      "unicode-range:U+1F1E6-1F1FF,U+1F3F4,U+E0062-E007F;}",
+  );
+  const style = document.createElement("style");
+  style.textContent = css.join("\n");
+  document.head.appendChild(style);
+}
+
+export const variant = { loadFonts } satisfies FontsModule;

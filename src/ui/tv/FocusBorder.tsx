@@ -1,0 +1,103 @@
+// The TV focus ring: drawn around its child while the input focus is anywhere inside it. The
+// wrapper itself never takes the focus; it only listens to focus entering and leaving.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Animated, StyleSheet, View } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
+import type { ReactNode } from "react";
+import { useUiRoot } from "../app-context.js";
+import type { ViewRef } from "../components/view-ref.js";
+import { usePalette } from "../theme/theme.js";
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
+import { focusFirstIn, focusInside, reclaimFocus } from "./focus";
+
+export const RING_WIDTH = 3;
+
+export interface FocusBorderProps {
+  children: ReactNode;
+  radius?: number;
+  circle?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Takes the input focus when first shown, so a remote starts here. */
+  autoFocus?: boolean;
+  /**
+   * The control inside is busy (it spins and takes no press): it keeps its claim on the focus and
+   * takes it back when done, so the focus does not move on meanwhile.
+   */
+  busy?: boolean;
+}
+
+export function FocusBorder({
+  children,
+  radius = 12,
+  circle = false,
+  style,
+  autoFocus,
+  busy,
+}: FocusBorderProps) {
+  const box = useRef<ViewRef>(null);
+  const { input } = useUiRoot();
+  const C = usePalette();
+  useEffect(() => {
+    if (autoFocus) focusFirstIn(box.current);
+  }, [autoFocus]);
+  useEffect(() => {
+    if (busy === false) reclaimFocus(box.current, input);
+  }, [busy, input]);
+  const [focused, setFocused] = useState(false);
+  const keys = useSyncExternalStore(input.keyboard.subscribe, () => input.keyboard.value);
+  const moves = useSyncExternalStore(input.moves.subscribe, () => input.moves.value);
+  // Where the page can tell, ask it: a focused button that turns disabled loses the focus silently.
+  useEffect(() => {
+    const inside = focusInside(box.current);
+    if (inside !== undefined) setFocused(inside);
+  }, [moves]);
+  const shown = focused && keys;
+  const opacity = useRef(new Animated.Value(0)).current;
+  const was = useRef(false);
+  useEffect(() => {
+    // Animates changes only: a row scrolled into view starts without a ring and costs nothing.
+    if (was.current === shown) return;
+    was.current = shown;
+    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 120, useNativeDriver: false }).start();
+  }, [shown, opacity]);
+  // Focus events bubble from the wrapped control (react-native-web passes them through).
+  const focusProps = {
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    // The screen's starting control is also where a remote comes back to when its focus went away
+    // with the control that held it.
+    dataSet: {
+      focusRing: "1",
+      preferredFocus: autoFocus ? "1" : undefined,
+      focusBusy: busy ? "1" : undefined,
+    },
+  } as object;
+  return (
+    <View ref={box} style={style} {...focusProps}>
+      {children}
+      <Animated.View
+        pointerEvents="none"
+        {...({ dataSet: { ring: "1" } } as object)}
+        style={[
+          styles.ring,
+          {
+            opacity,
+            borderColor: C.text,
+            borderRadius: circle ? 9999 : radius + RING_WIDTH,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    position: "absolute",
+    top: -RING_WIDTH,
+    left: -RING_WIDTH,
+    right: -RING_WIDTH,
+    bottom: -RING_WIDTH,
+    borderWidth: RING_WIDTH,
+  },
+});
