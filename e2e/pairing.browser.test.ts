@@ -1,9 +1,9 @@
-// TV pairing in a real Chromium, a TV (1920 × 1080) and a phone (412 × 915) on two hosts: the TV's
-// dialog shows its QR code; the phone's browser opens the address the code reads as and sends a
-// key through the form; then the phone's app sends its subscription from the scan page, its camera
-// a fake one that films the TV's QR code. The TV shows an address on a home network that is not
-// there; only the phone's HTTP client (the test's transport) takes it to 127.0.0.1. No request of
-// any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
+// TV pairing in a real Chromium, a TV (960 × 540 at a scale of 2) and a phone (412 × 915) on two
+// hosts: the TV's dialog shows its QR code; the phone's browser opens the address the code reads as
+// and sends a key through the form; then the phone's app sends its subscription from the scan page,
+// its camera a fake one that films the TV's QR code. The TV shows an address on a home network that
+// is not there; only the phone's HTTP client (the test's transport) takes it to 127.0.0.1. No
+// request of any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -72,8 +72,10 @@ async function laterWhenOffered(page: Page) {
 async function filmQr(page: Page, url: string): Promise<{ data: Uint8ClampedArray; side: number }> {
   const box = (await page.getByLabel(`QR-код: ${url}`).boundingBox())!;
   const side = Math.round(Math.max(box.width, box.height)) + 80;
+  // One pixel of the picture per CSS pixel, whatever the screen's scale.
   const png = await page.screenshot({
     clip: { x: Math.round(box.x) - 40, y: Math.round(box.y) - 40, width: side, height: side },
+    scale: "css",
   });
   const rgba = await page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -121,7 +123,7 @@ describe("TV pairing in Chromium", () => {
     const phoneHost = await freshHost({ http: lan });
 
     // The TV from a first launch, to the pairing dialog of its empty card.
-    const tv = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const tv = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
     const tvErrors = watch(tv);
     await laterWhenOffered(tv);
     await tv.goto(tvHost.preview.url);

@@ -29,6 +29,7 @@ import {
   MSG_SERVER_DOWN,
   MSG_SUB_TOO_BIG,
   MSG_UNKNOWN,
+  MSG_UNSUPPORTED_SERVER,
   friendlyError,
 } from "./friendly-error.js";
 import { KV } from "./kv.js";
@@ -39,7 +40,8 @@ import { NavigatorKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
 import { extractLinks } from "./extract.js";
-import { XrayJsonConfig } from "../links/index.js";
+import { UnsupportedError, XrayJsonConfig } from "../links/index.js";
+import { PlatformException } from "../platform/channels.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
@@ -150,6 +152,9 @@ describe("mapState, toNum and friendlyError", () => {
     [HttpError.about("bad-address", "invalid address", ""), "generic", "generic"],
     [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
     [new Error("odd"), undefined, MSG_UNKNOWN],
+    // A server the core cannot run, refused by the library or by the device's core, by its code.
+    [new UnsupportedError('transport "h2" is not supported'), "generic", MSG_UNSUPPORTED_SERVER],
+    [new PlatformException("UNSUPPORTED", "it lacks REALITY"), "generic", MSG_UNSUPPORTED_SERVER],
     // The status pattern is case-sensitive and needs three digits.
     [new Error("ОТВЕТИЛ 404"), undefined, MSG_UNKNOWN],
     // An object without a text form still gets a sentence.
@@ -188,6 +193,10 @@ describe("texts shown to the user and written to the log", () => {
       "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.",
     ],
     [MSG_UNKNOWN, "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку."],
+    [
+      MSG_UNSUPPORTED_SERVER,
+      "Настройки этого сервера приложение не поддерживает. Выберите другой сервер или напишите в поддержку.",
+    ],
     [OTHER_VPN_TITLE, "Включён другой VPN"],
     [
       OTHER_VPN_TEXT,
@@ -323,6 +332,24 @@ describe("toggle: starting", () => {
     expect(core.starts).toHaveLength(2);
     expect(c.log).toContain("ERR: Error: core says no");
     expect([c.error, c.busy]).toEqual([MSG_START_GENERIC, false]);
+  });
+
+  it("an entry the core cannot run is refused before start with its sentence; what a link loses is logged", async () => {
+    const id = "0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5";
+    const { c, core } = rig();
+    scene(c, { links: [ServerLink.parse(`vless://${id}@h2.example.com:443?type=h2&security=tls#H2`, 1)] });
+    await settle(c.toggle());
+    expect(core.starts).toEqual([]);
+    expect(c.log).toContain('ERR: InvalidArgumentError: transport "h2" is not supported');
+    expect([c.error, c.busy, c.state]).toEqual([MSG_UNSUPPORTED_SERVER, false, VpnState.off]);
+
+    const extra = encodeURIComponent(JSON.stringify({ xPaddingBytes: "fast" }));
+    scene(c, { links: [ServerLink.parse(`vless://${id}@x.example.com:443?type=xhttp&extra=${extra}#X`, 1)] });
+    await settle(c.toggle(), 1000);
+    expect(core.starts).toHaveLength(1);
+    expect(core.starts[0].config).not.toContain("xPaddingBytes");
+    expect(c.log).toContain('link: xhttp extra: "xPaddingBytes" "fast" left out: not an integer or a range');
+    c.dispose();
   });
 
   it("with an expired subscription shows the expiry message and tries no other entry", async () => {

@@ -256,6 +256,7 @@ export class ConnectionService {
         const entry = s.links[s.selected];
         // A whole configuration goes to the library as it came; only share links are cleaned.
         const parsed = OstraVless.parse(entry.isConfig ? entry.raw : cleanLink(entry.raw));
+        for (const note of parsed.notes) this.d.log.append(`link: ${note}`);
         const plain = parsed.getFullConfiguration();
         const apps = await this.d.routing.blockedApps();
         if (this.gone) return;

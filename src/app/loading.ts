@@ -1,6 +1,7 @@
 // Subscription sources: adding, refreshing, clearing and loading, with the race of the address
 // against its mirrors.
 import type { DeviceInfoPort, HttpPort, HttpResponse, SecureRandomPort } from "../platform/ports.js";
+import { readAddress } from "./address.js";
 import type { AppState, UserMessage } from "./app-state.js";
 import { DEFAULT_BUILD } from "./build-values.js";
 import type { BuildValues } from "./build-values.js";
@@ -90,16 +91,11 @@ export function subCandidates(
   mirrorOrigins: readonly string[] = DEFAULT_BUILD.mirrorOrigins,
 ): string[] {
   const out = [url];
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return out;
-  }
-  if (!parsed.pathname.startsWith(MIRROR_PREFIX)) return out;
-  const query = parsed.search; // "?" and the query, or "" without one
+  const parsed = readAddress(url);
+  if (!parsed || !parsed.path.startsWith(MIRROR_PREFIX)) return out;
+  const query = parsed.query ? `?${parsed.query}` : "";
   for (const origin of mirrorOrigins) {
-    const candidate = origin + parsed.pathname + query;
+    const candidate = origin + parsed.path + query;
     if (!out.includes(candidate)) out.push(candidate);
   }
   return out;
@@ -112,14 +108,8 @@ export function getSub(
   candidates: readonly string[],
   headers: Record<string, string>,
 ): Promise<HttpResponse> {
-  if (candidates.length === 1) {
-    try {
-      new URL(url);
-    } catch (e) {
-      // "Invalid URL": the parser's text leaves the address out, which is the subscriber's secret.
-      return Promise.reject(e);
-    }
-  }
+  // The words leave the address out: it is the subscriber's secret.
+  if (candidates.length === 1 && !readAddress(url)) return Promise.reject(new TypeError("Invalid URL"));
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
     let failures = 0;

@@ -17,7 +17,7 @@ import { isWide, useTextScale } from "./theme/layout.js";
 // No extension: the web build takes page-theme.web.ts, a device build page-theme.ts.
 import { installPageTheme } from "./theme/page-theme";
 import { buildTheme } from "./theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { installSpatialNav } from "./tv/focus";
 import { InputMode } from "./tv/input-mode.js";
 
@@ -55,12 +55,15 @@ export function idle(root: Pick<UiRoot, "intro" | "overlays">, quietMs = IDLE_MS
 
 export function NorvaleApp({ app }: { app: App }) {
   // A TV has no touch: its focus ring shows from the start.
-  const [root] = useState<UiRoot>(() => ({
-    app,
-    overlays: new Overlays(),
-    input: new InputMode(isWide(Dimensions.get("window"))),
-    intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
-  }));
+  const [root] = useState<UiRoot>(() => {
+    const input = new InputMode(isWide(Dimensions.get("window")));
+    return {
+      app,
+      overlays: new Overlays(input),
+      input,
+      intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
+    };
+  });
   const mounted = useRef(false);
   const themeIndex = useSyncExternalStore(app.themeIdx.subscribe, () => app.themeIdx.value);
   const scale = useTextScale();

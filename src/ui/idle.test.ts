@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../app/index.js";
 import { Overlays } from "./components/overlays.js";
 import { idle } from "./NorvaleApp.js";
+import { InputMode } from "./tv/input-mode.js";
 
 afterEach(() => vi.useRealTimers());
 
@@ -10,7 +11,7 @@ describe("when the update's offer may come", () => {
     vi.useFakeTimers();
     const root = {
       intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
-      overlays: new Overlays(),
+      overlays: new Overlays(new InputMode()),
     };
     let ready = false;
     void idle(root).then(() => (ready = true));

@@ -46,7 +46,7 @@ function RailItem({ index, tab, onSelect }: { index: number; tab: number; onSele
           <View style={[styles.railIndicator, selected ? { backgroundColor: C.alpha("accent", 60) } : null]}>
             <Icon path={selected ? d.selectedIcon : d.icon} size={24} color={selected ? C.text : C.muted} />
           </View>
-          <Text variant={selected ? "label12Strong" : "label12"} tone={selected ? "text" : "muted"}>
+          <Text variant={selected ? "railLabelStrong" : "railLabel"} tone={selected ? "text" : "muted"}>
             {d.title}
           </Text>
         </View>
@@ -180,7 +180,12 @@ export function Shell() {
           },
         ]}
       >
-        <View style={[styles.rail, { backgroundColor: C.card }]} accessibilityRole="tablist">
+        {/* Up and Down stay in the rail; Right leaves it for the tab, Left from the tab comes back. */}
+        <View
+          style={[styles.rail, { backgroundColor: C.card }]}
+          accessibilityRole="tablist"
+          {...({ dataSet: { focusGroup: "right" } } as object)}
+        >
           {DESTINATIONS.map((d, i) => (
             <RailItem key={d.key} index={i} tab={tab} onSelect={setTab} />
           ))}
@@ -207,8 +212,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row" },
   barItem: { flex: 1 },
   barLabel: { marginTop: 4 },
-  rail: { width: 96, paddingTop: 24, gap: 12, alignItems: "center" },
-  railItem: { width: 80 },
+  rail: { width: 112, paddingTop: 24, gap: 12, alignItems: "center" },
+  railItem: { width: 96 },
   destination: { borderRadius: 16 },
   destinationInner: { alignItems: "center", gap: 4, paddingVertical: 6 },
   railIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },

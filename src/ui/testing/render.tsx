@@ -82,7 +82,8 @@ export function testApp(options: TestAppOptions = {}): App {
     { deps, store },
   );
   registerStore(app.controller, store);
-  current = { app, overlays: new Overlays(), input: new InputMode(), intro: new ObservableValue("unknown") };
+  const input = new InputMode();
+  current = { app, overlays: new Overlays(input), input, intro: new ObservableValue("unknown") };
   ports = undefined;
   return app;
 }

@@ -36,7 +36,7 @@ function CheckRow() {
   const idle = checking || !reachable;
   return (
     <View style={styles.checkRow}>
-      <FocusBorder radius={12} disabled={idle}>
+      <FocusBorder radius={12} busy={checking}>
         <TouchableRipple
           onPress={() => void c.checkSelected()}
           disabled={idle}

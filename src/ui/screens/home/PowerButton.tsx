@@ -121,7 +121,7 @@ export function PowerButton() {
           { opacity: glow, boxShadow: `0 0 40px 2px ${C.alpha("accent", 60)}` },
         ]}
       />
-      <FocusBorder circle autoFocus disabled={!reachable}>
+      <FocusBorder circle autoFocus busy={!reachable}>
         <TouchableRipple
           onPress={() => void c.toggle()}
           disabled={!reachable}
