@@ -55,6 +55,9 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The browser's clipboard, as a user allows it when the page first asks. */
+const CLIPBOARD = ["clipboard-read", "clipboard-write"];
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 
 /** Waits until a sheet has slid in: its control stays where it is across a few frames. */
@@ -108,7 +111,8 @@ async function pickThemeByKeys(tv: Remote, index: number) {
 }
 
 async function dismissUpdateOffer(page: Page, keys: boolean) {
-  // The demo provider offers a newer build; the offer comes 4 s after start.
+  // The demo provider offers a newer build: checked 4 s after start, offered once the introduction
+  // is over and nothing else is open.
   await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
   if (keys) {
     const tv = new Remote(page, "tv");
@@ -183,21 +187,30 @@ async function expectTraffic(page: Page, host: TestHost) {
   expect(through.body.length).toBeGreaterThan(64 * 1024);
 }
 
-/** The report on the sheet and on the host's clipboard after «Копировать». */
+/** What the browser's clipboard holds: the app copies there, not to the host. */
+const browserClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** The report on the sheet and on the browser's clipboard after «Копировать»; the host's stays empty. */
 async function expectReportCopied(page: Page, host: TestHost) {
   await page.getByText("Отчёт скопирован").waitFor();
   const report = (await text(page, "diag-report")) ?? "";
   expect(report).toMatch(/^Norvale-VPN 1\.0\.0 \(сборка 69\)/);
   expect(report).toContain("— События —");
-  expect(host.services.clipboard.text?.trim()).toBe(report.trim());
+  expect((await browserClipboard(page)).trim()).toBe(report.trim());
+  expect(host.services.clipboard.text).toBeUndefined();
 }
 
-/** «Обновить» reached the host's install: the package is in its downloads folder. */
-async function expectInstalled(page: Page, host: TestHost) {
+/**
+ * «Обновить» reached the host's install: the package of the page's form (a phone's, or a TV's) is
+ * in its downloads folder, and the page says where.
+ */
+async function expectInstalled(page: Page, host: TestHost, name: string) {
   await expect.poll(() => host.native.apps.downloads.length, { timeout: 15_000 }).toBe(1);
-  expect(host.native.apps.downloads[0]).toMatch(/Norvale-VPN-TV\.apk$/);
-  expect(existsSync(host.native.apps.downloads[0])).toBe(true);
+  const file = host.native.apps.downloads[0];
+  expect(file.endsWith(`/${name}`)).toBe(true);
+  expect(existsSync(file)).toBe(true);
   await page.getByText("Скачиваю обновление…").waitFor({ state: "detached" });
+  await page.getByText(`Обновление скачано и сохранено: ${file}.`, { exact: false }).waitFor();
 }
 
 const bypassRows = (page: Page) =>
@@ -212,13 +225,15 @@ describe("the screens in Chromium", () => {
   it("on a phone (412 × 915), by taps", { timeout: 240_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, permissions: CLIPBOARD });
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await page.getByText("1. Получите ссылку в боте").waitFor();
     await shot(page, "phone-01-intro");
-    await dismissUpdateOffer(page, false);
+    // Past the 4 s of the update check: the offer waits for the introduction.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(0);
 
     await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("button", { name: "Далее" }).click();
@@ -241,6 +256,7 @@ describe("the screens in Chromium", () => {
     await field.fill(demo.subscriptionUrl);
     await page.getByRole("button", { name: "Добавить", exact: true }).click();
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    await dismissUpdateOffer(page, false);
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     expect(await page.getByTestId("card-traffic").textContent()).toMatch(/ \/ /);
@@ -331,8 +347,8 @@ describe("the screens in Chromium", () => {
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
     await shot(page, "phone-13-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, false);
     await page.getByRole("tab", { name: "Настройки" }).click();
     expect(await switchStates(page)).toEqual(flipped);
 
@@ -401,17 +417,19 @@ describe("the screens in Chromium", () => {
     await page.waitForTimeout(900);
     await page.mouse.up();
     await page.getByText("Скопировано: @norvale_example_support_bot").waitFor();
-    expect(host.services.clipboard.text).toBe("@norvale_example_support_bot");
+    expect(await browserClipboard(page)).toBe("@norvale_example_support_bot");
     expect(host.services.urls.opened).toEqual([]);
     await support.click();
     await expect.poll(() => host.services.urls.opened).toEqual(["https://t.me/norvale_example_support_bot"]);
+    // A workstation has no Telegram to switch to: the page says what it opened.
+    await page.getByText("Открыто: https://t.me/norvale_example_support_bot").waitFor();
 
     // The update: offered by the demo's manifest, installed through the host.
     await page.getByRole("button", { name: "Проверить обновления" }).click();
     await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
     await shot(page, "phone-16-update");
     await page.getByRole("button", { name: "Обновить", exact: true }).click();
-    await expectInstalled(page, host);
+    await expectInstalled(page, host, "Norvale-VPN.apk");
 
     // A subscription that ends in two days: the banner on the home tab.
     await page.getByRole("button", { name: "Источник" }).click();
@@ -429,7 +447,11 @@ describe("the screens in Chromium", () => {
   it("on a TV (960 × 540 at a scale of 2, a 1080p set), by keys only", { timeout: 300_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+    const page = await browser.newPage({
+      viewport: { width: 960, height: 540 },
+      deviceScaleFactor: 2,
+      permissions: CLIPBOARD,
+    });
     const errors = watchErrors(page);
     const tv = new Remote(page, "tv");
     const key = (k: string, name?: string | RegExp) => tv.key(k, name);
@@ -438,22 +460,11 @@ describe("the screens in Chromium", () => {
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await tv.held("Далее");
     await tv.shot("01-intro");
+    // Past the 4 s of the update check: the offer waits for the introduction.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(0);
 
-    // OK pressed on «Далее» and held down when the update offer comes: the press turned the page,
-    // and its repeats, which began before the offer was drawn, do not answer the offer, which
-    // stays; a fresh press does, and the focus is back where it was.
-    await page.keyboard.down("Enter");
-    await page.getByText("2. Добавьте её сюда").waitFor();
-    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
-    await tv.drawn();
-    await page.keyboard.down("Enter");
-    await page.keyboard.up("Enter");
-    await page.waitForTimeout(300);
-    expect(await page.getByText("Доступна новая версия").count()).toBe(1);
-    await tv.held("Позже");
-    await tv.shot("02-update-offer");
     await key("Enter", "Далее");
-    await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
     await page.getByText("2. Добавьте её сюда").waitFor();
 
     await key("Enter", "Добавить ссылку");
@@ -473,7 +484,7 @@ describe("the screens in Chromium", () => {
     await tv.shot("05-bad-key");
 
     // The subscription from the clipboard through «Вставить», which shows its own ring.
-    host.services.clipboard.text = demo.subscriptionUrl;
+    await page.evaluate((url) => navigator.clipboard.writeText(url), demo.subscriptionUrl);
     await key("ArrowUp", "Подписка или ключ");
     await key("ArrowRight", "Вставить");
     await key("Enter", "Вставить");
@@ -483,6 +494,12 @@ describe("the screens in Chromium", () => {
     await key("ArrowDown", "Добавить");
     await key("Enter");
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    // The offer comes once the introduction is over; «Позже» gives the focus back.
+    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
+    await tv.held("Позже");
+    await tv.shot("02-update-offer");
+    await key("Enter");
+    await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     // The introduction's button that opened the sheet is gone: the home tab's starting control.
@@ -652,22 +669,31 @@ describe("the screens in Chromium", () => {
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
     await tv.shot("22-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, true);
+    await page.getByTestId("power").waitFor();
+    await tv.held("Подключить");
     await toTab(tv, "Настройки");
     expect(await switchStates(page)).toEqual(flipped);
     await key("ArrowRight");
 
     // The update: offered by the demo's manifest, installed through the host.
+    // OK pressed on «Проверить обновления» and held down: its repeats, which began before the offer
+    // was drawn, do not answer the offer, which stays.
     await tv.moveTo("ArrowDown", "Проверить обновления");
-    await key("Enter");
+    await page.keyboard.down("Enter");
     await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
+    await tv.drawn();
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await page.waitForTimeout(300);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(1);
     await tv.held("Позже");
     await key("ArrowRight", "Обновить");
     await tv.shot("23-update");
     await tv.drawn();
     await page.keyboard.press("Enter");
-    await expectInstalled(page, host);
+    await expectInstalled(page, host, "Norvale-VPN-TV.apk");
     await tv.held("Проверить обновления");
 
     // A subscription that ends in two days: the banner on the home tab.
@@ -758,11 +784,12 @@ describe("the screens in Chromium", () => {
       await page.getByTestId("intro").waitFor({ timeout: 10_000 });
       await tv.held("Далее");
       await tv.shot("01-intro");
-      await dismissUpdateOffer(page, true);
       await key("ArrowUp", "Пропустить");
       await key("Enter", "Подключить");
       await page.getByText("Подписка не добавлена").waitFor();
       await tv.shot("02-home");
+      await dismissUpdateOffer(page, true);
+      await tv.held("Подключить");
 
       // Down from the rail's last destination stays on it: it never falls onto the power button.
       await key("ArrowLeft", "Главная");
@@ -817,12 +844,12 @@ describe("the screens in Chromium", () => {
       const errors = watchErrors(page);
       await page.goto(host.preview.url);
       await page.getByTestId("intro").waitFor({ timeout: 10_000 });
-      await dismissUpdateOffer(page, false);
       await page.getByRole("button", { name: "Пропустить" }).click();
       await page.getByRole("button", { name: "Добавить подписку или ключ" }).click();
       await page.getByTestId("add-field").fill(host.demo!.subscriptionUrl);
       await page.getByRole("button", { name: "Добавить", exact: true }).click();
       await page.getByTestId("add-field").waitFor({ state: "detached", timeout: 15_000 });
+      await dismissUpdateOffer(page, false);
 
       const title = page.getByText("Включён другой VPN");
       await page.getByTestId("power").click();

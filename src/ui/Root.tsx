@@ -26,8 +26,10 @@ export interface RootProps {
 export function Root({ starting, failed }: RootProps) {
   const [app, setApp] = useState<App>();
   const [failure, setFailure] = useState<string>();
+  const [retrying, setRetrying] = useState<string>();
   useEffect(() => {
-    startPlatform().then(
+    // A platform that keeps trying (the preview, until the host answers) says each failed attempt.
+    startPlatform((e) => setRetrying(String(e))).then(
       async (ports) => {
         const made = createApp(ports);
         await restoreTheme(made);
@@ -37,7 +39,12 @@ export function Root({ starting, failed }: RootProps) {
     );
   }, []);
   if (app) return <NorvaleApp app={app} />;
-  const text = failure !== undefined ? `${failed}: ${failure}` : starting;
+  const text =
+    failure !== undefined
+      ? `${failed}: ${failure}`
+      : retrying !== undefined
+        ? `${failed}: ${retrying}. Пробую снова…`
+        : starting;
   // In the first palette's colours: the device's window already has its background.
   return (
     <View style={[styles.wait, { backgroundColor: FIRST.bg }]}>

@@ -4,7 +4,7 @@ import type { AppPorts } from "../app/index.js";
 import { nativePorts } from "../platform/native/index.js";
 import type { PlatformModule } from "./platform.types.js";
 
-export async function startPlatform(): Promise<AppPorts> {
+export async function startPlatform(_onAttemptFailed?: (error: unknown) => void): Promise<AppPorts> {
   return nativePorts();
 }
 

@@ -3,7 +3,7 @@
 import type { AppPorts } from "../app/index.js";
 import type { PlatformModule } from "./platform.types.js";
 
-export async function startPlatform(): Promise<AppPorts> {
+export async function startPlatform(_onAttemptFailed?: (error: unknown) => void): Promise<AppPorts> {
   throw new Error("this build has no native adapters: run the preview (npm start)");
 }
 

@@ -90,6 +90,27 @@ function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => vo
   );
 }
 
+const isReachable = (s: AppState) => s.reachable;
+
+/** Across the top while the device side cannot be reached: what is wrong, and that the app waits for it. */
+function Unreachable() {
+  const C = usePalette();
+  const reachable = useApp(isReachable);
+  if (reachable) return null;
+  return (
+    <View
+      style={[styles.unreachable, { backgroundColor: C.alpha("red", 40), borderColor: C.alpha("red", 140) }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="unreachable"
+    >
+      <Text variant="body14Strong" align="center">
+        Нет связи с устройством: жду, когда оно ответит. Подключение и настройки пока недоступны.
+      </Text>
+    </View>
+  );
+}
+
 const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
 
 export function Shell() {
@@ -120,7 +141,14 @@ export function Shell() {
   });
   const seen = upgrade ? true : introSeen;
 
-  if (seen === false && ready && source === "" && count === 0) {
+  const showIntro = seen === false && ready && source === "" && count === 0;
+  // Whether the introduction is in place: the update's offer waits for it to be over.
+  const decided = seen === true || (seen === false && ready);
+  useEffect(() => {
+    screen.intro.value = !decided ? "unknown" : showIntro ? "shown" : "done";
+  }, [screen, decided, showIntro]);
+
+  if (showIntro) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <IntroScreen
@@ -162,12 +190,16 @@ export function Shell() {
             <RailItem key={d.key} index={i} tab={tab} onSelect={setTab} />
           ))}
         </View>
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          <Unreachable />
+          {body}
+        </View>
       </View>
     );
   }
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <Unreachable />
       <View style={styles.fill}>{body}</View>
       <BottomBar tab={tab} onSelect={setTab} />
     </View>
@@ -176,6 +208,7 @@ export function Shell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
+  unreachable: { margin: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   row: { flexDirection: "row" },
   barItem: { flex: 1 },
   barLabel: { marginTop: 4 },

@@ -5,7 +5,7 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { appStore, createApp } from "../../app/index.js";
+import { ObservableValue, appStore, createApp } from "../../app/index.js";
 import type { App, AppController, AppDeps, BuildValues } from "../../app/index.js";
 import { ServerLink } from "../../app/server-link.js";
 import { testDeps } from "../../app/testing/fakes.js";
@@ -83,7 +83,7 @@ export function testApp(options: TestAppOptions = {}): App {
   );
   registerStore(app.controller, store);
   const input = new InputMode();
-  current = { app, overlays: new Overlays(input), input };
+  current = { app, overlays: new Overlays(input), input, intro: new ObservableValue("unknown") };
   ports = undefined;
   return app;
 }
