@@ -61,14 +61,17 @@ const OUTPUT_LIMIT = 256 * 1024;
 // The configuration reaches the core through another pipe (fd 4, read as "-config stdin:"), so no
 // file of it ever exists; once the core has ended, whoever ended it, the shell removes the core's
 // folder and exits. The core's PID comes back on fd 3. SIGINT is the host's to handle: a Ctrl-C at
-// the terminal reaches the whole group, and the host then stops its cores itself.
+// the terminal reaches the whole group, and the host then stops its cores itself. Once the core has
+// the host's output pipes the shell lets go of them and ignores SIGPIPE: a notice it might print
+// after the host died cannot end it before the cleanup.
 const WRAPPER = `
 dir=$1; shift
 trap '' INT
 exec 5<&0
 "$@" <&4 4<&- 5<&- 3>&- &
 core=$!
-exec 4<&-
+exec 4<&- >/dev/null 2>&1
+trap '' PIPE
 echo "$core" >&3
 exec 3>&-
 trap 'kill -TERM "$core" 2>/dev/null' TERM HUP
