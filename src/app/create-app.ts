@@ -2,19 +2,7 @@
 // terminal run and a device build differ only in the ports they hand in.
 import { MethodChannelVlessPlatform, OstraVless } from "../links/index.js";
 import type { Messenger } from "../platform/channels.js";
-import type {
-  ClipboardPort,
-  DeviceInfoPort,
-  DeviceLinkPort,
-  FilesPort,
-  HttpPort,
-  HttpServerPort,
-  NetworkInterfacesPort,
-  PreferencesPort,
-  SecureRandomPort,
-  TcpPort,
-  UrlLauncherPort,
-} from "../platform/ports.js";
+import type { ClipboardPort, DeviceLinkPort, UrlLauncherPort } from "../platform/ports.js";
 import { showPairDialog } from "../pairing/index.js";
 import type { PairDialogHost, SendDeps } from "../pairing/index.js";
 import { Updater } from "../update/index.js";
@@ -29,19 +17,14 @@ import { PlatformPrefs } from "./platform-prefs.js";
 import type { AppDeps } from "./state.js";
 import type { Store } from "./store.js";
 
+/** The devices the controller runs on, as a platform gives them. */
+type DevicePorts = Pick<
+  AppDeps,
+  "prefs" | "files" | "storeDirs" | "device" | "random" | "http" | "tcp" | "interfaces" | "httpServer"
+>;
+
 /** What a platform gives the app. */
-export interface AppPorts {
-  prefs: PreferencesPort;
-  files: FilesPort;
-  /** Fallback store folders; the device's own two by default. */
-  storeDirs?: string[];
-  device: DeviceInfoPort;
-  random: SecureRandomPort;
-  http: HttpPort;
-  tcp: TcpPort;
-  interfaces: NetworkInterfacesPort;
-  /** The local HTTP server the TV pairing listens on; absent where the platform has none. */
-  httpServer?: HttpServerPort;
+export interface AppPorts extends DevicePorts {
   /** The device's native side: the channels "ostra_vless", "ostra_vless/status" and "norvale/apps". */
   messenger: Messenger;
   /** The screens' own: absent where nothing shows them (the terminal run). */
