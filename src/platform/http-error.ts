@@ -2,33 +2,17 @@
 // kind the app maps to its message, and words for the log that name the host at most, never the
 // path or the query.
 
-export type HttpFailure =
+const KINDS = [
   /** The name did not resolve. */
-  | "lookup"
-  | "refused"
-  | "reset"
-  | "closed"
-  | "unreachable"
-  | "handshake"
-  /** A connect that the system gave up on (its own limit, not the request's). */
-  | "timed-out"
-  /** Any other failure of the connection. */
-  | "network"
-  | "body-too-large"
-  | "insecure-redirect"
-  | "too-many-redirects"
-  | "bad-redirect"
-  | "bad-address"
-  | "unsupported-scheme";
-
-const KINDS = new Set<string>([
   "lookup",
   "refused",
   "reset",
   "closed",
   "unreachable",
   "handshake",
+  /** A connect that the system gave up on (its own limit, not the request's). */
   "timed-out",
+  /** Any other failure of the connection. */
   "network",
   "body-too-large",
   "insecure-redirect",
@@ -36,11 +20,15 @@ const KINDS = new Set<string>([
   "bad-redirect",
   "bad-address",
   "unsupported-scheme",
-]);
+] as const;
+
+export type HttpFailure = (typeof KINDS)[number];
+
+const KNOWN: ReadonlySet<string> = new Set(KINDS);
 
 /** The kind of a failure that came as data (over the bridge); "network" for anything unknown. */
 export function httpFailureOf(value: unknown): HttpFailure {
-  return typeof value === "string" && KINDS.has(value) ? (value as HttpFailure) : "network";
+  return typeof value === "string" && KNOWN.has(value) ? (value as HttpFailure) : "network";
 }
 
 /** The failures that are the network's, not the server's or the address's. */
