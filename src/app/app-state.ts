@@ -69,6 +69,10 @@ export interface AppState {
   readonly pings: ReadonlyMap<number, number>;
   readonly pingingAll: boolean;
   readonly checking: boolean;
+
+  // Delays through the core (real-delays.ts).
+  /** Entry index to the delay of a request through the core with its configuration in ms; -1 nothing came through. */
+  readonly realDelays: ReadonlyMap<number, number>;
   /** The last network type reported was mobile internet. */
   readonly onMobile: boolean;
 
@@ -81,6 +85,8 @@ export interface AppState {
   readonly autoUpdate: boolean;
   readonly pingOnStart: boolean;
   readonly hideDirectOnMobile: boolean;
+  /** Measure each entry through the core after its TCP figure («Проверять через ядро»). */
+  readonly coreCheck: boolean;
 }
 
 export const INITIAL_STATE: AppState = Object.freeze({
@@ -109,12 +115,14 @@ export const INITIAL_STATE: AppState = Object.freeze({
   pings: new Map<number, number>(),
   pingingAll: false,
   checking: false,
+  realDelays: new Map<number, number>(),
   onMobile: false,
   bypass: new Set<string>(),
   bypassRu: true,
   autoUpdate: true,
   pingOnStart: true,
   hideDirectOnMobile: false,
+  coreCheck: true,
 });
 
 /** A store holding the app's state, from the initial values unless given others. */

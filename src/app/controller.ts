@@ -16,6 +16,7 @@ import { KV, androidFileDirs } from "./kv.js";
 import { SubscriptionService } from "./loading.js";
 import { printable } from "./printable.js";
 import { ProbingService } from "./probing.js";
+import { RealDelayService } from "./real-delays.js";
 import { RoutingService, hasRelays } from "./routing.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
@@ -74,6 +75,7 @@ export class AppController {
   readonly connection: ConnectionService;
   readonly subscription: SubscriptionService;
   readonly probing: ProbingService;
+  readonly realDelays: RealDelayService;
   readonly routing: RoutingService;
   readonly settings: SettingsService;
   private readonly writable: Store<AppState>;
@@ -104,11 +106,13 @@ export class AppController {
       build,
       restart: { reconnect: () => this.connection.reconnect() },
     });
+    this.realDelays = new RealDelayService({ store, log, life, attached });
     this.probing = new ProbingService({
       store,
       log,
       life,
       tcp: deps.tcp,
+      realDelays: this.realDelays,
       deviceServices: deps.deviceServices,
       select: (index) => this.connection.select(index),
       probe: () => this.connection.probe(),
@@ -125,7 +129,16 @@ export class AppController {
       device: deps.device,
       build,
       relays: this.routing,
-      delays: this.probing,
+      delays: {
+        carryOver: (old, next) => {
+          this.probing.carryOver(old, next);
+          this.realDelays.carryOver(old, next);
+        },
+        clear: () => {
+          this.probing.clear();
+          this.realDelays.reset();
+        },
+      },
     });
     this.connection = new ConnectionService({
       store,
@@ -145,6 +158,7 @@ export class AppController {
       attached,
       refreshTimer: this.subscription,
       mobileSwitch: this.probing,
+      realDelays: this.realDelays,
     });
   }
 
@@ -398,6 +412,7 @@ export class AppController {
       this.writable.batch(() => {
         this.writable.set(restored);
         this.probing.carryOver(old, restored.links);
+        this.realDelays.carryOver(old, restored.links);
       });
     }
     await this.connection.deviceBack();
@@ -515,6 +530,9 @@ export class AppController {
   }
   setHideDirectOnMobile(on: boolean): Promise<void> {
     return this.settings.setHideDirectOnMobile(on);
+  }
+  setCoreCheck(on: boolean): Promise<void> {
+    return this.settings.setCoreCheck(on);
   }
 }
 
