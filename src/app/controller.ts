@@ -75,7 +75,7 @@ export class AppController {
   readonly connection: ConnectionService;
   readonly subscription: SubscriptionService;
   readonly probing: ProbingService;
-  readonly realDelays: RealDelayService;
+  readonly coreDelays: RealDelayService;
   readonly routing: RoutingService;
   readonly settings: SettingsService;
   private readonly writable: Store<AppState>;
@@ -106,13 +106,13 @@ export class AppController {
       build,
       restart: { reconnect: () => this.connection.reconnect() },
     });
-    this.realDelays = new RealDelayService({ store, log, life, attached });
+    this.coreDelays = new RealDelayService({ store, log, life, attached });
     this.probing = new ProbingService({
       store,
       log,
       life,
       tcp: deps.tcp,
-      realDelays: this.realDelays,
+      realDelays: this.coreDelays,
       deviceServices: deps.deviceServices,
       select: (index) => this.connection.select(index),
       probe: () => this.connection.probe(),
@@ -132,11 +132,11 @@ export class AppController {
       delays: {
         carryOver: (old, next) => {
           this.probing.carryOver(old, next);
-          this.realDelays.carryOver(old, next);
+          this.coreDelays.carryOver(old, next);
         },
         clear: () => {
           this.probing.clear();
-          this.realDelays.reset();
+          this.coreDelays.reset();
         },
       },
     });
@@ -158,7 +158,7 @@ export class AppController {
       attached,
       refreshTimer: this.subscription,
       mobileSwitch: this.probing,
-      realDelays: this.realDelays,
+      realDelays: this.coreDelays,
     });
   }
 
@@ -230,6 +230,13 @@ export class AppController {
   }
   get pings(): ReadonlyMap<number, number> {
     return this.s.pings;
+  }
+  /** Delays through the core, by entry index; -1 where nothing came through. */
+  get realDelays(): ReadonlyMap<number, number> {
+    return this.s.realDelays;
+  }
+  get coreCheck(): boolean {
+    return this.s.coreCheck;
   }
   get pingingAll(): boolean {
     return this.s.pingingAll;
@@ -412,7 +419,7 @@ export class AppController {
       this.writable.batch(() => {
         this.writable.set(restored);
         this.probing.carryOver(old, restored.links);
-        this.realDelays.carryOver(old, restored.links);
+        this.coreDelays.carryOver(old, restored.links);
       });
     }
     await this.connection.deviceBack();
