@@ -68,7 +68,8 @@ export function probeConfig(configs: readonly Json[], ports: readonly number[]):
       first ??= copy.tag;
       if (isObject(copy.proxySettings)) copy.proxySettings.tag = own(copy.proxySettings.tag);
       const sockopt = copy.streamSettings?.sockopt;
-      if (isObject(sockopt) && sockopt.dialerProxy !== undefined) sockopt.dialerProxy = own(sockopt.dialerProxy);
+      if (isObject(sockopt) && sockopt.dialerProxy !== undefined)
+        sockopt.dialerProxy = own(sockopt.dialerProxy);
       // A loopback outbound names an inbound of its entry, none of which runs here.
       if (String(copy.protocol).toLowerCase() === "loopback" && isObject(copy.settings))
         copy.settings.inboundTag = own(copy.settings.inboundTag);

@@ -232,14 +232,15 @@ export class VpnService {
    * read as the tunnel's start reads it; what could listen, write or expose is cut away, and the
    * merged configuration passes the same guard as a start.
    */
-  private measureDelays(a: Received<VlessMethods["measureDelays"]["args"]>): Promise<number[]> {
+  private async measureDelays(a: Received<VlessMethods["measureDelays"]["args"]>): Promise<number[]> {
     const configs = a.configs;
     if (!Array.isArray(configs) || !configs.every((c) => typeof c === "string"))
       throw new PlatformException("BAD_ARGS", '"configs" must be a list of texts');
     if (configs.length > MAX_DELAY_CONFIGS)
       throw new PlatformException("BAD_ARGS", `at most ${MAX_DELAY_CONFIGS} configurations a call`);
     const url = this.options.probeUrl ?? (typeof a.url === "string" ? a.url : "");
-    if (!/^https?:\/\//i.test(url)) throw new PlatformException("BAD_ARGS", '"url" must be an http(s) address');
+    if (!/^https?:\/\//i.test(url))
+      throw new PlatformException("BAD_ARGS", '"url" must be an http(s) address');
     const parsed = configs.map((text) => {
       try {
         return JSON.parse(text) as unknown;

@@ -37,12 +37,7 @@ const tcpOf = (tcp: number[]): TcpPort => ({
 /** The real delay of each configuration by the host it names; -1 when nothing comes through. */
 const realOf = (real: number[]) => (config: string) => real[Number(/"h(\d+)\.example"/.exec(config)![1])];
 
-function setup(
-  names: string[],
-  tcp: number[],
-  core: Partial<CoreApi>,
-  state: Partial<AppState> = {},
-) {
+function setup(names: string[], tcp: number[], core: Partial<CoreApi>, state: Partial<AppState> = {}) {
   const store = appStore({ links: entries(names), ...state });
   const log = new EventLog();
   const life = new Lifetime();
@@ -120,22 +115,25 @@ describe("delays through the core", () => {
   it.each([
     ["answers notImplemented", new PlatformException("notImplemented", "no")],
     ["has no such method", new MissingPluginException("No implementation found")],
-  ])("a native side that %s keeps the TCP figures, says nothing and is not asked again", async (_l, error) => {
-    let calls = 0;
-    const c = setup(["S0", "S1"], [10, 20], {
-      measureDelays: async () => {
-        calls++;
-        throw error;
-      },
-    });
-    await c.probing.pingAll();
-    await c.probing.pingAll();
-    expect(calls).toBe(1);
-    expect(c.get().realDelays.size).toBe(0);
-    expect(c.get().pings.get(1)).toBe(20);
-    expect(c.log.lines).toEqual([]);
-    expect(c.real.supported).toBe(false);
-  });
+  ])(
+    "a native side that %s keeps the TCP figures, says nothing and is not asked again",
+    async (_l, error) => {
+      let calls = 0;
+      const c = setup(["S0", "S1"], [10, 20], {
+        measureDelays: async () => {
+          calls++;
+          throw error;
+        },
+      });
+      await c.probing.pingAll();
+      await c.probing.pingAll();
+      expect(calls).toBe(1);
+      expect(c.get().realDelays.size).toBe(0);
+      expect(c.get().pings.get(1)).toBe(20);
+      expect(c.log.lines).toEqual([]);
+      expect(c.real.supported).toBe(false);
+    },
+  );
 
   it("with «Проверять через ядро» off nothing goes through the core", async () => {
     let calls = 0;

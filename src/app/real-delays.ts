@@ -88,7 +88,7 @@ export class RealDelayService {
     const wanted = indices.filter((i) => i >= 0 && i < links.length && !links[i].isNotice);
     const current = () =>
       !this.d.life.ended && round === this.round && this.s.links === links && this.s.coreCheck;
-    for (let at = 0; at < wanted.length && current(); ) {
+    for (let at = 0; at < wanted.length && current();) {
       const batch: { index: number; config: string }[] = [];
       const failed: number[] = [];
       let chars = 0;

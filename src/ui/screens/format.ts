@@ -61,7 +61,8 @@ export function delayFigure(tcp: number | undefined, real: number | undefined): 
     return { kind: "real", ms: real, text: `${real} мс`, words: `${real} мс, проверен через ядро` };
   if (tcp === undefined) return { kind: "none", text: "—", words: "не измерен" };
   if (tcp < 0) return { kind: "noAnswer", text: "нет", words: "нет ответа" };
-  if (real !== undefined) return { kind: "refused", text: "не работает", words: "порт отвечает, но трафик не идёт" };
+  if (real !== undefined)
+    return { kind: "refused", text: "не работает", words: "порт отвечает, но трафик не идёт" };
   return { kind: "tcp", ms: tcp, text: `${tcp} мс`, words: `${tcp} мс` };
 }
 
