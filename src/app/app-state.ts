@@ -8,6 +8,8 @@ import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
 import { Store } from "./store.js";
 import { SubMeta } from "./sub-meta.js";
+import { NO_TRAFFIC } from "./traffic-data.js";
+import type { Traffic } from "./traffic-data.js";
 
 /** Another entry the app offers to move the tunnel to. */
 export interface SwitchOffer {
@@ -45,6 +47,8 @@ export interface AppState {
   readonly tunnelDelay: number | undefined;
   /** After the tunnel stopped answering: the entry the app offers to switch to. */
   readonly switchOffer: SwitchOffer | undefined;
+  /** The speeds of the last minute and the bytes carried, while on (traffic.ts). */
+  readonly traffic: Traffic;
   /** The device's native side answers; false while it is unreachable (the preview's host went away). */
   readonly reachable: boolean;
 
@@ -104,6 +108,7 @@ export const INITIAL_STATE: AppState = Object.freeze({
   running: undefined,
   tunnelDelay: undefined,
   switchOffer: undefined,
+  traffic: NO_TRAFFIC,
   reachable: true,
   source: "",
   links: Object.freeze([]) as readonly ServerLink[],

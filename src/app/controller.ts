@@ -17,6 +17,7 @@ import { SubscriptionService } from "./loading.js";
 import { printable } from "./printable.js";
 import { ProbingService } from "./probing.js";
 import { RealDelayService } from "./real-delays.js";
+import { TrafficService } from "./traffic.js";
 import { RoutingService, hasRelays } from "./routing.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
@@ -76,6 +77,7 @@ export class AppController {
   readonly subscription: SubscriptionService;
   readonly probing: ProbingService;
   readonly coreDelays: RealDelayService;
+  readonly traffic: TrafficService;
   readonly routing: RoutingService;
   readonly settings: SettingsService;
   private readonly writable: Store<AppState>;
@@ -107,6 +109,7 @@ export class AppController {
       restart: { reconnect: () => this.connection.reconnect() },
     });
     this.coreDelays = new RealDelayService({ store, log, life, attached });
+    this.traffic = new TrafficService(store);
     this.probing = new ProbingService({
       store,
       log,
@@ -312,7 +315,13 @@ export class AppController {
     const store = this.writable;
     say("старт");
     try {
-      this.attached.core = this.deps.createCore((s) => this.connection.onStatus(s));
+      // The connection reads each event first; the chart's samples follow from what it made of it.
+      this.attached.core = this.deps.createCore((s) =>
+        this.writable.batch(() => {
+          this.connection.onStatus(s);
+          this.traffic.onStatus(s);
+        }),
+      );
     } catch (e) {
       say(`OstraVless: ${String(e)}`);
     }
