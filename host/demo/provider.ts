@@ -43,7 +43,7 @@ export interface DemoOptions {
 }
 
 /** The name of the server with the stale key. */
-export const STALE_KEY_NAME = "🇸🇪 Стокгольм · VLESS";
+export const STALE_KEY_NAME = "🇩🇰 Копенгаген · VLESS";
 
 interface Inbound {
   /** Where its ports stand among the demo's fixed ones (`inboundOffset`). */

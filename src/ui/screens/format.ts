@@ -58,7 +58,7 @@ export type DelayFigure =
 
 export function delayFigure(tcp: number | undefined, real: number | undefined): DelayFigure {
   if (real !== undefined && real > 0)
-    return { kind: "real", ms: real, text: `${real} мс`, words: `${real} мс, проверен через ядро` };
+    return { kind: "real", ms: real, text: `${real} мс`, words: `${real} мс через ядро` };
   if (tcp === undefined) return { kind: "none", text: "—", words: "не измерен" };
   if (tcp < 0) return { kind: "noAnswer", text: "нет", words: "нет ответа" };
   if (real !== undefined)
