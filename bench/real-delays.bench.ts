@@ -6,13 +6,7 @@ import { readFileSync, readdirSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { OstraVless, normalizeConfig } from "../src/links/index.js";
 import { REAL_BATCH, REAL_TIMEOUT_MS, REAL_TOTAL_MS } from "../src/app/real-delays.js";
-import {
-  findCore,
-  freePort,
-  startClientCore,
-  startServerCore,
-  stopAllCores,
-} from "../host/core/index.js";
+import { findCore, freePort, startClientCore, startServerCore, stopAllCores } from "../host/core/index.js";
 import type { CoreBinary } from "../host/core/index.js";
 import { timeRequestThroughSocks } from "../host/core/socks.js";
 import { VpnService } from "../host/native/vless.js";

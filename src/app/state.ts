@@ -36,7 +36,10 @@ export interface CoreApi {
    * Delays in ms of a request to the default probe address through each configuration, beside the
    * tunnel; below 1 means failure. Fails as not implemented where the native side cannot.
    */
-  measureDelays(configs: readonly string[], limits: { timeoutMs: number; totalMs: number }): Promise<number[]>;
+  measureDelays(
+    configs: readonly string[],
+    limits: { timeoutMs: number; totalMs: number },
+  ): Promise<number[]>;
 }
 
 /** The device services the controller runs on; the app's code sees the device only through these. */

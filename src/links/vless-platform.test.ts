@@ -274,11 +274,7 @@ describe("replies", () => {
     expect(messenger.calls.map((c) => [c.channel, c.method, c.args])).toEqual([
       ["ostra_vless", "getConnectedServerDelay", { url: "https://probe.example/generate_204" }],
       ["ostra_vless", "stopVless", null],
-      [
-        "ostra_vless",
-        "measureDelays",
-        { configs: ['{"outbounds":[{"protocol":"freedom"}]}'], ...LIMITS },
-      ],
+      ["ostra_vless", "measureDelays", { configs: ['{"outbounds":[{"protocol":"freedom"}]}'], ...LIMITS }],
     ]);
   });
 
