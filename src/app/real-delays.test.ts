@@ -193,4 +193,24 @@ describe("delays through the core", () => {
     expect(c.get().realDelays.size).toBe(0);
     expect(c.log.lines.some((l) => l.includes("задержка через ядро: Error: bridge closed"))).toBe(true);
   });
+
+  it("a refused batch is logged once and the next batches still go", async () => {
+    const n = 3 * REAL_BATCH;
+    const names = Array.from({ length: n }, (_, i) => `S${i}`);
+    let calls = 0;
+    const c = setup(
+      names,
+      names.map(() => 10),
+      {
+        measureDelays: async (configs) => {
+          if (calls++ < 2) throw new PlatformException("TOO_LARGE", "frame too large");
+          return configs.map(() => 60);
+        },
+      },
+    );
+    await c.probing.pingAll();
+    expect(calls).toBe(3);
+    expect(c.get().realDelays.size).toBe(REAL_BATCH);
+    expect(c.log.lines.filter((l) => l.startsWith("задержка через ядро")).length).toBe(1);
+  });
 });

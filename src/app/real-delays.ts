@@ -88,6 +88,7 @@ export class RealDelayService {
     const wanted = indices.filter((i) => i >= 0 && i < links.length && !links[i].isNotice);
     const current = () =>
       !this.d.life.ended && round === this.round && this.s.links === links && this.s.coreCheck;
+    let logged = false;
     for (let at = 0; at < wanted.length && current();) {
       const batch: { index: number; config: string }[] = [];
       const failed: number[] = [];
@@ -109,9 +110,15 @@ export class RealDelayService {
             { timeoutMs: REAL_TIMEOUT_MS, totalMs: REAL_TOTAL_MS },
           );
         } catch (e) {
-          if (notImplemented(e)) this.unsupported = true;
-          else this.d.log.append(`задержка через ядро: ${String(e)}`);
-          return;
+          if (notImplemented(e)) {
+            this.unsupported = true;
+            return;
+          }
+          // One refused batch (a configuration too large to hand over, say) leaves the others to go.
+          if (!logged) this.d.log.append(`задержка через ядро: ${String(e)}`);
+          logged = true;
+          if (!this.s.reachable) return;
+          continue;
         }
       }
       if (!current()) return;
