@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildPreview } from "../host/preview/build.js";
 import { STALE_KEY_NAME } from "../host/demo/provider.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
+import { smallTexts } from "./harness/remote.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
 import { ensureCore, fetchThroughSocks, startOrigin } from "./harness/index.js";
@@ -157,6 +158,22 @@ describe("delays through the core, and the speed chart", () => {
       await tv.getByTestId("speed-chart").waitFor();
       await carry(tv, 12);
       await shot(tv, "real-04-tv-home-chart");
+      // Read from a sofa: nothing on the TV's screen below its smallest type.
+      expect(await smallTexts(tv)).toEqual([]);
+      // The servers at the TV's size: the delays through the core, then the TCP ones alone.
+      await tv.getByRole("tab", { name: "Серверы" }).click();
+      await tv.getByTestId("delay-refused").first().scrollIntoViewIfNeeded();
+      await shot(tv, "real-05-tv-servers-real");
+      expect(await smallTexts(tv)).toEqual([]);
+      await tv.getByRole("tab", { name: "Настройки" }).click();
+      await tv.getByRole("switch", { name: "Проверять через ядро" }).click();
+      await tv.getByRole("tab", { name: "Серверы" }).click();
+      await tv.getByRole("button", { name: "Проверить пинг" }).click();
+      await expect
+        .poll(async () => (await labels(tv)).every((l) => / \d+ мс$/.test(l)), { timeout: 20_000 })
+        .toBe(true);
+      await tiles(tv).filter({ hasText: STALE }).first().scrollIntoViewIfNeeded();
+      await shot(tv, "real-06-tv-servers-tcp");
       await tv.close();
 
       await page.getByTestId("power").click();
