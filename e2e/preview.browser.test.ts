@@ -86,7 +86,7 @@ const tileLabels = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
 const delays = (labels: (string | null)[]) =>
   labels.map((l) => {
-    const m = /, (\d+) мс$/.exec(l ?? "");
+    const m = /, (\d+) мс( через ядро)?$/.exec(l ?? "");
     return m ? Number(m[1]) : l?.endsWith("нет ответа") ? 1 << 29 : 1 << 30;
   });
 
@@ -268,8 +268,11 @@ describe("the screens in Chromium", () => {
     await shot(page, "phone-05-servers");
 
     await page.getByRole("button", { name: "Проверить пинг" }).click();
+    // The TCP figures first, then each replaced by the delay through the core.
     await expect
-      .poll(async () => (await tileLabels(page)).every((l) => / мс$/.test(l ?? "")), { timeout: 15_000 })
+      .poll(async () => (await tileLabels(page)).every((l) => / мс через ядро$/.test(l ?? "")), {
+        timeout: 20_000,
+      })
       .toBe(true);
     await page.getByRole("button", { name: "Сортировать по пингу" }).click();
     await page.getByText("Сортировка: по пингу").waitFor();
@@ -522,13 +525,16 @@ describe("the screens in Chromium", () => {
     await page.getByText("Сортировка: как в подписке").waitFor();
     await tv.shot("08-servers");
     await key("ArrowRight");
-    // The selected entry was just checked; the others are not measured yet.
-    await tv.expectFocus(/, (не измерен|\d+ мс)$/);
+    // The selected entry was just checked (through the core too); the others are not measured yet.
+    await tv.expectFocus(/, (не измерен|\d+ мс( через ядро)?)$/);
     await tv.moveTo("ArrowUp", /^(Сортировать по пингу|Проверить пинг|Лучший сервер|Обновить подписку)$/);
     await tv.moveTo("ArrowRight", "Проверить пинг");
     await key("Enter");
+    // The TCP figures first, then each replaced by the delay through the core.
     await expect
-      .poll(async () => (await tileLabels(page)).every((l) => / мс$/.test(l ?? "")), { timeout: 15_000 })
+      .poll(async () => (await tileLabels(page)).every((l) => / мс через ядро$/.test(l ?? "")), {
+        timeout: 20_000,
+      })
       .toBe(true);
     await tv.moveTo("ArrowLeft", "Сортировать по пингу");
     await key("Enter");

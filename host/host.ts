@@ -28,7 +28,7 @@ export interface HostOptions {
   previewPort?: number;
   bridgePort?: number;
   /** The demo provider: its first port (0 for free ports), or false for none. */
-  demo?: { basePort: number } | false;
+  demo?: { basePort: number; staleKey?: boolean } | false;
   netType?: "wifi" | "mobile";
   /** A JSON file of installed apps instead of the sample. */
   appsFile?: string;
@@ -75,6 +75,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             basePort: options.demo?.basePort ? options.demo.basePort : undefined,
             core,
             socksPort: options.socksPort ?? TUNNEL_SOCKS_PORT,
+            staleKey: options.demo?.staleKey,
             log,
           });
     if (demo) stops.push(() => demo.stop());

@@ -91,7 +91,10 @@ const host = await startHost({
   socksPort,
   previewPort: port(values["preview-port"], DEFAULT_PORTS.preview),
   bridgePort: port(values["bridge-port"], DEFAULT_PORTS.bridge),
-  demo: values["no-demo"] ? false : { basePort: port(values["demo-port"], DEFAULT_PORTS.demo) },
+  // The demo's list ends with a server whose key is stale: «Пинг» shows it «не работает».
+  demo: values["no-demo"]
+    ? false
+    : { basePort: port(values["demo-port"], DEFAULT_PORTS.demo), staleKey: true },
   netType: values.mobile ? "mobile" : "wifi",
   appsFile: values.apps,
   // Lines may carry text from outside (names, addresses, paths): shown visible, never as control codes.

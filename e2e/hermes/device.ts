@@ -68,7 +68,7 @@ export function scriptedDevice(script: DeviceScript): ScriptedDevice {
       state: word,
     });
   };
-  native.setMethodHandler("ostra_vless", async (method) => {
+  native.setMethodHandler("ostra_vless", async (method, args) => {
     switch (method) {
       case "requestPermission":
         return true;
@@ -88,6 +88,8 @@ export function scriptedDevice(script: DeviceScript): ScriptedDevice {
         return null;
       case "getConnectedServerDelay":
         return state === "CONNECTED" ? 95 : 0;
+      case "measureDelays":
+        return ((args as { configs?: string[] }).configs ?? []).map((_, i) => 80 + i);
       case "getCoreVersion":
         return "Xray 25.1.1";
       case "getProviderDebugSnapshot":

@@ -6,6 +6,7 @@ export type { AdaptOptions } from "./adapt.js";
 export {
   startClientCore,
   startServerCore,
+  startProbeCore,
   stopAllCores,
   serverConfig,
   UnsupportedConfigError,
@@ -17,3 +18,5 @@ export { loadCheck } from "./load-check.js";
 export type { LoadCheckOptions, LoadRefusal } from "./load-check.js";
 export { realityKeys } from "./reality.js";
 export type { RealityKeys } from "./reality.js";
+export { measureDelays, probeConfig, DELAY_FAILED, DELAY_PARALLEL } from "./delays.js";
+export type { MeasureDelaysOptions } from "./delays.js";

@@ -242,6 +242,24 @@ export async function startClientCore(
   };
 }
 
+/**
+ * Starts a core whose configuration holds its own inbounds (the delay probe's), ready once every
+ * one of `ports` takes connections.
+ */
+export async function startProbeCore(
+  config: Json,
+  options: { core?: CoreBinary; caCertFile?: string; ports: readonly number[] },
+): Promise<CoreProcess> {
+  const core = options.core ?? requireCore();
+  const adapted = adaptConfig(config, core.kind, {
+    socksPort: options.ports[0] ?? 0,
+    trustCaFile: options.caCertFile,
+  });
+  return launch("probe", core, adapted, async () => {
+    for (const port of options.ports) await waitForTcp(port);
+  });
+}
+
 /** Ends every core still running. */
 export async function stopAllCores(): Promise<void> {
   await Promise.all([...running].map((core) => core.stop()));

@@ -34,7 +34,16 @@ export interface DemoOptions {
   /** The tunnel's SOCKS port the page names (10807 unless the host moved it). */
   socksPort?: number;
   log?: (line: string) => void;
+  /**
+   * One more server at the end of the list: the first VLESS server's address with a key that
+   * server does not know, as after the provider changed its keys. Its port answers, its traffic is
+   * refused.
+   */
+  staleKey?: boolean;
 }
+
+/** The name of the server with the stale key. */
+export const STALE_KEY_NAME = "🇩🇰 Копенгаген · VLESS";
 
 interface Inbound {
   /** Where its ports stand among the demo's fixed ones (`inboundOffset`). */
@@ -422,7 +431,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
   const mirrors = ports.slice(1).map((p) => `http://127.0.0.1:${p}`);
   const subPath = `${MIRROR_PREFIX}demo`;
   const endingPath = `${MIRROR_PREFIX}demo-ending`;
-  const links = list.map((ib) => ib.link);
+  const stale = options.staleKey
+    ? `vless://${randomUUID()}@127.0.0.1:${list.find((ib) => ib.name === "🇳🇱 Амстердам · VLESS")!.port}` +
+      `?type=tcp&security=none&encryption=none${tag(STALE_KEY_NAME)}`
+    : undefined;
+  const links = [...list.map((ib) => ib.link), ...(stale ? [stale] : [])];
   const body = Buffer.from(links.join("\n")).toString("base64");
   const requests: string[] = [];
   const packageBytes = (name: string) =>
@@ -630,7 +643,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
     mirrors,
     caCertFile: ca.caCertFile,
     links,
-    names: list.map((ib) => ib.name),
+    names: [...list.map((ib) => ib.name), ...(stale ? [STALE_KEY_NAME] : [])],
     relayedVless: list.filter((ib) => ib.protocol === "vless").length,
     clashSubscriptionUrl: `http://127.0.0.1:${mainPort}${CLASH_PATH}`,
     clashNames: clashProxies.map((p) => String(p.name)),

@@ -10,7 +10,13 @@ import type {
   VlessStatusEvent,
 } from "../../src/platform/device-contract.js";
 import type { ClientCore, CoreBinary } from "../core/index.js";
-import { queryStats, startClientCore, tunnelTotals, UnsupportedConfigError } from "../core/index.js";
+import {
+  measureDelays,
+  queryStats,
+  startClientCore,
+  tunnelTotals,
+  UnsupportedConfigError,
+} from "../core/index.js";
 import { timeRequestThroughSocks } from "../core/socks.js";
 import { unsafeParts } from "./config-guard.js";
 
@@ -35,6 +41,14 @@ export interface VpnServiceOptions {
   log?: (line: string) => void;
 }
 
+/** The most configurations one "measureDelays" call may hand over. */
+export const MAX_DELAY_CONFIGS = 256;
+
+/** A positive limit in ms from the caller, at most `max`; `fallback` when it is none. */
+function bounded(value: unknown, fallback: number, max: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.min(value, max) : fallback;
+}
+
 export class VpnService {
   state: VpnStateWord = "DISCONNECTED";
   private client: ClientCore | undefined;
@@ -46,6 +60,8 @@ export class VpnService {
   private readonly listeners = new Set<(event: VpnStatusEvent) => void>();
   /** Starts and stops run one after another, in the order they were asked for. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Delay measures too, apart from starts and stops: a measure never holds up the tunnel. */
+  private delayQueue: Promise<unknown> = Promise.resolve();
   private readonly log: (line: string) => void;
   /** The last configuration started, as the app handed it (tests read it). */
   lastConfig: string | undefined;
@@ -86,6 +102,7 @@ export class VpnService {
     startVless: (a) => this.serial(() => this.start(a)),
     stopVless: () => this.serial(() => this.stop()),
     getConnectedServerDelay: (a) => this.delay(this.options.probeUrl ?? String(a.url ?? "")),
+    measureDelays: (a) => this.measureDelays(a),
     getCoreVersion: () => this.options.core.version,
     getProviderDebugSnapshot: () => this.snapshot(),
   };
@@ -208,6 +225,42 @@ export class VpnService {
     } catch {
       return -1;
     }
+  }
+
+  /**
+   * The real delay of each configuration through a core of its own, beside the tunnel's. Each is
+   * read as the tunnel's start reads it; what could listen, write or expose is cut away, and the
+   * merged configuration passes the same guard as a start.
+   */
+  private async measureDelays(a: Received<VlessMethods["measureDelays"]["args"]>): Promise<number[]> {
+    const configs = a.configs;
+    if (!Array.isArray(configs) || !configs.every((c) => typeof c === "string"))
+      throw new PlatformException("BAD_ARGS", '"configs" must be a list of texts');
+    if (configs.length > MAX_DELAY_CONFIGS)
+      throw new PlatformException("BAD_ARGS", `at most ${MAX_DELAY_CONFIGS} configurations a call`);
+    const url = this.options.probeUrl ?? (typeof a.url === "string" ? a.url : "");
+    if (!/^https?:\/\//i.test(url))
+      throw new PlatformException("BAD_ARGS", '"url" must be an http(s) address');
+    const parsed = configs.map((text) => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+    });
+    const run = () =>
+      measureDelays(parsed, {
+        core: this.options.core,
+        url,
+        timeoutMs: bounded(a.timeoutMs, 5000, 30_000),
+        totalMs: bounded(a.totalMs, 15_000, 120_000),
+        caCertFile: this.options.caCertFile,
+        unsafe: unsafeParts,
+        log: this.log,
+      });
+    const next = this.delayQueue.then(run, run);
+    this.delayQueue = next.catch(() => undefined);
+    return next;
   }
 
   private snapshot(): string {

@@ -8,6 +8,8 @@ import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
 import { Store } from "./store.js";
 import { SubMeta } from "./sub-meta.js";
+import { NO_TRAFFIC } from "./traffic-data.js";
+import type { Traffic } from "./traffic-data.js";
 
 /** Another entry the app offers to move the tunnel to. */
 export interface SwitchOffer {
@@ -45,6 +47,8 @@ export interface AppState {
   readonly tunnelDelay: number | undefined;
   /** After the tunnel stopped answering: the entry the app offers to switch to. */
   readonly switchOffer: SwitchOffer | undefined;
+  /** The speeds of the last minute and the bytes carried, while on (traffic.ts). */
+  readonly traffic: Traffic;
   /** The device's native side answers; false while it is unreachable (the preview's host went away). */
   readonly reachable: boolean;
 
@@ -69,6 +73,10 @@ export interface AppState {
   readonly pings: ReadonlyMap<number, number>;
   readonly pingingAll: boolean;
   readonly checking: boolean;
+
+  // Delays through the core (real-delays.ts).
+  /** Entry index to the delay of a request through the core with its configuration in ms; -1 nothing came through. */
+  readonly realDelays: ReadonlyMap<number, number>;
   /** The last network type reported was mobile internet. */
   readonly onMobile: boolean;
 
@@ -81,6 +89,8 @@ export interface AppState {
   readonly autoUpdate: boolean;
   readonly pingOnStart: boolean;
   readonly hideDirectOnMobile: boolean;
+  /** Measure each entry through the core after its TCP figure («Проверять через ядро»). */
+  readonly coreCheck: boolean;
 }
 
 export const INITIAL_STATE: AppState = Object.freeze({
@@ -98,6 +108,7 @@ export const INITIAL_STATE: AppState = Object.freeze({
   running: undefined,
   tunnelDelay: undefined,
   switchOffer: undefined,
+  traffic: NO_TRAFFIC,
   reachable: true,
   source: "",
   links: Object.freeze([]) as readonly ServerLink[],
@@ -109,12 +120,14 @@ export const INITIAL_STATE: AppState = Object.freeze({
   pings: new Map<number, number>(),
   pingingAll: false,
   checking: false,
+  realDelays: new Map<number, number>(),
   onMobile: false,
   bypass: new Set<string>(),
   bypassRu: true,
   autoUpdate: true,
   pingOnStart: true,
   hideDirectOnMobile: false,
+  coreCheck: true,
 });
 
 /** A store holding the app's state, from the initial values unless given others. */

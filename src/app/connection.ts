@@ -14,6 +14,7 @@ import { VpnState, coreUnavailable } from "./state.js";
 import type { CoreApi } from "./state.js";
 import type { Store } from "./store.js";
 import { mobileTarget } from "./probing.js";
+import { UNPROVEN_MS, choiceDelay } from "./real-delays.js";
 import { hasRelays } from "./routing.js";
 import { withTimeout } from "./timeout.js";
 import { oneShot, periodic } from "./timers.js";
@@ -373,16 +374,19 @@ export class ConnectionService {
   }
 
   /**
-   * The entry with the lowest measured delay outside `skip` (an unmeasured one counts as 100000 ms,
-   * a failed one is never taken; equal delays keep the lower index); -1 when there is none.
+   * The entry with the lowest measured delay outside `skip`, a real delay before any TCP one (an
+   * unmeasured one counts as 100000 ms, a failed one is never taken; equal delays keep the lower
+   * index); -1 when there is none.
    */
   private cheapest(skip: ReadonlySet<number>): number {
-    const { links, pings } = this.s;
+    const s = this.s;
+    const links = s.links;
     let best = 2 ** 30;
     let choice = -1;
     for (let i = 0; i < links.length; i++) {
       if (skip.has(i) || links[i].isNotice) continue;
-      const d = pings.get(i) ?? 100000;
+      // Proven through the core first, then by the TCP figure; one the core found dead never.
+      const d = choiceDelay(s, i).rank ?? 100000 + UNPROVEN_MS;
       if (d < 0) continue;
       if (d < best) {
         choice = i;

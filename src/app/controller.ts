@@ -16,6 +16,8 @@ import { KV, androidFileDirs } from "./kv.js";
 import { SubscriptionService } from "./loading.js";
 import { printable } from "./printable.js";
 import { ProbingService } from "./probing.js";
+import { RealDelayService } from "./real-delays.js";
+import { TrafficService } from "./traffic.js";
 import { RoutingService, hasRelays } from "./routing.js";
 import { firstConnectable } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
@@ -74,6 +76,8 @@ export class AppController {
   readonly connection: ConnectionService;
   readonly subscription: SubscriptionService;
   readonly probing: ProbingService;
+  readonly coreDelays: RealDelayService;
+  readonly traffic: TrafficService;
   readonly routing: RoutingService;
   readonly settings: SettingsService;
   private readonly writable: Store<AppState>;
@@ -104,11 +108,14 @@ export class AppController {
       build,
       restart: { reconnect: () => this.connection.reconnect() },
     });
+    this.coreDelays = new RealDelayService({ store, log, life, attached });
+    this.traffic = new TrafficService(store);
     this.probing = new ProbingService({
       store,
       log,
       life,
       tcp: deps.tcp,
+      realDelays: this.coreDelays,
       deviceServices: deps.deviceServices,
       select: (index) => this.connection.select(index),
       probe: () => this.connection.probe(),
@@ -125,7 +132,16 @@ export class AppController {
       device: deps.device,
       build,
       relays: this.routing,
-      delays: this.probing,
+      delays: {
+        carryOver: (old, next) => {
+          this.probing.carryOver(old, next);
+          this.coreDelays.carryOver(old, next);
+        },
+        clear: () => {
+          this.probing.clear();
+          this.coreDelays.reset();
+        },
+      },
     });
     this.connection = new ConnectionService({
       store,
@@ -145,6 +161,7 @@ export class AppController {
       attached,
       refreshTimer: this.subscription,
       mobileSwitch: this.probing,
+      realDelays: this.coreDelays,
     });
   }
 
@@ -216,6 +233,13 @@ export class AppController {
   }
   get pings(): ReadonlyMap<number, number> {
     return this.s.pings;
+  }
+  /** Delays through the core, by entry index; -1 where nothing came through. */
+  get realDelays(): ReadonlyMap<number, number> {
+    return this.s.realDelays;
+  }
+  get coreCheck(): boolean {
+    return this.s.coreCheck;
   }
   get pingingAll(): boolean {
     return this.s.pingingAll;
@@ -291,7 +315,13 @@ export class AppController {
     const store = this.writable;
     say("старт");
     try {
-      this.attached.core = this.deps.createCore((s) => this.connection.onStatus(s));
+      // The connection reads each event first; the chart's samples follow from what it made of it.
+      this.attached.core = this.deps.createCore((s) =>
+        this.writable.batch(() => {
+          this.connection.onStatus(s);
+          this.traffic.onStatus(s);
+        }),
+      );
     } catch (e) {
       say(`OstraVless: ${String(e)}`);
     }
@@ -398,6 +428,7 @@ export class AppController {
       this.writable.batch(() => {
         this.writable.set(restored);
         this.probing.carryOver(old, restored.links);
+        this.coreDelays.carryOver(old, restored.links);
       });
     }
     await this.connection.deviceBack();
@@ -515,6 +546,9 @@ export class AppController {
   }
   setHideDirectOnMobile(on: boolean): Promise<void> {
     return this.settings.setHideDirectOnMobile(on);
+  }
+  setCoreCheck(on: boolean): Promise<void> {
+    return this.settings.setCoreCheck(on);
   }
 }
 

@@ -45,6 +45,9 @@ export {
   withRelays,
 } from "./routing.js";
 export { TCP_CONNECT_LIMIT_MS, pingSortKey } from "./probing.js";
+export { REAL_BATCH, UNPROVEN_MS, choiceDelay } from "./real-delays.js";
+export { NO_TRAFFIC, TRAFFIC_WINDOW_MS } from "./traffic-data.js";
+export type { SpeedSample, Traffic } from "./traffic-data.js";
 export { friendlyError } from "./friendly-error.js";
 export { mapState, toNum } from "./connection.js";
 export { confirmOtherVpn, hasTunInterface, otherVpnActive } from "./other-vpn.js";

@@ -4,6 +4,7 @@ import type { AppState } from "./app-state.js";
 import { now } from "./clock.js";
 import type { DeviceServices } from "./device-services.js";
 import type { Log } from "./event-log.js";
+import { choiceDelay } from "./real-delays.js";
 import { RELAY_MARK, hasRelays, isRelayed } from "./routing.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
@@ -167,6 +168,8 @@ export interface ProbingDeps {
   probe(): Promise<void>;
   /** Measures a request through the running tunnel (after a change of network, on a check). */
   checkTunnel(): Promise<void>;
+  /** The delays through the core, after the TCP ones. */
+  readonly realDelays?: { reset(): void; measure(indices: readonly number[]): Promise<void> };
 }
 
 export const PROBE_TIMER_MS = 6000;
@@ -230,7 +233,10 @@ export class ProbingService {
   async pingAll(): Promise<void> {
     // Without the device side every probe would fail and paint working servers dead.
     if (this.d.life.ended || this.s.links.length === 0 || this.s.pingingAll || !this.s.reachable) return;
-    this.d.store.set({ pingingAll: true });
+    this.d.store.batch(() => {
+      this.d.store.set({ pingingAll: true });
+      this.d.realDelays?.reset();
+    });
     try {
       // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
       // of descriptors and showed working servers as dead.
@@ -249,10 +255,19 @@ export class ProbingService {
         }
       };
       await Promise.all(Array.from({ length: Math.min(PROBE_POOL, count) }, lane));
+      // Then through the core, the entries whose port answered.
+      await this.d.realDelays?.measure(this.answered());
       if (failed) throw failed.reason;
     } finally {
       this.d.store.set({ pingingAll: false });
     }
+  }
+
+  /** Entries whose TCP port answered, in list order. */
+  private answered(): number[] {
+    const out: number[] = [];
+    for (const [i, ms] of this.s.pings) if (ms >= 0) out.push(i);
+    return out.sort((a, b) => a - b);
   }
 
   async checkSelected(): Promise<void> {
@@ -260,8 +275,11 @@ export class ProbingService {
     this.d.store.set({ checking: true });
     try {
       // While connected the check also asks whether traffic still flows through the tunnel.
+      const selected = this.s.selected;
       await Promise.all([
-        this.pingOne(this.s.selected),
+        this.pingOne(selected).then(() =>
+          (this.s.pings.get(selected) ?? -1) >= 0 ? this.d.realDelays?.measure([selected]) : undefined,
+        ),
         this.s.state === VpnState.on ? this.d.checkTunnel() : undefined,
       ]);
     } finally {
@@ -278,20 +296,22 @@ export class ProbingService {
       return "Дождитесь окончания подключения";
     }
     await this.pingAll();
-    const { links, pings, selected } = this.s;
+    const after = this.s;
+    const { links, selected } = after;
     let best = -1;
     let bestScore = NO_SCORE;
+    // Entries that carried a request through the core come before those whose port merely answered.
     links.forEach((e, i) => {
-      const ms = pings.get(i);
-      if (ms === undefined || ms <= 0) return;
-      const score = ms + (isRelayed(e) ? RELAY_PENALTY_MS : 0);
+      const { ms, rank } = choiceDelay(after, i);
+      if (ms === undefined || ms <= 0 || rank === undefined) return;
+      const score = rank + (isRelayed(e) ? RELAY_PENALTY_MS : 0);
       if (score < bestScore) {
         bestScore = score;
         best = i;
       }
     });
     if (best < 0) return "Ни один сервер не ответил";
-    const ms = pings.get(best);
+    const ms = choiceDelay(after, best).ms;
     if (best === selected) return `Уже выбран лучший сервер: ${ms} мс`;
     this.d.select(best);
     return `Выбран лучший сервер: ${links[best].name} (${ms} мс)`;

@@ -42,6 +42,7 @@ describe("bypass switches", () => {
       attached: { kv },
       refreshTimer: { scheduleRefresh: () => {} },
       mobileSwitch,
+      realDelays: { reset: () => {} },
     });
     const counts = {
       get count() {

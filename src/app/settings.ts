@@ -12,9 +12,11 @@ export interface SettingsDeps {
   readonly refreshTimer: { scheduleRefresh(): void };
   /** Moves the selection to a relayed entry when hiding direct ones on mobile internet calls for it. */
   readonly mobileSwitch: { hidingChanged(): void };
+  /** Forgets the figures measured through the core. */
+  readonly realDelays: { reset(): void };
 }
 
-/** `autoUpdate`, `pingOnStart` and `hideDirectOnMobile`. */
+/** `autoUpdate`, `pingOnStart`, `hideDirectOnMobile` and `coreCheck`. */
 export class SettingsService {
   constructor(private readonly d: SettingsDeps) {}
 
@@ -29,6 +31,16 @@ export class SettingsService {
     this.d.store.set({ pingOnStart: on });
     const kv = this.d.attached.kv;
     if (kv) await kv.setBool("pingOnStart", on);
+  }
+
+  /** Off, the figures are TCP's alone again, and so are the choices made by them. */
+  async setCoreCheck(on: boolean): Promise<void> {
+    this.d.store.batch(() => {
+      this.d.store.set({ coreCheck: on });
+      if (!on) this.d.realDelays.reset();
+    });
+    const kv = this.d.attached.kv;
+    if (kv) await kv.setBool("coreCheck", on);
   }
 
   async setHideDirectOnMobile(on: boolean): Promise<void> {

@@ -32,6 +32,14 @@ export interface CoreApi {
   requestPermission(): Promise<boolean | null | undefined>;
   /** Delay through the running tunnel to the default probe address; below 1 means failure. */
   getConnectedServerDelay(): Promise<unknown>;
+  /**
+   * Delays in ms of a request to the default probe address through each configuration, beside the
+   * tunnel; below 1 means failure. Fails as not implemented where the native side cannot.
+   */
+  measureDelays(
+    configs: readonly string[],
+    limits: { timeoutMs: number; totalMs: number },
+  ): Promise<number[]>;
 }
 
 /** The device services the controller runs on; the app's code sees the device only through these. */

@@ -27,6 +27,8 @@ export interface StoreSchema {
   autoUpdate: boolean;
   pingOnStart: boolean;
   hideDirectOnMobile: boolean;
+  /** Measure the entries through the core too. */
+  coreCheck: boolean;
   /** 16 lower-case hexadecimal digits. */
   hwid: string;
   /** The JSON form of the last accepted relay document. */
@@ -76,6 +78,7 @@ export interface StoredSettings {
   autoUpdate: boolean;
   pingOnStart: boolean;
   hideDirectOnMobile: boolean;
+  coreCheck: boolean;
   updatedAt: number | undefined;
   meta: SubMeta;
 }
@@ -87,6 +90,7 @@ export const STORE_DEFAULTS: Readonly<StoredSettings> = Object.freeze({
   autoUpdate: true,
   pingOnStart: true,
   hideDirectOnMobile: false,
+  coreCheck: true,
   updatedAt: undefined,
   meta: SubMeta.empty,
 });
@@ -110,6 +114,7 @@ export function readStoredSettings(kv: StoreReader, say: (line: string) => void)
     out.autoUpdate = kv.getBool("autoUpdate") ?? true;
     out.pingOnStart = kv.getBool("pingOnStart") ?? true;
     out.hideDirectOnMobile = kv.getBool("hideDirectOnMobile") ?? false;
+    out.coreCheck = kv.getBool("coreCheck") ?? true;
     const at = kv.getInt("updatedAt");
     if (at !== undefined) out.updatedAt = at;
   } catch (e) {

@@ -87,10 +87,16 @@ export {
   VlessPlatform,
   VlessMethodChannelAdapter,
   MethodChannelVlessPlatform,
+  normalizeConfig,
   VLESS_METHOD_CHANNEL,
   VLESS_EVENT_CHANNEL,
 } from "./vless-platform.js";
-export type { InitializeVlessOptions, StartVlessOptions, ChannelAdapterOptions } from "./vless-platform.js";
+export type {
+  InitializeVlessOptions,
+  MeasureDelaysOptions,
+  StartVlessOptions,
+  ChannelAdapterOptions,
+} from "./vless-platform.js";
 export { VlessStatus, VlessConnectionState, AndroidDnsPolicy } from "./vless-status.js";
 export { VlessSubscriptionParser } from "./subscription-parser.js";
 export type { MakeJsonConfig, ParseManyOptions } from "./subscription-parser.js";

@@ -5,7 +5,12 @@ import { parseShareLink } from "./urls/parse.js";
 import type { OstraVlessURL } from "./urls/ostra-vless-url.js";
 import { XrayJsonConfig } from "./urls/xray-json-config.js";
 import { MethodChannelVlessPlatform } from "./vless-platform.js";
-import type { InitializeVlessOptions, StartVlessOptions, VlessPlatform } from "./vless-platform.js";
+import type {
+  InitializeVlessOptions,
+  MeasureDelaysOptions,
+  StartVlessOptions,
+  VlessPlatform,
+} from "./vless-platform.js";
 import type { VlessStatus } from "./vless-status.js";
 
 /** Placeholder of the delay-probe address; the app passes its own setting as `probeUrl`. */
@@ -88,6 +93,17 @@ export class OstraVless {
   /** Delay in ms of a request through the running tunnel; below 1 means failure. */
   getConnectedServerDelay(url: string = this.probeUrl): Promise<number> {
     return this.platform.getConnectedServerDelay(url);
+  }
+
+  /**
+   * Delays in ms of a request through each configuration, beside any running tunnel; below 1 means
+   * failure. Fails with "notImplemented" where the native side cannot.
+   */
+  measureDelays(
+    configs: readonly string[],
+    options: Omit<MeasureDelaysOptions, "url"> & { url?: string },
+  ): Promise<number[]> {
+    return this.platform.measureDelays(configs, { ...options, url: options.url ?? this.probeUrl });
   }
 
   getCoreVersion(): Promise<string> {

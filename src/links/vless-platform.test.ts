@@ -220,6 +220,9 @@ describe("startVless", () => {
   });
 });
 
+const CFG = '{ "outbounds": [ {"protocol": "freedom"} ], "routing": {} }';
+const LIMITS = { url: "https://probe.example/generate_204", timeoutMs: 5000, totalMs: 12000 };
+
 describe("replies", () => {
   it.each<[string, (p: VlessMethodChannelAdapter) => Promise<unknown>, unknown, unknown]>([
     ["requestPermission true", (p) => p.requestPermission(), true, true],
@@ -239,6 +242,8 @@ describe("replies", () => {
       187,
     ],
     ["getConnectedServerDelay failure value", (p) => p.getConnectedServerDelay("u"), -1, -1],
+    ["measureDelays", (p) => p.measureDelays([CFG, CFG], LIMITS), [143, -1], [143, -1]],
+    ["measureDelays fractions", (p) => p.measureDelays([CFG], LIMITS), [12.7], [12]],
     ["stopVless", (p) => p.stopVless(), "ignored", undefined],
   ])("%s", async (_label, call, reply, want) => {
     const { platform } = setup(() => reply);
@@ -250,6 +255,9 @@ describe("replies", () => {
     ["a delay as text", (p) => p.getConnectedServerDelay("u"), "12"],
     ["a null delay", (p) => p.getConnectedServerDelay("u"), null],
     ["a null core version", (p) => p.getCoreVersion(), null],
+    ["delays fewer than the configurations", (p) => p.measureDelays([CFG, CFG], LIMITS), [5]],
+    ["delays as text", (p) => p.measureDelays([CFG], LIMITS), ["5"]],
+    ["no list of delays", (p) => p.measureDelays([CFG], LIMITS), null],
     ["a numeric core version", (p) => p.getCoreVersion(), 25],
     ["a permission as text", (p) => p.requestPermission(), "true"],
   ])("fails with a type error for %s", async (_label, call, reply) => {
@@ -261,9 +269,12 @@ describe("replies", () => {
     const { messenger, platform } = setup(() => 1);
     await platform.getConnectedServerDelay("https://probe.example/generate_204");
     await platform.stopVless();
+    // Normalised as a start sends it; the reply of 1 is no list.
+    await expect(platform.measureDelays([CFG], LIMITS)).rejects.toBeInstanceOf(TypeError);
     expect(messenger.calls.map((c) => [c.channel, c.method, c.args])).toEqual([
       ["ostra_vless", "getConnectedServerDelay", { url: "https://probe.example/generate_204" }],
       ["ostra_vless", "stopVless", null],
+      ["ostra_vless", "measureDelays", { configs: ['{"outbounds":[{"protocol":"freedom"}]}'], ...LIMITS }],
     ]);
   });
 

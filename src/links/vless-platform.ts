@@ -30,6 +30,16 @@ export interface StartVlessOptions {
   notificationDisconnectButtonName?: string;
 }
 
+/** The limits of one `measureDelays` call. */
+export interface MeasureDelaysOptions {
+  /** The address requested through each configuration. */
+  url: string;
+  /** The longest one request may take. */
+  timeoutMs: number;
+  /** The longest the whole call may take. */
+  totalMs: number;
+}
+
 /** The platform layer under the facade; the app's composition root hands one in. */
 export abstract class VlessPlatform {
   /** Replaces the status subscription, then initialises the native service. */
@@ -41,6 +51,7 @@ export abstract class VlessPlatform {
   abstract stopVless(): Promise<void>;
   abstract requestPermission(): Promise<boolean>;
   abstract getConnectedServerDelay(url: string): Promise<number>;
+  abstract measureDelays(configs: readonly string[], options: MeasureDelaysOptions): Promise<number[]>;
   abstract getCoreVersion(): Promise<string>;
   abstract getProviderDebugSnapshot(): Promise<string>;
 }
@@ -151,6 +162,23 @@ export class VlessMethodChannelAdapter extends VlessPlatform {
     if (typeof reply !== "number" || !Number.isInteger(reply))
       throw typeError("getConnectedServerDelay", "an integer", reply);
     return reply;
+  }
+
+  /** Each configuration normalised as `startVless` sends it; a bad one fails the call before sending. */
+  async measureDelays(configs: readonly string[], options: MeasureDelaysOptions): Promise<number[]> {
+    const reply = await this.methodChannel.invoke("measureDelays", {
+      configs: configs.map(normalizeConfig),
+      url: options.url,
+      timeoutMs: options.timeoutMs,
+      totalMs: options.totalMs,
+    });
+    if (
+      !Array.isArray(reply) ||
+      reply.length !== configs.length ||
+      !reply.every((ms) => typeof ms === "number" && Number.isFinite(ms))
+    )
+      throw typeError("measureDelays", `a list of ${configs.length} numbers`, reply);
+    return reply.map((ms: number) => Math.trunc(ms));
   }
 
   async getCoreVersion(): Promise<string> {

@@ -54,6 +54,16 @@ export interface VlessMethods {
   requestPermission: { args: null; reply: boolean | null };
   /** Milliseconds of a request through the running tunnel; below 1 means failure. */
   getConnectedServerDelay: { args: { url: string }; reply: number };
+  /**
+   * Delays of whole configurations, each as "startVless" would take it, measured through the core
+   * beside any running tunnel: per configuration the milliseconds of one request to `url`, below 1
+   * when it failed. `timeoutMs` bounds each request, `totalMs` the whole call. A native side
+   * without it answers "notImplemented".
+   */
+  measureDelays: {
+    args: { configs: string[]; url: string; timeoutMs: number; totalMs: number };
+    reply: number[];
+  };
   getCoreVersion: { args: null; reply: string };
   /** Free text whose last non-empty line is the current state word; null counts as "". */
   getProviderDebugSnapshot: { args: null; reply: string | null };

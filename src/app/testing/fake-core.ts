@@ -1,5 +1,6 @@
 // A scripted native side of the core channel for controller tests under fake timers. Status events
 // are delivered on timers, as the device delivers them, so tests advance time to see them.
+import { PlatformException } from "../../platform/channels.js";
 import type { CoreApi } from "../state.js";
 
 export interface StartCall {
@@ -30,6 +31,11 @@ export interface ScriptedCoreOptions {
   stopError?: Error;
   /** Delay answered while the tunnel is up; 0 otherwise. */
   upDelay?: number;
+  /**
+   * The real delay of each configuration handed to "measureDelays" (in ms, below 1 failed); without
+   * it the call is not implemented, as on a native side of before it.
+   */
+  realDelay?: (config: string) => number;
   /** Speeds carried by CONNECTED events. */
   uploadSpeed?: number;
   downloadSpeed?: number;
@@ -149,6 +155,17 @@ export class ScriptedCore implements CoreApi {
     this.dead = false;
     this.later(this.options.stopMs ?? 0, "DISCONNECTED");
     return null;
+  }
+
+  /** Each call's configurations, in call order. */
+  readonly delayBatches: string[][] = [];
+
+  async measureDelays(configs: readonly string[]): Promise<number[]> {
+    this.calls.push("measureDelays");
+    const real = this.options.realDelay;
+    if (!real) throw new PlatformException("notImplemented", "measureDelays is not implemented");
+    this.delayBatches.push([...configs]);
+    return configs.map(real);
   }
 
   async getConnectedServerDelay(): Promise<number> {

@@ -1,5 +1,6 @@
 // Test doubles for the controller's device services.
 import { MemoryPreferences } from "../../platform/testing/preferences.js";
+import { PlatformException } from "../../platform/channels.js";
 import type { FilesPort } from "../../platform/ports.js";
 import type { AppDeps, CoreApi } from "../state.js";
 import { DeviceServices } from "../device-services.js";
@@ -56,6 +57,10 @@ export function fakeCore(overrides: Partial<CoreApi> = {}): CoreApi & { inits: n
     },
     async getConnectedServerDelay() {
       return 0;
+    },
+    // A native side of before the delays through the core.
+    async measureDelays(): Promise<number[]> {
+      throw new PlatformException("notImplemented", "measureDelays is not implemented");
     },
     ...overrides,
   };

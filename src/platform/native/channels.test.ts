@@ -45,6 +45,10 @@ class FakeVlessModule implements VlessModule {
     this.calls.push(["getConnectedServerDelay", args]);
     return 87;
   }
+  async measureDelays(args: { configs: string[] }): Promise<number[]> {
+    this.calls.push(["measureDelays", args]);
+    return args.configs.map(() => 0);
+  }
   async getCoreVersion(): Promise<string> {
     return "Xray 25.1.1";
   }

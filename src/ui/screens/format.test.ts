@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { colorsOf, palettes } from "../theme/palette.js";
-import { fmtBytes, fmtDate, fmtDur, fmtSpeed, pingTone, splitFlag, two } from "./format.js";
+import { delayFigure, fmtBytes, fmtDate, fmtDur, fmtSpeed, pingTone, splitFlag, two } from "./format.js";
 
 const DE = "\u{1F1E9}\u{1F1EA}";
 
@@ -109,5 +109,26 @@ describe("fmtDur and two", () => {
     [123, "123"],
   ])("two(%d)", (n, text) => {
     expect(two(n)).toBe(text);
+  });
+});
+
+describe("delayFigure", () => {
+  it.each<[string, number | undefined, number | undefined, string, string, string]>([
+    ["not measured", undefined, undefined, "none", "—", "не измерен"],
+    ["the port did not answer", -1, undefined, "noAnswer", "нет", "нет ответа"],
+    ["no address", -2, undefined, "noAnswer", "нет", "нет ответа"],
+    ["a TCP figure", 42, undefined, "tcp", "42 мс", "42 мс"],
+    ["replaced by the real delay", 42, 180, "real", "180 мс", "180 мс через ядро"],
+    [
+      "the port answered, nothing came through",
+      42,
+      -1,
+      "refused",
+      "не работает",
+      "порт отвечает, но трафик не идёт",
+    ],
+    ["a real failure of a port that no longer answers", -1, -1, "noAnswer", "нет", "нет ответа"],
+  ])("%s", (_label, tcp, real, kind, text, words) => {
+    expect(delayFigure(tcp, real)).toMatchObject({ kind, text, words });
   });
 });

@@ -45,6 +45,27 @@ export function pingTone(ms: number, colors: PaletteColors): string {
   return colors.red;
 }
 
+/**
+ * What a row shows of an entry's delays: the real one (a request through the core) once there is
+ * one, marked as such; «не работает» when the port answered but nothing came through the core;
+ * otherwise the TCP figure as it was.
+ */
+export type DelayFigure =
+  | { kind: "none"; text: "—"; words: string }
+  | { kind: "noAnswer"; text: "нет"; words: string }
+  | { kind: "refused"; text: "не работает"; words: string }
+  | { kind: "tcp" | "real"; ms: number; text: string; words: string };
+
+export function delayFigure(tcp: number | undefined, real: number | undefined): DelayFigure {
+  if (real !== undefined && real > 0)
+    return { kind: "real", ms: real, text: `${real} мс`, words: `${real} мс через ядро` };
+  if (tcp === undefined) return { kind: "none", text: "—", words: "не измерен" };
+  if (tcp < 0) return { kind: "noAnswer", text: "нет", words: "нет ответа" };
+  if (real !== undefined)
+    return { kind: "refused", text: "не работает", words: "порт отвечает, но трафик не идёт" };
+  return { kind: "tcp", ms: tcp, text: `${tcp} мс`, words: `${tcp} мс` };
+}
+
 /** A speed in bytes per second; the unit is chosen on the unrounded value. */
 export function fmtSpeed(x: number): string {
   if (x < KB) return `${Math.sign(x) * Math.round(Math.abs(x)) || 0} B/s`;

@@ -41,6 +41,17 @@ export type ServerDelayArgs = {
   url: string;
 };
 
+export type MeasureDelaysArgs = {
+  /** Whole configurations as compact JSON, each as "startVless" would take it. */
+  configs: Array<string>;
+  /** An https address answering 204, requested through each configuration's outbound. */
+  url: string;
+  /** The longest one request may take. */
+  timeoutMs: number;
+  /** The longest the whole call may take; what is not done by then counts as failed. */
+  totalMs: number;
+};
+
 /** The core's state words. */
 export type VlessStateWord = "DISCONNECTED" | "CONNECTING" | "CONNECTED" | "DISCONNECTING";
 
@@ -72,6 +83,12 @@ export interface Spec extends TurboModule {
   requestPermission(): Promise<boolean | null>;
   /** Milliseconds of a request to `url` through the running tunnel; below 1 when it failed. */
   getConnectedServerDelay(args: ServerDelayArgs): Promise<number>;
+  /**
+   * Per configuration, in order, the milliseconds of a request to `url` through it, below 1 when
+   * it failed; the running tunnel is left alone. Rejects with "notImplemented" where the service
+   * cannot: the app then keeps its TCP figures.
+   */
+  measureDelays(args: MeasureDelaysArgs): Promise<Array<number>>;
   /** The core's name and version, for the diagnostic report. */
   getCoreVersion(): Promise<string>;
   /** Free text for the diagnostic report; its last non-empty line is the current state word. */

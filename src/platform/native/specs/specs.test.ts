@@ -80,6 +80,7 @@ describe("the TurboModule spec files", () => {
       "stopVless(Promise promise)",
       "requestPermission(Promise promise)",
       "getConnectedServerDelay(ReadableMap args, Promise promise)",
+      "measureDelays(ReadableMap args, Promise promise)",
       "getCoreVersion(Promise promise)",
       "getProviderDebugSnapshot(Promise promise)",
     ]);

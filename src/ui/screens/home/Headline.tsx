@@ -1,5 +1,6 @@
 // The selected server's flag and name, the state in words, the core's own word, the check of its
 // delay and the message for the user; a prompt for a subscription when there is no server to name.
+import { mdiCheck } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
@@ -8,10 +9,11 @@ import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
+import { Icon } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
-import { pingTone, splitFlag } from "../format.js";
+import { delayFigure, pingTone, splitFlag } from "../format.js";
 import { SILENT_TEXT, STATE_TEXT, UNREACHABLE_TEXT, VERIFYING_TEXT, rawStateText } from "./state-words.js";
 
 export function ErrorText({ message }: { message: string }) {
@@ -26,13 +28,15 @@ const checkView = (s: AppState) => ({
   checking: s.checking,
   // A tunnel that stopped answering says so here, whatever the server's own port answers.
   ping: tunnelSilent(s) ? -1 : s.pings.get(s.selected),
+  real: tunnelSilent(s) ? undefined : s.realDelays.get(s.selected),
   reachable: s.reachable,
 });
 
 function CheckRow() {
   const c = useController();
   const C = usePalette();
-  const { checking, ping, reachable } = useApp(checkView, shallowEqual);
+  const { checking, ping, real, reachable } = useApp(checkView, shallowEqual);
+  const figure = ping === undefined ? undefined : delayFigure(ping, real);
   const idle = checking || !reachable;
   return (
     <View style={styles.checkRow}>
@@ -57,10 +61,20 @@ function CheckRow() {
           </View>
         </TouchableRipple>
       </FocusBorder>
-      {ping === undefined ? null : (
-        <Text variant="body16Strong" style={{ color: ping >= 0 ? pingTone(ping, C) : C.red }} testID="delay">
-          {"  " + (ping >= 0 ? `${ping} мс` : "нет ответа")}
-        </Text>
+      {figure === undefined || figure.kind === "none" ? null : (
+        <View style={styles.delay}>
+          <Text
+            variant="body16Strong"
+            style={{
+              color: figure.kind === "tcp" || figure.kind === "real" ? pingTone(figure.ms, C) : C.red,
+            }}
+            testID="delay"
+          >
+            {"  " + (figure.kind === "noAnswer" ? "нет ответа" : figure.text)}
+          </Text>
+          {/* Measured through the core, as in the servers list. */}
+          {figure.kind === "real" ? <Icon path={mdiCheck} size={16} color={pingTone(figure.ms, C)} /> : null}
+        </View>
       )}
     </View>
   );
@@ -198,6 +212,7 @@ const styles = StyleSheet.create({
   nameColumn: { alignItems: "center", gap: 4 },
   nameWide: { alignSelf: "stretch" },
   checkRow: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  delay: { flexDirection: "row", alignItems: "center", gap: 3 },
   checkBtn: { borderRadius: 12 },
   checkInner: {
     minHeight: 40,

@@ -6,6 +6,7 @@ import { ProviderCard } from "../servers/ProviderCard.js";
 import { ExpiryBanner } from "./ExpiryBanner.js";
 import { Headline } from "./Headline.js";
 import { PowerButton } from "./PowerButton.js";
+import { SpeedChart } from "./SpeedChart.js";
 import { StatsRow } from "./StatsRow.js";
 
 export { ErrorText, Headline } from "./Headline.js";
@@ -19,7 +20,10 @@ function Controls() {
   return (
     <View style={styles.controls}>
       <ExpiryBanner />
-      <StatsRow />
+      <View style={styles.figures}>
+        <StatsRow />
+        <SpeedChart />
+      </View>
       <View style={styles.power}>
         <PowerButton />
       </View>
@@ -58,6 +62,7 @@ export function HomeTab() {
 const styles = StyleSheet.create({
   above: { marginBottom: 24 },
   controls: { gap: 24 },
+  figures: { gap: 12 },
   power: { alignItems: "center" },
   columns: { flex: 1, flexDirection: "row" },
   // Basis 0 and no minimum: the columns share the width 4 : 5 whatever their content.

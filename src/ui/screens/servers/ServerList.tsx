@@ -15,13 +15,16 @@ export const DIRECT_CAPTION = "Прямые, на мобильном могут 
 
 export type Row = { kind: "tile"; index: number } | { kind: "caption" };
 
-type OrderSource = Pick<AppState, "links" | "pings"> & { displayOrder(indices: number[]): number[] };
+type OrderSource = Pick<AppState, "links" | "pings"> &
+  Partial<Pick<AppState, "realDelays">> & { displayOrder(indices: number[]): number[] };
 
 /** Subscription order, or by delay: measured by delay, then no answer, then never measured. */
 export function serverOrder(c: OrderSource, sortByPing: boolean): number[] {
   const indices = c.links.map((_, i) => i);
   if (sortByPing) {
-    const key = (i: number) => pingSortKey(c.pings.get(i));
+    // By the figure the row shows: a real delay once there is one, and one that failed with the failed.
+    const real = c.realDelays;
+    const key = (i: number) => pingSortKey(real?.has(i) ? Math.max(-1, real.get(i)!) : c.pings.get(i));
     indices.sort((a, b) => key(a) - key(b) || a - b);
   }
   return c.displayOrder(indices);
@@ -67,6 +70,7 @@ const rowView = (s: AppState) => ({
   links: s.links,
   selected: s.selected,
   pings: s.pings,
+  realDelays: s.realDelays,
   pingingAll: s.pingingAll,
 });
 
@@ -81,7 +85,7 @@ export function ServerList({
   const c = useController();
   const theme = useAppTheme();
   const C = theme.palette;
-  const { links, selected, pings, pingingAll } = useApp(rowView, shallowEqual);
+  const { links, selected, pings, realDelays, pingingAll } = useApp(rowView, shallowEqual);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const captionAt = rows.findIndex((r) => r.kind === "caption");
@@ -115,6 +119,7 @@ export function ServerList({
             link={links[i]}
             selected={i === selected}
             ping={pings.get(i)}
+            real={realDelays.get(i)}
             pinging={pingingAll && !pings.has(i)}
             onTap={() => c.select(i)}
             width={width === undefined ? undefined : width - 2 * SIDE}
@@ -122,7 +127,7 @@ export function ServerList({
         </View>
       );
     },
-    [c, links, selected, pings, pingingAll, width],
+    [c, links, selected, pings, realDelays, pingingAll, width],
   );
 
   // The header's own height is measured apart from the top cap.

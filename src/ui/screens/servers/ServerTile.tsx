@@ -1,6 +1,6 @@
 // One server row: flag, name, protocol tags and the measured delay; the selected row is tinted. A
 // provider's notice in the list is a row of text.
-import { mdiInformationOutline, mdiWeb } from "@mdi/js";
+import { mdiCheck, mdiInformationOutline, mdiWeb } from "@mdi/js";
 import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
@@ -11,12 +11,14 @@ import { Icon } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
-import { pingTone, splitFlag } from "../format.js";
+import { delayFigure, pingTone, splitFlag } from "../format.js";
 
 export interface ServerTileProps {
   link: ServerLink;
   selected: boolean;
   ping: number | undefined;
+  /** The delay through the core: ms, -1 when nothing came through; none when not measured so. */
+  real?: number;
   pinging: boolean;
   onTap: () => void;
   /** The row's whole width when the list knows it, so the name need not be measured. */
@@ -29,26 +31,46 @@ const DELAY_WIDTH = 72;
 /** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
 const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
-function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }) {
+function Delay({ ping, real, pinging }: { ping: number | undefined; real?: number; pinging: boolean }) {
   const C = usePalette();
   if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
-  if (ping === undefined)
-    return (
-      <Text variant="body15" tone="muted">
-        —
-      </Text>
-    );
-  if (ping < 0)
-    return (
-      <Text variant="body15Strong" tone="red">
-        нет
-      </Text>
-    );
-  return (
-    <Text variant="body15Strong" style={{ color: pingTone(ping, C) }}>
-      {`${ping} мс`}
-    </Text>
-  );
+  const figure = delayFigure(ping, real);
+  switch (figure.kind) {
+    case "none":
+      return (
+        <Text variant="body15" tone="muted">
+          {figure.text}
+        </Text>
+      );
+    case "noAnswer":
+      return (
+        <Text variant="body15Strong" tone="red">
+          {figure.text}
+        </Text>
+      );
+    case "refused":
+      return (
+        <Text variant="body13" tone="red" align="right" numberOfLines={2} testID="delay-refused">
+          {figure.text}
+        </Text>
+      );
+    case "real":
+      // The check mark: a request went through the core and came back, not just a port that opened.
+      return (
+        <View style={styles.real} testID="delay-real">
+          <Icon path={mdiCheck} size={14} color={pingTone(figure.ms, C)} />
+          <Text variant="body15Strong" style={{ color: pingTone(figure.ms, C) }}>
+            {figure.text}
+          </Text>
+        </View>
+      );
+    case "tcp":
+      return (
+        <Text variant="body15Strong" style={{ color: pingTone(figure.ms, C) }} testID="delay-tcp">
+          {figure.text}
+        </Text>
+      );
+  }
 }
 
 function Tags({ link }: { link: ServerLink }) {
@@ -74,10 +96,8 @@ function Tags({ link }: { link: ServerLink }) {
 }
 
 /** The delay in words, for screen readers and remotes. */
-function delayWords(ping: number | undefined, pinging: boolean): string {
-  if (pinging) return "измеряется";
-  if (ping === undefined) return "не измерен";
-  return ping < 0 ? "нет ответа" : `${ping} мс`;
+function delayWords(ping: number | undefined, real: number | undefined, pinging: boolean): string {
+  return pinging ? "измеряется" : delayFigure(ping, real).words;
 }
 
 /**
@@ -108,7 +128,7 @@ function Notice({ link }: { link: ServerLink }) {
   );
 }
 
-function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) {
+function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileProps) {
   const C = usePalette();
   if (link.isNotice) return <Notice link={link} />;
   const { flag, rest } = splitFlag(link.name);
@@ -118,7 +138,7 @@ function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) 
         onPress={onTap}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={`${rest}, ${delayWords(ping, pinging)}`}
+        accessibilityLabel={`${rest}, ${delayWords(ping, real, pinging)}`}
         accessibilityState={{ selected }}
         style={[
           styles.row,
@@ -142,7 +162,7 @@ function Tile({ link, selected, ping, pinging, onTap, width }: ServerTileProps) 
             <Tags link={link} />
           </View>
           <View style={styles.delay}>
-            <Delay ping={ping} pinging={pinging} />
+            <Delay ping={ping} real={real} pinging={pinging} />
           </View>
         </View>
       </TouchableRipple>
@@ -157,6 +177,7 @@ export const ServerTile = memo(
     a.link === b.link &&
     a.selected === b.selected &&
     a.ping === b.ping &&
+    a.real === b.real &&
     a.pinging === b.pinging &&
     a.width === b.width,
 );
@@ -173,4 +194,5 @@ const styles = StyleSheet.create({
   flagBox: { width: 52, height: 52, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   delay: { width: DELAY_WIDTH, alignItems: "flex-end" },
+  real: { flexDirection: "row", alignItems: "center", gap: 2 },
 });

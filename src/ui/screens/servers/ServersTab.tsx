@@ -18,6 +18,7 @@ export const MOBILE_LINE = "Мобильный интернет: сверху с
 const tabView = (s: AppState) => ({
   links: s.links,
   pings: s.pings,
+  realDelays: s.realDelays,
   onMobile: s.onMobile,
   hide: s.hideDirectOnMobile,
   loading: s.loading,
@@ -29,8 +30,8 @@ export function ServersTab() {
   const C = usePalette();
   const screen = useScreen();
   const [sortByPing, setSortByPing] = useState(false);
-  const { links, pings, onMobile, loading, pingingAll } = useApp(tabView, shallowEqual);
-  const order = serverOrder({ links, pings, displayOrder: (i) => c.displayOrder(i) }, sortByPing);
+  const { links, pings, realDelays, onMobile, loading, pingingAll } = useApp(tabView, shallowEqual);
+  const order = serverOrder({ links, pings, realDelays, displayOrder: (i) => c.displayOrder(i) }, sortByPing);
   const rows = rowsOf(order, c.firstDirectOnMobile(order));
   const best = async () => {
     const message = await c.bestServer();

@@ -68,6 +68,7 @@ const settingsView = (s: AppState) => ({
   autoUpdate: s.autoUpdate,
   hideDirectOnMobile: s.hideDirectOnMobile,
   pingOnStart: s.pingOnStart,
+  coreCheck: s.coreCheck,
 });
 
 export function SettingsTab() {
@@ -156,6 +157,12 @@ export function SettingsTab() {
           title="Проверять пинг при запуске"
           end={{ switch: s.pingOnStart }}
           onPress={() => void c.setPingOnStart(!s.pingOnStart)}
+        />
+        <SettingsRow
+          title="Проверять через ядро"
+          subtitle="После пинга запрос через каждый сервер: такая задержка с галочкой, «не работает» — порт открыт, а трафик не идёт"
+          end={{ switch: s.coreCheck }}
+          onPress={() => void c.setCoreCheck(!s.coreCheck)}
         />
       </Section>
 

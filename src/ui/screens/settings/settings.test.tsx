@@ -70,6 +70,7 @@ describe("the settings tab", () => {
       "Обновлять подписку при запуске",
       "На мобильном скрывать прямые страны",
       "Проверять пинг при запуске",
+      "Проверять через ядро",
     ]);
     expect(automation.queryAllByRole("img")).toEqual([]);
     expect(screen.getByText("Версия 1.0.0 (сборка 69)")).toBeTruthy();
@@ -80,6 +81,7 @@ describe("the settings tab", () => {
     ["Обновлять подписку при запуске", "autoUpdate"],
     ["На мобильном скрывать прямые страны", "hideDirectOnMobile"],
     ["Проверять пинг при запуске", "pingOnStart"],
+    ["Проверять через ядро", "coreCheck"],
   ])("the switch «%s» turns %s over and shows it", async (name, field) => {
     uiTestPorts();
     const c = controllerWith([["A"]]);

@@ -42,6 +42,21 @@ class OstraVlessModule(reactContext: ReactApplicationContext) : NativeOstraVless
     promise.reject("notImplemented", "getConnectedServerDelay is not implemented yet")
   }
 
+  /**
+   * Not implemented yet: the app then keeps its TCP figures and asks no more. The way to build it:
+   * in the service's process (the app is kept out of its own tunnel, so the probes go straight
+   * out), write one configuration of all of args["configs"] — per entry a SOCKS inbound on
+   * 127.0.0.1 and a free port, the entry's outbounds under tags of their own, and a routing rule
+   * from that inbound's tag to them; no other inbound, no API, no log file — and start it on a
+   * second core instance (libXray's RunXrayFromJSON beside the tunnel's, never replacing it).
+   * Then GET args["url"] through each inbound at once (OkHttp with a SOCKS Proxy, a pool of a few
+   * dozen), each bounded by args["timeoutMs"] and all by args["totalMs"], stop that instance and
+   * resolve with the milliseconds in the order of "configs" (0 for a failure).
+   */
+  override fun measureDelays(args: ReadableMap, promise: Promise) {
+    promise.reject("notImplemented", "measureDelays is not implemented yet")
+  }
+
   /** TODO: the core's name and version ("Xray 25.x.y"). */
   override fun getCoreVersion(promise: Promise) {
     promise.reject("notImplemented", "getCoreVersion is not implemented yet")
