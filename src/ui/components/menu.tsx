@@ -68,9 +68,14 @@ export function openMenu<T>(
   anchor: ViewRef | null,
   items: MenuItem<T>[],
 ): Promise<T | undefined> {
+  // The button's place is read in the next frame: what opened over the screens meanwhile (the update
+  // offer) came after the press, and the menu is not drawn over it.
+  const depth = overlays.stack.value.length;
   return new Promise((resolve) => {
-    const show = (a: Anchor) =>
+    const show = (a: Anchor) => {
+      if (overlays.stack.value.length > depth) return resolve(undefined);
       resolve(overlays.open<T>((close) => <PopupMenu anchor={a} items={items} close={close} />).result);
+    };
     if (!anchor) return show({ x: 0, y: 0, width: 0, height: 0 });
     anchor.measureInWindow((x, y, width, height) => show({ x, y, width, height }));
   });

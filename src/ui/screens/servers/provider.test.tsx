@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_BUILD as build, ServerLink, SubMeta } from "../../../app/index.js";
 import { scene } from "../../../app/testing/scene.js";
-import { closeAllOverlays, controllerWith, renderUi, uiTestPorts } from "../../testing/render.js";
+import { closeAllOverlays, controllerWith, renderUi, testRoot, uiTestPorts } from "../../testing/render.js";
 import { SettingsTab } from "../settings/SettingsTab.js";
 import { ProviderCard } from "./ProviderCard.js";
 import { ServersTab } from "./ServersTab.js";
@@ -39,6 +39,19 @@ describe("the card's support and cabinet actions", () => {
     await choose("Поддержка");
     await choose("Личный кабинет");
     expect(ports.opened).toEqual([`${build.telegramPrefix}help_bot`, `${build.telegramPrefix}shop_bot`]);
+  });
+});
+
+describe("the card's menu", () => {
+  it("is not drawn over what opened between the press and its frame (the update offer)", async () => {
+    uiTestPorts();
+    controllerWith([["A"]]);
+    renderUi(<ProviderCard />);
+    fireEvent.click(screen.getByLabelText("Меню подписки"));
+    act(() => void testRoot().overlays.open(() => <></>));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText("Поддержка")).toBeNull();
+    expect(testRoot().overlays.stack.value).toHaveLength(1);
   });
 });
 
