@@ -44,6 +44,9 @@ const ENTRIES = 5_000;
 const LISTENERS = 50;
 /** The scroll speed: this many pixels a frame, as bench/screens.bench.ts scrolls. */
 const SCROLL_STEP = 400;
+/** A slower pace, one row a frame (a remote's key held down is slower still), over this many frames. */
+const ROW_STEP = 80;
+const ROW_FRAMES = 600;
 
 const s1 = (ms: number) => ms / 1000;
 
@@ -153,9 +156,22 @@ async function scrollLines(browser: Browser): Promise<Row[]> {
           `  scroll ${rate}× run ${run + 1}: ${lengths.length} frames in ${pass.seconds.toFixed(1)} s, ` +
             `longest ${longest.at(-1)!.toFixed(0)} ms, over 50 ms ${over50.at(-1)}, over 33 ms ${over33.at(-1)}, ` +
             `blank in ${pass.blankFrames} frames (${blank.at(-1)!.toFixed(0)}%, at most ${pass.blankMost.toFixed(0)} px), ` +
-            `at most ${pass.rendered} rows in the page; a frame's main thread: script ${per("ScriptDuration").toFixed(1)} ms, ` +
+            `at most ${pass.rendered} rows in the page, ${pass.mounted} mounted ` +
+            `(${((per("TaskDuration") * lengths.length) / pass.mounted).toFixed(1)} ms of main thread each); a frame's main thread: script ${per("ScriptDuration").toFixed(1)} ms, ` +
             `style ${per("RecalcStyleDuration").toFixed(1)} ms, layout ${per("LayoutDuration").toFixed(1)} ms, ` +
             `all tasks ${per("TaskDuration").toFixed(1)} ms; load ${load()}`,
+        );
+      }
+      // The blank areas at one row a frame, over the list's first rows.
+      const slowBlank: number[] = [];
+      for (let run = 0; run < runs(); run++) {
+        await p.page.evaluate(() => (document.querySelector('[data-testid="servers-list"]')!.scrollTop = 0));
+        await quiet(p.page);
+        const pass = await scrollPass(p.page, ENTRIES, ROW_STEP, ROW_FRAMES);
+        slowBlank.push((100 * pass.blankFrames) / (pass.frames.length - 1));
+        console.log(
+          `  scroll ${rate}× at ${ROW_STEP} px a frame, run ${run + 1}: blank in ${pass.blankFrames} of ` +
+            `${pass.frames.length - 1} frames (at most ${pass.blankMost.toFixed(0)} px); load ${load()}`,
         );
       }
       const goal = rate === 4 ? "≤ 50 ms" : "≤ 33 ms";
@@ -163,7 +179,16 @@ async function scrollLines(browser: Browser): Promise<Row[]> {
         { measure: `scrolling 5,000 at TV size, ${rate}×: longest frame`, now: mmm(longest, "ms"), goal },
         { measure: "  frames over 50 ms", now: mmm(over50), goal: "0" },
         { measure: "  frames over 33 ms", now: mmm(over33), goal: rate === 4 ? "—" : "0" },
-        { measure: "  frames with a blank area (%)", now: mmm(blank, "%"), goal: "0" },
+        {
+          measure: `  frames with a blank area at ${SCROLL_STEP} px a frame (%)`,
+          now: mmm(blank, "%"),
+          goal: "0",
+        },
+        {
+          measure: `  … at ${ROW_STEP} px a frame, first ${ROW_FRAMES} frames (%)`,
+          now: mmm(slowBlank, "%"),
+          goal: "0",
+        },
       );
     }
   } finally {

@@ -6,6 +6,8 @@ export interface ScrollPass {
   blankFrames: number;
   blankMost: number;
   rendered: number;
+  /** Rows that came into the page during the pass. */
+  mounted: number;
   seconds: number;
 }
 
@@ -31,6 +33,9 @@ export function scrollPass(page: Page, rows: number, step: number, maxFrames = 5
         let blankMost = 0;
         let stuck = 0;
         let rendered = 0;
+        const seen = new WeakSet<Element>();
+        let mounted = 0;
+        for (const el of first) seen.add(el);
         const started = performance.now();
         const frame = (t: number) => {
           frames.push(t);
@@ -45,6 +50,10 @@ export function scrollPass(page: Page, rows: number, step: number, maxFrames = 5
             const all = tiles();
             rendered = Math.max(rendered, all.length);
             for (const el of all) {
+              if (!seen.has(el)) {
+                seen.add(el);
+                mounted++;
+              }
               const r = el.getBoundingClientRect();
               const a = Math.max(from, r.top - box.top);
               const b = Math.min(to, r.top - box.top + rowHeight);
@@ -70,6 +79,7 @@ export function scrollPass(page: Page, rows: number, step: number, maxFrames = 5
               blankFrames,
               blankMost,
               rendered,
+              mounted,
               seconds: (performance.now() - started) / 1000,
             });
         };
