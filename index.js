@@ -1,17 +1,12 @@
-// The Android entry, for now: the native adapters built and a placeholder screen registered under
-// the app's name, until the app's own root takes its place.
-import { createElement, useState } from "react";
-import { AppRegistry, Text, View } from "react-native";
+// The Android entry: the shared root registered under the app's name (app.json), on the device's
+// own adapters (src/ui/platform.native.ts).
+import { createElement } from "react";
+import { AppRegistry } from "react-native";
 import { name } from "./app.json";
-import { nativePorts } from "./src/platform/native/index.js";
+import { Root } from "./src/ui/Root.js";
 
-function Placeholder() {
-  const [ports] = useState(nativePorts);
-  return createElement(
-    View,
-    { style: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "#0a120d" } },
-    createElement(Text, { style: { color: "#eef5ea", fontSize: 20 } }, `Norvale-VPN · ${ports.device.model}`),
-  );
+function DeviceRoot() {
+  return createElement(Root, { failed: "Приложение не запустилось" });
 }
 
-AppRegistry.registerComponent(name, () => Placeholder);
+AppRegistry.registerComponent(name, () => DeviceRoot);

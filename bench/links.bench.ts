@@ -12,7 +12,7 @@ const ROUNDS = 15;
  * SHA-256 of every output text, each followed by a line break. Work on speed must leave it as it
  * is; a change of what the library writes changes it on purpose, and then it is updated here.
  */
-const OUTPUT_DIGEST = "91becc0797bc94a40af1248d3ccddee509da0333bf999f44ca17d42f1bb1d588";
+const OUTPUT_DIGEST = "c95c330d4e2c998dd551d13463a93982f3d489dda17d104b3da2fca6f177a762";
 
 export function convert(links: string[]): string[] {
   const out = new Array<string>(links.length);

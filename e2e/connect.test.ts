@@ -76,6 +76,8 @@ describe("a subscriber's first connection", () => {
       core: requireCore(),
       socksPort: await freePort(),
       downloadsDir: join(tmpdir(), "norvale-connect-downloads"),
+      // The delay probe through the tunnel stays on loopback too.
+      probeUrl: origin.url("/generate_204"),
     });
     const controller = new AppController({
       prefs: new MemoryPreferences(),

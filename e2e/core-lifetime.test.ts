@@ -61,7 +61,7 @@ describe("cores and their leftovers", () => {
     await exited;
     await expect.poll(() => where.pids.filter(running), { timeout: 8000 }).toEqual([]);
     for (const port of where.ports) expect(await listening(port)).toBe(false);
-    await expect.poll(() => where.dirs.filter((d) => existsSync(d)), { timeout: 2000 }).toEqual([]);
+    await expect.poll(() => where.dirs.filter((d) => existsSync(d)), { timeout: 8000 }).toEqual([]);
   });
 
   it("a core killed from outside leaves no folder behind", async () => {

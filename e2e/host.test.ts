@@ -199,8 +199,9 @@ describe("the app through the bridge against the real host and the demo provider
         `${base}/static/Norvale-VPN.apk`,
         `${base}/static/Norvale-VPN-TV.apk`,
       ),
-    ).toBe("ok");
-    const file = join(dir, "downloads", "Norvale-VPN-TV.apk");
+    ).toBe(`saved:${join(dir, "downloads", "Norvale-VPN.apk")}`);
+    // No page said it shows a TV: a phone's package, saved where the host keeps its downloads.
+    const file = join(dir, "downloads", "Norvale-VPN.apk");
     expect(existsSync(file)).toBe(true);
     expect(statSync(file).size).toBeGreaterThan(16 * 1024);
     expect(readFileSync(file).subarray(0, 25).toString()).toBe("Norvale-VPN demo package ");

@@ -4,6 +4,7 @@
 // the direct rules). A page must arrive byte for byte through the client's SOCKS inbound. Where
 // the core of this machine lacks what a configuration needs (v2ray without Go), the host refuses it
 // before start with its message instead.
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CoreKind } from "../host/core/find.js";
 import {
@@ -45,6 +46,28 @@ let otherCa: TestCa;
 let origin: Origin;
 let keys: RealityKeys;
 let site: TlsSite;
+let ech: EchKeys;
+
+/** An ECH key pair from "xray tls ech": the config list a client's link carries, the server's keys. */
+interface EchKeys {
+  readonly configList: string;
+  readonly serverKeys: string;
+}
+
+/** The name an ECH client says in the clear; the server's own name goes encrypted. */
+const ECH_PUBLIC_NAME = "ech-public.example";
+
+function echKeys(binary: CoreBinary): EchKeys {
+  const r = spawnSync(binary.command, ["tls", "ech", "--serverName", ECH_PUBLIC_NAME], {
+    encoding: "utf8",
+    timeout: 10_000,
+  });
+  const configList = /ECH config list:\s*(\S+)/.exec(r.stdout ?? "")?.[1];
+  const serverKeys = /ECH server keys:\s*(\S+)/.exec(r.stdout ?? "")?.[1];
+  if (r.status !== 0 || !configList || !serverKeys)
+    throw new Error(`"${binary.command} tls ech" gave no keys:\n${r.stdout ?? ""}${r.stderr ?? ""}`);
+  return { configList, serverKeys };
+}
 
 beforeAll(async () => {
   core = ensureCore();
@@ -57,6 +80,14 @@ beforeAll(async () => {
     core.kind === "xray"
       ? realityKeys(core)
       : { privateKey: "", publicKey: "SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc" };
+  ech =
+    core.kind === "xray"
+      ? echKeys(core)
+      : {
+          configList:
+            "AFz+DQBYAAAgACAdgjSvm0eVVpMb2pb7PrdbSGV/xHIHOqxxk2pVjkhPVwAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAAlsb2NhbGhvc3QAAA==",
+          serverKeys: "",
+        };
 });
 
 afterAll(async () => {
@@ -776,6 +807,222 @@ const cases: Case[] = [
   })),
 ];
 
+// --- Links as panels and other clients write them: read where their meaning is plain ---
+
+const enc = (value: Json) => encodeURIComponent(JSON.stringify(value));
+
+const writtenByOthers: Case[] = [
+  {
+    name: "VLESS over xhttp with an extra of values the core takes only rewritten",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "xhttp",
+        xhttpSettings: { path: "/xo", mode: "auto" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=xhttp&path=%2Fxo&host=localhost&encryption=none&${TLS_QUERY}&extra=` +
+      enc({
+        xPaddingBytes: "100 - 1000",
+        scMaxEachPostBytes: 1.5,
+        scMinPostsIntervalMs: "fast",
+        headers: { "X-Client": 7 },
+        noGRPCHeader: "false",
+        uplinkDataPlacement: "header",
+        xmux: { maxConcurrency: "1 - 2", maxConnections: 4, hKeepAlivePeriod: "30" },
+      }) +
+      name("xhttp extra"),
+  },
+  {
+    name: "VLESS over xhttp whose download half names only its port: the entry's server, security and path",
+    splitDownload: true,
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "xhttp",
+        xhttpSettings: { path: "/xd", mode: "auto" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=xhttp&path=%2Fxd&host=localhost&mode=stream-up&encryption=none&${TLS_QUERY}` +
+      `&extra=${enc({ downloadSettings: { port: String(ctx.downloadPort) } })}` +
+      name("xhttp half"),
+  },
+  {
+    name: "a whole Xray configuration whose xhttp settings the core takes only rewritten",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "xhttp",
+        xhttpSettings: { path: "/xj", mode: "auto" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      JSON.stringify({
+        remarks: "whole xhttp",
+        outbounds: [
+          {
+            protocol: "vless",
+            settings: {
+              vnext: [{ address: "127.0.0.1", port: ctx.port, users: [{ id: UUID, encryption: "none" }] }],
+            },
+            streamSettings: {
+              network: "xhttp",
+              security: "tls",
+              tlsSettings: { serverName: "localhost", fingerprint: "chrome" },
+              xhttpSettings: {
+                path: "/xj",
+                host: "localhost",
+                extra: { xPaddingBytes: "100 - 1000", xmux: { maxConcurrency: 2, maxConnections: 2 } },
+              },
+            },
+          },
+        ],
+      }),
+  },
+  {
+    name: "VLESS over HTTP without TLS: the TCP HTTP header it stands for",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "tcp",
+        tcpSettings: { header: { type: "http", request: { path: ["/index.html"] } } },
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=http&host=www.example.com&path=%2Findex.html&encryption=none${name("http header")}`,
+  },
+  {
+    name: "VLESS over gRPC under its old name",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "grpc",
+        grpcSettings: { serviceName: "gun-svc" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=gun&serviceName=gun-svc&encryption=none&${TLS_QUERY}${name("gun")}`,
+  },
+  {
+    name: "VMess over xhttp under its first name",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vmess", vmessIn, {
+        network: "xhttp",
+        xhttpSettings: { path: "/split" },
+        ...tls(),
+      }),
+    link: (ctx) =>
+      vmessLink(ctx, {
+        net: "splithttp",
+        path: "/split",
+        host: "localhost",
+        tls: "tls",
+        sni: "localhost",
+        fp: "chrome",
+      }),
+  },
+  {
+    name: "VLESS over ws + TLS with ECH: the server's name goes encrypted",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "ws",
+        wsSettings: { path: "/ech" },
+        security: "tls",
+        tlsSettings: { ...serverTls(ca), echServerKeys: ech.serverKeys },
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=ws&path=%2Fech&host=localhost&encryption=none&${TLS_QUERY}` +
+      `&ech=${encodeURIComponent(ech.configList)}${name("ech")}`,
+    firstBytes: (sent) => {
+      expect(sent).toContain(ECH_PUBLIC_NAME);
+      expect(sent).not.toContain("localhost");
+    },
+  },
+  {
+    name: "Hysteria2 with ECH",
+    ports: { count: 1, udp: true },
+    server: (ctx) => ({
+      log: { loglevel: "warning" },
+      inbounds: [
+        {
+          listen: "127.0.0.1",
+          port: ctx.port,
+          protocol: "hysteria",
+          settings: { version: 2, clients: [{ auth: HY2_AUTH }] },
+          streamSettings: {
+            network: "hysteria",
+            security: "tls",
+            tlsSettings: { ...serverTls(ca), alpn: ["h3"], echServerKeys: ech.serverKeys },
+            hysteriaSettings: { version: 2 },
+          },
+        },
+      ],
+      outbounds: [{ protocol: "freedom" }],
+    }),
+    link: (ctx) =>
+      `hysteria2://${encodeURIComponent(HY2_AUTH)}@127.0.0.1:${ctx.port}?sni=localhost&alpn=h3&ech=${encodeURIComponent(ech.configList)}${name("hy2 ech")}`,
+  },
+  {
+    name: "VLESS over ws with early data in a header of another name: sent as the first bytes",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), { network: "ws", wsSettings: { path: "/ws" } }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?encryption=none&security=none&type=ws&host=localhost&path=%2Fws&ed=2048&eh=X-Early-Data${name("eh")}`,
+    firstBytes: (sent) => {
+      expect(sent).toMatch(/^GET \/ws HTTP\/1\.1\r\n/);
+      expect(sent).not.toMatch(/Sec-WebSocket-Protocol|X-Early-Data/i);
+    },
+  },
+  {
+    name: "Trojan over ws + TLS written as flags",
+    server: (ctx) =>
+      serverConfig(ctx.port, "trojan", trojanIn, { network: "ws", wsSettings: { path: "/tf" }, ...tls() }),
+    link: (ctx) =>
+      `trojan://${encodeURIComponent(TROJAN_PASSWORD)}@127.0.0.1:${ctx.port}?sni=localhost&ws=1&wspath=%25252Ftf&wshost=localhost${name("trojan flags")}`,
+  },
+  {
+    name: "VMess over ws in the base64 form of phone clients",
+    server: (ctx) => serverConfig(ctx.port, "vmess", vmessIn, { network: "ws", wsSettings: { path: "/vb" } }),
+    link: (ctx) =>
+      `vmess://${b64(`auto:${UUID}@127.0.0.1:${ctx.port}`)}?remarks=Phone&obfs=websocket&path=%2Fvb&obfsParam=localhost&alterId=0&tfo=1`,
+  },
+  {
+    name: "VLESS over ws + TLS in the base64 form of phone clients",
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), { network: "ws", wsSettings: { path: "/vlb" }, ...tls() }),
+    link: (ctx) =>
+      `vless://${b64(`auto:${UUID}@127.0.0.1:${ctx.port}`)}?remarks=Phone&obfs=websocket&path=%2Fvlb` +
+      `&obfsParam=${enc({ Host: "localhost" })}&tls=1&peer=localhost&allowInsecure=1`,
+  },
+  {
+    name: "VLESS over mKCP with the DNS header and its domain",
+    ports: { count: 1, udp: true },
+    server: (ctx) =>
+      serverConfig(ctx.port, "vless", vlessIn(), {
+        network: "kcp",
+        kcpSettings: {},
+        finalmask: {
+          udp: [
+            { type: "header-dns", settings: { domain: "dns.example.com" } },
+            { type: "mkcp-aes128gcm", settings: { password: "kcp-seed-2" } },
+          ],
+        },
+      }),
+    link: (ctx) =>
+      `vless://${UUID}@127.0.0.1:${ctx.port}?type=kcp&headerType=dns&host=dns.example.com&seed=kcp-seed-2${name("kcp dns")}`,
+  },
+  {
+    name: "Shadowsocks over ws from xray-plugin",
+    server: (ctx) =>
+      serverConfig(
+        ctx.port,
+        "shadowsocks",
+        { method: "aes-128-gcm", password: "ss-xp", network: "tcp" },
+        { network: "ws", wsSettings: { path: "/ss-xp" } },
+      ),
+    link: (ctx) =>
+      `ss://${encodeURIComponent(b64("aes-128-gcm:ss-xp"))}@127.0.0.1:${ctx.port}/?plugin=` +
+      encodeURIComponent("xray-plugin;mode=websocket;host=localhost;path=/ss-xp") +
+      name("SS xray-plugin"),
+  },
+];
+
 interface Form {
   readonly form: string;
   readonly config: Json;
@@ -826,7 +1073,7 @@ async function carries(f: Form, server: { output(): string } | undefined, relay?
 }
 
 describe.concurrent("every kind the library writes carries real traffic on the real core", () => {
-  it.each(cases)("$name", async (testCase) => {
+  it.each([...cases, ...writtenByOthers])("$name", async (testCase) => {
     const port = testCase.ports
       ? await freePortRange(testCase.ports.count, { udp: testCase.ports.udp })
       : await freePort();
@@ -852,6 +1099,27 @@ describe.concurrent("every kind the library writes carries real traffic on the r
     } finally {
       await relay?.close();
       await server?.stop();
+    }
+  });
+
+  const hy2Ech = writtenByOthers.find((c) => c.name === "Hysteria2 with ECH")!;
+
+  // Over QUIC no relay sees the hello: a list of another key, which the server cannot open, shows
+  // that ECH is used rather than dropped.
+  it("uses ECH over Hysteria2's QUIC: a list of another key gets no answer", async () => {
+    const port = await freePortRange(1, { udp: true });
+    const ctx: Ctx = { port, downloadPort: port, kind: core.kind };
+    const other = echKeys(core).configList;
+    const link = hy2Ech.link(ctx).replace(encodeURIComponent(ech.configList), encodeURIComponent(other));
+    const server = await startServerCore(hy2Ech.server(ctx), core);
+    const client = await startClientCore(appConfig(link), { core, caCertFile: ca.caCertFile });
+    try {
+      await expect(
+        fetchThroughSocks(client.socksPort, origin.url(), { timeoutMs: 2_000, retryForMs: 1_000 }),
+      ).rejects.toThrow();
+    } finally {
+      await client.stop();
+      await server.stop();
     }
   });
 

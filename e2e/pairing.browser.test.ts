@@ -1,9 +1,9 @@
-// TV pairing in a real Chromium, a TV (1920 × 1080) and a phone (412 × 915) on two hosts: the TV's
-// dialog shows its QR code; the phone's browser opens the address the code reads as and sends a
-// key through the form; then the phone's app sends its subscription from the scan page, its camera
-// a fake one that films the TV's QR code. The TV shows an address on a home network that is not
-// there; only the phone's HTTP client (the test's transport) takes it to 127.0.0.1. No request of
-// any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
+// TV pairing in a real Chromium, a TV (960 × 540 at a scale of 2) and a phone (412 × 915) on two
+// hosts: the TV's dialog shows its QR code; the phone's browser opens the address the code reads as
+// and sends a key through the form; then the phone's app sends its subscription from the scan page,
+// its camera a fake one that films the TV's QR code. The TV shows an address on a home network that
+// is not there; only the phone's HTTP client (the test's transport) takes it to 127.0.0.1. No
+// request of any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -58,19 +58,24 @@ function watch(page: Page, { form = false } = {}): string[] {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 
-async function dismissUpdateOffer(page: Page) {
-  // The demo provider offers a newer build; the offer comes 4 s after start.
-  await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Позже" }).click();
-  await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
+/**
+ * «Позже» to the demo's update offer whenever it comes: it waits for the introduction and for the
+ * dialogs and sheets of the walk, so it comes in between, before any of the page's next steps.
+ */
+async function laterWhenOffered(page: Page) {
+  await page.addLocatorHandler(page.getByText("Доступна новая версия"), async () => {
+    await page.getByRole("button", { name: "Позже" }).click();
+  });
 }
 
 /** The pixels around the dialog's QR code as the screen shows them, some of the dialog included. */
 async function filmQr(page: Page, url: string): Promise<{ data: Uint8ClampedArray; side: number }> {
   const box = (await page.getByLabel(`QR-код: ${url}`).boundingBox())!;
   const side = Math.round(Math.max(box.width, box.height)) + 80;
+  // One pixel of the picture per CSS pixel, whatever the screen's scale.
   const png = await page.screenshot({
     clip: { x: Math.round(box.x) - 40, y: Math.round(box.y) - 40, width: side, height: side },
+    scale: "css",
   });
   const rgba = await page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -118,11 +123,11 @@ describe("TV pairing in Chromium", () => {
     const phoneHost = await freshHost({ http: lan });
 
     // The TV from a first launch, to the pairing dialog of its empty card.
-    const tv = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const tv = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
     const tvErrors = watch(tv);
+    await laterWhenOffered(tv);
     await tv.goto(tvHost.preview.url);
     await tv.getByTestId("intro").waitFor({ timeout: 10_000 });
-    await dismissUpdateOffer(tv);
     await tv.getByRole("button", { name: "Пропустить" }).click();
     await tv.getByText("Подписка не добавлена").waitFor();
     await tv.getByRole("button", { name: "Ввести с телефона (QR-код)" }).click();
@@ -178,9 +183,9 @@ describe("TV pairing in Chromium", () => {
     // The phone's app, first where the browser has no camera: its own subscription, then the scan page.
     const noCamera = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const noCameraErrors = watch(noCamera);
+    await laterWhenOffered(noCamera);
     await noCamera.goto(phoneHost.preview.url);
     await noCamera.getByTestId("intro").waitFor({ timeout: 10_000 });
-    await dismissUpdateOffer(noCamera);
     await noCamera.getByRole("button", { name: "Пропустить" }).click();
     await noCamera.getByRole("button", { name: "Добавить подписку или ключ" }).click();
     await noCamera.getByTestId("add-field").fill(phoneHost.demo!.subscriptionUrl);
@@ -219,8 +224,8 @@ describe("TV pairing in Chromium", () => {
     });
     const phone = await context.newPage();
     const phoneErrors = watch(phone);
+    await laterWhenOffered(phone);
     await phone.goto(phoneHost.preview.url);
-    await dismissUpdateOffer(phone);
     await phone.getByRole("button", { name: "Меню подписки" }).click();
     await phone.getByRole("menuitem", { name: "Отправить на ТВ (QR)" }).click();
     // Held at the pretend network while the page is looked at.

@@ -30,11 +30,12 @@ describe("a panel's subscription in Chromium", () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(`pageerror: ${String(e)}`));
+    // The demo provider offers a newer build once the introduction and the sheet are gone: «Позже».
+    await page.addLocatorHandler(page.getByText("Доступна новая версия"), async () => {
+      await page.getByRole("button", { name: "Позже" }).click();
+    });
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
-    // The demo provider offers a newer build 4 s after start.
-    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Позже" }).click();
     await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("button", { name: "Добавить ссылку" }).click();

@@ -308,6 +308,8 @@ beforeAll(async () => {
     socksPort: await freePort(),
     caCertFile: ca.caCertFile,
     downloadsDir: join(tmpdir(), "norvale-panels-downloads"),
+    // The delay probe through the tunnel stays on loopback too.
+    probeUrl: origin.url("/generate_204"),
   });
 });
 

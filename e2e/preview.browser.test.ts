@@ -5,9 +5,12 @@
 // the real core with the speeds moving while a page comes through the tunnel, and disconnecting;
 // the five themes; every settings switch surviving a reload, the bypass page's search, the
 // diagnostic report copied, the update installed through the host, and the expiry banner of a
-// subscription that ends in two days; on the TV also the deletion and a new subscription through
-// the pairing dialog; and the prompt about another VPN. The phone is driven by taps; the TV by
-// arrow keys and Enter only. Screenshots of each step go to .tmp/screens/.
+// subscription that ends in two days; on the TV also the paste button, the scrolled report, the
+// deletion (from the card and from the settings tab) and a new subscription through the pairing
+// dialog, a refused key said in it; and the prompt about another VPN. The phone is driven by taps;
+// the TV, at its true size (960 × 540 at a scale of 2, and a 720p set), by a remote's keys only,
+// and after every key exactly one visible control has the focus and shows its ring. Screenshots of
+// each step go to .tmp/screens/.
 import { existsSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -20,6 +23,7 @@ import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
 import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
 import { ensureCore, fetchThroughSocks } from "./harness/index.js";
+import { Remote } from "./harness/remote.js";
 
 let browser: Browser;
 const hosts: TestHost[] = [];
@@ -50,6 +54,9 @@ function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** The browser's clipboard, as a user allows it when the page first asks. */
+const CLIPBOARD = ["clipboard-read", "clipboard-write"];
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 
@@ -83,58 +90,34 @@ const delays = (labels: (string | null)[]) =>
     return m ? Number(m[1]) : l?.endsWith("нет ответа") ? 1 << 29 : 1 << 30;
   });
 
-/** The accessible name (or the text) of the focused control. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute("aria-label") ?? el?.textContent ?? "";
-  });
-
-/** Presses `key` until the focus is on `name`; fails with the path it took. */
-async function moveTo(page: Page, key: string, name: string | RegExp, max = 15): Promise<void> {
-  const path: string[] = [await focused(page)];
-  const hit = (s: string) => (typeof name === "string" ? s === name : name.test(s));
-  for (let i = 0; i < max && !hit(path[path.length - 1]); i++) {
-    await page.keyboard.press(key);
-    path.push(await focused(page));
-  }
-  if (!hit(path[path.length - 1]))
-    throw new Error(`${key} never reached ${String(name)}: ${path.join(" → ")}`);
-}
-
-async function expectFocus(page: Page, name: string | RegExp) {
-  if (typeof name === "string") await expect.poll(() => focused(page)).toBe(name);
-  else await expect.poll(() => focused(page)).toMatch(name);
-}
-
-const RAIL = /^(Главная|Серверы|Настройки)$/;
-
-/** From anywhere on a tab, to the rail and onto the tab `name`. */
-async function toTab(page: Page, name: string) {
-  await moveTo(page, "ArrowLeft", RAIL);
-  await moveTo(page, "ArrowUp", "Главная", 3);
-  if (name !== "Главная") await moveTo(page, "ArrowDown", name, 3);
-  await page.keyboard.press("Enter");
+/** From anywhere on a tab into the rail (at the tab shown), then onto the tab `name`. */
+async function toTab(tv: Remote, name: string) {
+  await tv.moveTo("ArrowLeft", /^(Главная|Серверы|Настройки)$/);
+  await tv.moveTo("ArrowUp", "Главная", 3);
+  if (name !== "Главная") await tv.moveTo("ArrowDown", name, 3);
+  await tv.key("Enter");
 }
 
 /** The theme `index` through the settings tab's theme dialog, by keys. */
-async function pickThemeByKeys(page: Page, index: number) {
-  await toTab(page, "Настройки");
-  await page.keyboard.press("ArrowRight");
-  await moveTo(page, "ArrowUp", /^Тема: /, 3);
-  await page.keyboard.press("Enter");
-  await page.getByText("Тема оформления").waitFor();
-  await moveTo(page, index === 0 ? "ArrowUp" : "ArrowDown", palettes[index].name, 6);
-  await page.keyboard.press("Enter");
-  await expect.poll(() => background(page)).toBe(rgb(palettes[index].bg));
+async function pickThemeByKeys(tv: Remote, index: number) {
+  await toTab(tv, "Настройки");
+  await tv.key("ArrowRight");
+  await tv.moveTo("ArrowUp", /^Тема: /, 3);
+  await tv.key("Enter");
+  await tv.page.getByText("Тема оформления").waitFor();
+  await tv.moveTo(index === 0 ? "ArrowUp" : "ArrowDown", palettes[index].name, 6);
+  await tv.key("Enter");
+  await expect.poll(() => background(tv.page)).toBe(rgb(palettes[index].bg));
 }
 
 async function dismissUpdateOffer(page: Page, keys: boolean) {
-  // The demo provider offers a newer build; the offer comes 4 s after start.
+  // The demo provider offers a newer build: checked 4 s after start, offered once the introduction
+  // is over and nothing else is open.
   await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
   if (keys) {
-    await expectFocus(page, "Позже");
-    await page.keyboard.press("Enter");
+    const tv = new Remote(page, "tv");
+    await tv.held("Позже");
+    await tv.key("Enter");
   } else await page.getByRole("button", { name: "Позже" }).click();
   await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
 }
@@ -204,21 +187,30 @@ async function expectTraffic(page: Page, host: TestHost) {
   expect(through.body.length).toBeGreaterThan(64 * 1024);
 }
 
-/** The report on the sheet and on the host's clipboard after «Копировать». */
+/** What the browser's clipboard holds: the app copies there, not to the host. */
+const browserClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** The report on the sheet and on the browser's clipboard after «Копировать»; the host's stays empty. */
 async function expectReportCopied(page: Page, host: TestHost) {
   await page.getByText("Отчёт скопирован").waitFor();
   const report = (await text(page, "diag-report")) ?? "";
   expect(report).toMatch(/^Norvale-VPN 1\.0\.0 \(сборка 69\)/);
   expect(report).toContain("— События —");
-  expect(host.services.clipboard.text?.trim()).toBe(report.trim());
+  expect((await browserClipboard(page)).trim()).toBe(report.trim());
+  expect(host.services.clipboard.text).toBeUndefined();
 }
 
-/** «Обновить» reached the host's install: the package is in its downloads folder. */
-async function expectInstalled(page: Page, host: TestHost) {
+/**
+ * «Обновить» reached the host's install: the package of the page's form (a phone's, or a TV's) is
+ * in its downloads folder, and the page says where.
+ */
+async function expectInstalled(page: Page, host: TestHost, name: string) {
   await expect.poll(() => host.native.apps.downloads.length, { timeout: 15_000 }).toBe(1);
-  expect(host.native.apps.downloads[0]).toMatch(/Norvale-VPN-TV\.apk$/);
-  expect(existsSync(host.native.apps.downloads[0])).toBe(true);
+  const file = host.native.apps.downloads[0];
+  expect(file.endsWith(`/${name}`)).toBe(true);
+  expect(existsSync(file)).toBe(true);
   await page.getByText("Скачиваю обновление…").waitFor({ state: "detached" });
+  await page.getByText(`Обновление скачано и сохранено: ${file}.`, { exact: false }).waitFor();
 }
 
 const bypassRows = (page: Page) =>
@@ -233,13 +225,15 @@ describe("the screens in Chromium", () => {
   it("on a phone (412 × 915), by taps", { timeout: 240_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, permissions: CLIPBOARD });
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await page.getByText("1. Получите ссылку в боте").waitFor();
     await shot(page, "phone-01-intro");
-    await dismissUpdateOffer(page, false);
+    // Past the 4 s of the update check: the offer waits for the introduction.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(0);
 
     await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("button", { name: "Далее" }).click();
@@ -262,6 +256,7 @@ describe("the screens in Chromium", () => {
     await field.fill(demo.subscriptionUrl);
     await page.getByRole("button", { name: "Добавить", exact: true }).click();
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    await dismissUpdateOffer(page, false);
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
     expect(await page.getByTestId("card-traffic").textContent()).toMatch(/ \/ /);
@@ -352,8 +347,8 @@ describe("the screens in Chromium", () => {
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
     await shot(page, "phone-13-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, false);
     await page.getByRole("tab", { name: "Настройки" }).click();
     expect(await switchStates(page)).toEqual(flipped);
 
@@ -422,17 +417,19 @@ describe("the screens in Chromium", () => {
     await page.waitForTimeout(900);
     await page.mouse.up();
     await page.getByText("Скопировано: @norvale_example_support_bot").waitFor();
-    expect(host.services.clipboard.text).toBe("@norvale_example_support_bot");
+    expect(await browserClipboard(page)).toBe("@norvale_example_support_bot");
     expect(host.services.urls.opened).toEqual([]);
     await support.click();
     await expect.poll(() => host.services.urls.opened).toEqual(["https://t.me/norvale_example_support_bot"]);
+    // A workstation has no Telegram to switch to: the page says what it opened.
+    await page.getByText("Открыто: https://t.me/norvale_example_support_bot").waitFor();
 
     // The update: offered by the demo's manifest, installed through the host.
     await page.getByRole("button", { name: "Проверить обновления" }).click();
     await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
     await shot(page, "phone-16-update");
     await page.getByRole("button", { name: "Обновить", exact: true }).click();
-    await expectInstalled(page, host);
+    await expectInstalled(page, host, "Norvale-VPN.apk");
 
     // A subscription that ends in two days: the banner on the home tab.
     await page.getByRole("button", { name: "Источник" }).click();
@@ -447,156 +444,171 @@ describe("the screens in Chromium", () => {
     await page.close();
   });
 
-  it("on a TV (1920 × 1080), by arrow keys and Enter only", { timeout: 300_000 }, async () => {
+  it("on a TV (960 × 540 at a scale of 2, a 1080p set), by keys only", { timeout: 300_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const page = await browser.newPage({
+      viewport: { width: 960, height: 540 },
+      deviceScaleFactor: 2,
+      permissions: CLIPBOARD,
+    });
     const errors = watchErrors(page);
-    const key = (k: string) => page.keyboard.press(k);
+    const tv = new Remote(page, "tv");
+    const key = (k: string, name?: string | RegExp) => tv.key(k, name);
+    const field = page.getByTestId("add-field");
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
-    await expectFocus(page, "Далее");
-    await shot(page, "tv-01-intro");
-    await dismissUpdateOffer(page, true);
-    await expectFocus(page, "Далее");
+    await tv.held("Далее");
+    await tv.shot("01-intro");
+    // Past the 4 s of the update check: the offer waits for the introduction.
+    await page.waitForTimeout(5_000);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(0);
 
-    await key("Enter");
+    await key("Enter", "Далее");
     await page.getByText("2. Добавьте её сюда").waitFor();
+
+    await key("Enter", "Добавить ссылку");
+    await tv.shot("03-intro-last");
     await key("Enter");
-    await expectFocus(page, "Добавить ссылку");
-    await shot(page, "tv-02-intro-last");
-    await key("Enter");
-    const field = page.getByTestId("add-field");
     await field.waitFor();
-    await expectFocus(page, "Ввести с телефона (QR-код)");
-    await key("ArrowDown");
-    await expectFocus(page, "Подписка или ключ");
+    await tv.held("Ввести с телефона (QR-код)");
+    await key("ArrowDown", "Подписка или ключ");
     await page.keyboard.type("это не ключ");
-    await shot(page, "tv-03-add-sheet");
-    await key("ArrowDown");
-    await expectFocus(page, "Добавить");
+    await tv.shot("04-add-sheet");
+    await key("ArrowDown", "Добавить");
     await key("Enter");
     await page.getByTestId("add-error").waitFor();
     expect(await field.inputValue()).toBe("это не ключ");
     // The button dropped the focus while it was busy and takes it back.
-    await expectFocus(page, "Добавить");
-    await shot(page, "tv-04-bad-key");
+    await tv.held("Добавить");
+    await tv.shot("05-bad-key");
 
-    await key("ArrowUp");
-    await expectFocus(page, "Подписка или ключ");
-    await page.keyboard.press("Control+A");
-    await page.keyboard.type(demo.subscriptionUrl);
-    await key("Escape");
-    await expectFocus(page, "Добавить");
+    // The subscription from the clipboard through «Вставить», which shows its own ring.
+    await page.evaluate((url) => navigator.clipboard.writeText(url), demo.subscriptionUrl);
+    await key("ArrowUp", "Подписка или ключ");
+    await key("ArrowRight", "Вставить");
+    await key("Enter", "Вставить");
+    await expect.poll(() => field.inputValue()).toBe(demo.subscriptionUrl);
+    await tv.shot("06-pasted");
+    await key("ArrowLeft", "Подписка или ключ");
+    await key("ArrowDown", "Добавить");
     await key("Enter");
     await field.waitFor({ state: "detached", timeout: 15_000 });
+    // The offer comes once the introduction is over; «Позже» gives the focus back.
+    await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
+    await tv.held("Позже");
+    await tv.shot("02-update-offer");
+    await key("Enter");
+    await page.getByText("Доступна новая версия").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
-    await shot(page, "tv-05-card");
+    // The introduction's button that opened the sheet is gone: the home tab's starting control.
+    await tv.held("Подключить");
+    await tv.shot("07-card");
 
-    // The power button had the focus when the sheet opened, and takes it back.
-    await expectFocus(page, "Подключить");
-    await key("ArrowDown");
-    await expectFocus(page, "Проверить");
+    await key("ArrowDown", "Проверить");
     await key("Enter");
     await expect.poll(() => text(page, "delay"), { timeout: 10_000 }).toMatch(/^ {2}\d+ мс$/);
-    await key("ArrowUp");
-    await expectFocus(page, "Подключить");
+    await key("ArrowUp", "Подключить");
 
-    await toTab(page, "Серверы");
+    // Into the rail at the tab shown; Up and Down stay in it, Right leaves it.
+    await key("ArrowLeft", "Главная");
+    await key("ArrowUp", "Главная");
+    await key("ArrowDown", "Серверы");
+    await key("ArrowDown", "Настройки");
+    await key("ArrowDown", "Настройки");
+    await key("ArrowUp", "Серверы");
+    await key("Enter", "Серверы");
     await page.getByText("Сортировка: как в подписке").waitFor();
+    await tv.shot("08-servers");
     await key("ArrowRight");
     // The selected entry was just checked; the others are not measured yet.
-    await expectFocus(page, /, (не измерен|\d+ мс)$/);
-    await moveTo(page, "ArrowUp", /^(Сортировать по пингу|Проверить пинг|Лучший сервер|Обновить подписку)$/);
-    await moveTo(page, "ArrowRight", "Проверить пинг");
-    await shot(page, "tv-06-servers");
+    await tv.expectFocus(/, (не измерен|\d+ мс)$/);
+    await tv.moveTo("ArrowUp", /^(Сортировать по пингу|Проверить пинг|Лучший сервер|Обновить подписку)$/);
+    await tv.moveTo("ArrowRight", "Проверить пинг");
     await key("Enter");
     await expect
       .poll(async () => (await tileLabels(page)).every((l) => / мс$/.test(l ?? "")), { timeout: 15_000 })
       .toBe(true);
-    await moveTo(page, "ArrowLeft", "Сортировать по пингу");
+    await tv.moveTo("ArrowLeft", "Сортировать по пингу");
     await key("Enter");
     await page.getByText("Сортировка: по пингу").waitFor();
     const sorted = delays(await tileLabels(page));
     expect(sorted).toEqual([...sorted].sort((a, b) => a - b));
-    await shot(page, "tv-07-sorted");
-    await moveTo(page, "ArrowRight", "Лучший сервер");
+    await tv.shot("09-sorted");
+    await tv.moveTo("ArrowRight", "Лучший сервер");
     await key("Enter");
     await page.getByText(/лучший сервер/).waitFor({ timeout: 15_000 });
-    await shot(page, "tv-08-best");
+    await tv.shot("10-best");
 
     await key("ArrowDown");
     await key("ArrowDown");
-    await key("ArrowDown");
-    const name = await focused(page);
+    const name = await key("ArrowDown");
     await key("Enter");
     await expect.poll(() => selectedTiles(page).getAttribute("aria-label")).toBe(name);
     expect(await selectedTiles(page).count()).toBe(1);
-    await shot(page, "tv-09-selected");
+    await tv.shot("11-selected");
 
     // Back home the power button takes the focus; the card's menu is to its right.
-    await toTab(page, "Главная");
-    await expectFocus(page, "Подключить");
+    await toTab(tv, "Главная");
+    await tv.held("Подключить");
     await key("ArrowRight");
-    await moveTo(page, "ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
-    await moveTo(page, "ArrowRight", "Меню подписки", 3);
-    await key("Enter");
-    await expectFocus(page, "Изменить подписку");
-    await moveTo(page, "ArrowDown", "Удалить");
-    await shot(page, "tv-10-menu");
-    await key("Enter");
+    await tv.moveTo("ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
+    await tv.moveTo("ArrowRight", "Меню подписки", 3);
+    await key("Enter", "Изменить подписку");
+    await tv.shot("12-menu");
+    await tv.moveTo("ArrowDown", "Удалить");
+    await key("Enter", "Отмена");
     await page.getByText("Удалить подписку?").waitFor();
-    await expectFocus(page, "Отмена");
-    await shot(page, "tv-11-delete-dialog");
-    await key("Escape");
+    await tv.shot("13-delete-dialog");
+    await key("Escape", "Меню подписки");
     await page.getByText("Удалить подписку?").waitFor({ state: "detached" });
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
 
-    // Down the list to a row beside the power button (the third), then left onto it.
-    await moveTo(page, "ArrowDown", new RegExp(`^${demo.names[2].replace(/^\S+ /, "")}`));
-    await key("ArrowLeft");
-    await expectFocus(page, "Подключить");
+    // Down the list to the row beside the power button (the first, at this height), then left onto it.
+    await tv.moveTo("ArrowDown", new RegExp(`^${demo.names[0].replace(/^\S+ /, "")}`));
+    await key("ArrowLeft", "Подключить");
     await key("Enter");
     await expect.poll(() => text(page, "state"), { timeout: 15_000 }).toBe("Norvale-VPN работает");
-    await expectFocus(page, "Отключить");
+    await tv.held("Отключить");
     await expectTraffic(page, host);
     await page.waitForTimeout(400);
-    await shot(page, "tv-12-connected");
+    await tv.shot("14-connected");
 
     // The light theme, still connected.
-    await pickThemeByKeys(page, 4);
-    await toTab(page, "Главная");
-    await expectFocus(page, "Отключить");
+    await pickThemeByKeys(tv, 4);
+    await toTab(tv, "Главная");
+    await tv.held("Отключить");
     await page.waitForTimeout(400);
-    await shot(page, "tv-12-connected-light");
-    await pickThemeByKeys(page, 0);
+    await tv.shot("15-connected-light");
+    await pickThemeByKeys(tv, 0);
 
-    await toTab(page, "Главная");
-    await expectFocus(page, "Отключить");
+    await toTab(tv, "Главная");
+    await tv.held("Отключить");
     await key("Enter");
     await expect.poll(() => text(page, "state"), { timeout: 10_000 }).toBe("Отключено");
     expect(host.native.vpn.core).toBeUndefined();
     expect(await listening(host.socksPort)).toBe(false);
 
-    await toTab(page, "Настройки");
+    await toTab(tv, "Настройки");
     await key("ArrowRight");
-    await moveTo(page, "ArrowUp", /^Тема: /, 3);
+    await tv.moveTo("ArrowUp", /^Тема: /, 3);
     for (let i = 1; i <= palettes.length; i++) {
       const index = i % palettes.length;
-      await key("Enter");
-      await expectFocus(page, palettes[index === 0 ? palettes.length - 1 : index - 1].name);
-      await key(index === 0 ? "Home" : "ArrowDown");
-      if (index === 0) await moveTo(page, "ArrowUp", palettes[0].name);
+      await key("Enter", palettes[index === 0 ? palettes.length - 1 : index - 1].name);
+      if (i === 1) await tv.shot("16-theme-picker");
+      if (index === 0) await tv.moveTo("ArrowUp", palettes[0].name);
+      else await key("ArrowDown");
       await key("Enter");
       await expect.poll(() => background(page)).toBe(rgb(palettes[index].bg));
-      await expectFocus(page, `Тема: ${palettes[index].name}`);
-      await shot(page, `tv-13-theme-${index}`);
+      await tv.held(`Тема: ${palettes[index].name}`);
+      await tv.shot(`17-theme-${index}`);
     }
 
-    // The bypass page while Russian services go direct: their apps are locked on.
-    await moveTo(page, "ArrowDown", "Приложения в обход VPN");
-    await key("Enter");
+    // The bypass page while Russian services go direct: their apps are locked on. It opens with the
+    // focus on it; Backspace in its search field deletes, outside it goes back.
+    await tv.moveTo("ArrowDown", "Приложения в обход VPN");
+    await key("Enter", "Назад");
     await page.getByRole("switch", { name: "Telegram" }).waitFor();
     expect(await page.getByText("всегда в обходе").count()).toBe(4);
     for (const name of ["ВКонтакте", "Ozon", "СберБанк", "Яндекс Музыка"]) {
@@ -606,123 +618,220 @@ describe("the screens in Chromium", () => {
         "true",
       ]);
     }
-    await shot(page, "tv-14-bypass");
-    await key("ArrowDown");
-    await expectFocus(page, "Назад");
-    await key("ArrowDown");
-    await expectFocus(page, "Поиск приложения");
-    await page.keyboard.type(" TELEGRAM ");
+    await tv.shot("18-bypass");
+    await key("ArrowDown", "Поиск приложения");
+    await page.keyboard.type(" TELEGRAMM ");
+    await key("Backspace", "Поиск приложения");
+    await key("Backspace", "Поиск приложения");
+    expect(await page.getByTestId("bypass-search").inputValue()).toBe(" TELEGRAM");
     await expect.poll(() => bypassRows(page)).toEqual(["Telegram"]);
-    await key("ArrowDown");
-    await expectFocus(page, "Telegram");
-    await key("Enter");
+    await key("ArrowDown", "Telegram");
+    await key("Enter", "Telegram");
     await expect.poll(() => checked(page, "Telegram")).toBe("true");
     await page.waitForTimeout(200);
-    await shot(page, "tv-15-bypass-search");
-    await key("Escape");
+    await tv.shot("19-bypass-search");
+    await key("Backspace", "Приложения в обход VPN");
     await page.getByTestId("bypass-page").waitFor({ state: "detached" });
     await page.getByText("выбрано: 1").waitFor();
-    await expectFocus(page, "Приложения в обход VPN");
+
+    // The diagnostic report: the remote scrolls it to its end and back, and it is copied.
+    await tv.moveTo("ArrowDown", "Отчёт о подключении");
+    await key("Enter", "Копировать");
+    await page.getByText("Диагностика", { exact: true }).waitFor();
+    await tv.shot("20-diagnostics");
+    await key("ArrowDown", "Диагностика");
+    const report = page.getByTestId("diag-scroll");
+    const scrolled = () =>
+      report.evaluate((el) => ({ top: el.scrollTop, room: el.scrollHeight - el.clientHeight }));
+    expect((await scrolled()).room).toBeGreaterThan(0);
+    for (let i = 0; i < 40 && (await scrolled()).top < (await scrolled()).room - 1; i++)
+      await key(i % 2 ? "PageDown" : "ArrowDown", "Диагностика");
+    const end = await scrolled();
+    expect(end.top).toBeGreaterThanOrEqual(end.room - 1);
+    // At the end, Down has nowhere to go: the focus stays on the report.
+    await key("ArrowDown", "Диагностика");
+    await tv.shot("21-diagnostics-end");
+    await key("Home", "Диагностика");
+    expect((await scrolled()).top).toBe(0);
+    await key("ArrowUp", "Копировать");
+    await key("Enter", "Копировать");
+    await expectReportCopied(page, host);
+    await key("Escape", "Отчёт о подключении");
+    await page.getByTestId("diag-sheet").waitFor({ state: "detached" });
 
     // Every switch by Enter, and what it shows survives a reload of the page.
     const before = await switchStates(page);
     expect(before).toEqual(["true", "true", "false", "true"]);
     for (const name of SWITCHES) {
-      await moveTo(page, name === SWITCHES[0] ? "ArrowUp" : "ArrowDown", name);
-      await key("Enter");
+      await tv.moveTo(name === SWITCHES[0] ? "ArrowUp" : "ArrowDown", name);
+      await key("Enter", name);
     }
     const flipped = ["false", "false", "true", "false"];
     await expect.poll(() => switchStates(page)).toEqual(flipped);
-    await shot(page, "tv-16-settings");
+    await tv.shot("22-settings");
+    // The build put off with «Позже» is not offered again at this start.
     await page.reload();
-    await dismissUpdateOffer(page, true);
-    await toTab(page, "Настройки");
+    await page.getByTestId("power").waitFor();
+    await tv.held("Подключить");
+    await toTab(tv, "Настройки");
     expect(await switchStates(page)).toEqual(flipped);
-
-    // The diagnostic report, copied to the host's clipboard.
     await key("ArrowRight");
-    await moveTo(page, "ArrowDown", "Отчёт о подключении");
-    await key("Enter");
-    await page.getByText("Диагностика", { exact: true }).waitFor();
-    await expectFocus(page, "Копировать");
-    // Past the sheet's rise.
-    await page.waitForTimeout(400);
-    await shot(page, "tv-17-diagnostics");
-    await key("Enter");
-    await expectReportCopied(page, host);
-    await key("Escape");
-    await page.getByTestId("diag-sheet").waitFor({ state: "detached" });
 
     // The update: offered by the demo's manifest, installed through the host.
-    await moveTo(page, "ArrowDown", "Проверить обновления");
-    await key("Enter");
+    // OK pressed on «Проверить обновления» and held down: its repeats, which began before the offer
+    // was drawn, do not answer the offer, which stays.
+    await tv.moveTo("ArrowDown", "Проверить обновления");
+    await page.keyboard.down("Enter");
     await page.getByText("Доступна новая версия").waitFor({ timeout: 15_000 });
-    await expectFocus(page, "Позже");
-    await key("ArrowRight");
-    await expectFocus(page, "Обновить");
-    await shot(page, "tv-18-update");
-    await key("Enter");
-    await expectInstalled(page, host);
+    await tv.drawn();
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await page.waitForTimeout(300);
+    expect(await page.getByText("Доступна новая версия").count()).toBe(1);
+    await tv.held("Позже");
+    await key("ArrowRight", "Обновить");
+    await tv.shot("23-update");
+    await tv.drawn();
+    await page.keyboard.press("Enter");
+    await expectInstalled(page, host, "Norvale-VPN-TV.apk");
+    await tv.held("Проверить обновления");
 
     // A subscription that ends in two days: the banner on the home tab.
-    await moveTo(page, "ArrowUp", "Источник", 25);
+    await tv.moveTo("ArrowUp", "Источник", 25);
     await key("Enter");
     await field.waitFor();
-    await key("ArrowDown");
-    await expectFocus(page, "Подписка или ключ");
+    await key("ArrowDown", "Подписка или ключ");
     await page.keyboard.press("Control+A");
     await page.keyboard.type(demo.endingSubscriptionUrl);
-    await key("Escape");
-    await expectFocus(page, "Добавить");
+    await key("Escape", "Добавить");
     await key("Enter");
     await field.waitFor({ state: "detached", timeout: 15_000 });
-    await toTab(page, "Главная");
+    await tv.held("Источник");
+    await toTab(tv, "Главная");
     await expect.poll(() => text(page, "expiry-text")).toMatch(ENDING);
-    await shot(page, "tv-19-expiry");
+    await tv.shot("24-expiry");
 
-    // Deleting for real, then adding again from a phone through the pairing dialog's QR code.
-    await expectFocus(page, "Подключить");
+    // Deleting for real from the card's menu: the menu's button went with the card, and the home
+    // tab's starting control takes the focus.
+    await tv.held("Подключить");
     await key("ArrowRight");
-    await moveTo(page, "ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
-    await moveTo(page, "ArrowRight", "Меню подписки", 3);
-    await key("Enter");
-    await expectFocus(page, "Изменить подписку");
-    await moveTo(page, "ArrowDown", "Удалить");
-    await key("Enter");
-    await expectFocus(page, "Отмена");
-    await key("ArrowRight");
-    await expectFocus(page, "Удалить");
+    await tv.moveTo("ArrowUp", /^(Свернуть список серверов|Меню подписки)$/);
+    await tv.moveTo("ArrowRight", "Меню подписки", 3);
+    await key("Enter", "Изменить подписку");
+    await tv.moveTo("ArrowDown", "Удалить");
+    await key("Enter", "Отмена");
+    await key("ArrowRight", "Удалить");
     await key("Enter");
     await page.getByText("Подписка не добавлена").waitFor();
     expect(await tiles(page).count()).toBe(0);
-    // The menu went with the card: the first arrow starts at the top, then right to the empty card.
-    await key("ArrowRight");
-    await moveTo(page, "ArrowRight", /^(Добавить подписку или ключ|Ввести с телефона \(QR-код\))$/, 4);
-    await moveTo(page, "ArrowDown", "Ввести с телефона (QR-код)", 2);
-    await key("Enter");
+    await tv.held("Подключить");
+    await tv.shot("25-deleted");
+
+    // Adding again from a phone through the pairing dialog's QR code: a refused key is said in the
+    // dialog, which stays; an added one closes it, and the focus lands on the power button.
+    await key("ArrowRight", /^(Добавить подписку или ключ|Ввести с телефона \(QR-код\))$/);
+    await tv.moveTo("ArrowDown", "Ввести с телефона (QR-код)", 2);
+    await key("Enter", "Закрыть");
     const shown = page.getByTestId("pair-url");
     await shown.waitFor();
-    await expectFocus(page, "Закрыть");
-    await shot(page, "tv-20-pair-dialog");
+    await tv.shot("26-pair-dialog");
     // The phone's form post, sent to the pairing server on loopback (the address shown is the TV's).
     const pair = new URL((await shown.textContent())!);
-    const posted = await fetch(`http://127.0.0.1:${pair.port}/`, {
-      method: "POST",
-      body: new URLSearchParams({ t: pair.searchParams.get("t")!, key: demo.subscriptionUrl }),
-    });
-    expect(await posted.text()).toContain("Готово!");
+    const post = async (key: string) =>
+      (
+        await fetch(`http://127.0.0.1:${pair.port}/`, {
+          method: "POST",
+          body: new URLSearchParams({ t: pair.searchParams.get("t")!, key }),
+        })
+      ).text();
+    expect(await post("это не ключ")).toContain("Не удалось прочитать ключ.");
+    await expect.poll(() => text(page, "pair-error")).toMatch(/^Не удалось прочитать ключ/);
+    await tv.held("Закрыть");
+    await tv.shot("27-pair-refused");
+    expect(await post(demo.subscriptionUrl)).toContain("Готово!");
     await shown.waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => page.getByTestId("card-title").textContent()).toBe("Norvale Демо");
     await expect.poll(() => tiles(page).count()).toBe(demo.links.length);
-    await shot(page, "tv-21-paired");
-    // The button that opened the dialog went with the empty card: the next key starts at the power
-    // button, not at the corner of the screen.
-    await key("ArrowDown");
-    await expectFocus(page, "Подключить");
+    await tv.held("Подключить");
+    await tv.shot("28-paired");
+
+    // Deleting from the settings tab: its row stays but cannot be pressed, so the focus goes to the
+    // row next to it.
+    await toTab(tv, "Настройки");
+    await key("ArrowRight");
+    await tv.moveTo("ArrowDown", "Удалить подписку");
+    await key("Enter", "Отмена");
+    await key("ArrowRight", "Удалить");
+    await key("Enter");
+    await expect.poll(() => tiles(page).count()).toBe(0);
+    await tv.held("Обновить подписку");
+    await tv.shot("29-deleted-in-settings");
 
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it(
+    "on a 720p TV (1280 × 720 at 1.5): the rail keeps Up and Down to itself, Backspace and the browser's Back go back",
+    { timeout: 120_000 },
+    async () => {
+      const host = await freshHost();
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1.5 });
+      const errors = watchErrors(page);
+      const tv = new Remote(page, "tv720");
+      const key = (k: string, name?: string | RegExp) => tv.key(k, name);
+      await page.goto(host.preview.url);
+      await page.getByTestId("intro").waitFor({ timeout: 10_000 });
+      await tv.held("Далее");
+      await tv.shot("01-intro");
+      await key("ArrowUp", "Пропустить");
+      await key("Enter", "Подключить");
+      await page.getByText("Подписка не добавлена").waitFor();
+      await tv.shot("02-home");
+      await dismissUpdateOffer(page, true);
+      await tv.held("Подключить");
+
+      // Down from the rail's last destination stays on it: it never falls onto the power button.
+      await key("ArrowLeft", "Главная");
+      await key("ArrowUp", "Главная");
+      await key("ArrowDown", "Серверы");
+      await key("ArrowDown", "Настройки");
+      await key("ArrowDown", "Настройки");
+      await key("ArrowDown", "Настройки");
+      await key("ArrowLeft", "Настройки");
+      // The power button was never pressed: it would have said there is no subscription.
+      expect(await page.getByTestId("error").count()).toBe(0);
+      await key("Enter", "Настройки");
+      await tv.shot("03-settings");
+      await key("ArrowRight", "Источник");
+      await key("ArrowLeft", "Настройки");
+      await key("ArrowUp", "Серверы");
+      await key("Enter", "Серверы");
+      await tv.shot("04-servers");
+      await key("ArrowDown", "Настройки");
+      await key("Enter", "Настройки");
+
+      // Backspace outside a text field goes back: out of the bypass page, to the row that opened it.
+      await key("ArrowRight", "Источник");
+      await tv.moveTo("ArrowDown", "Приложения в обход VPN");
+      await key("Enter", "Назад");
+      await page.getByRole("switch", { name: "Telegram" }).waitFor();
+      await tv.shot("05-bypass");
+      await key("Backspace", "Приложения в обход VPN");
+      await page.getByTestId("bypass-page").waitFor({ state: "detached" });
+
+      // The browser's own Back key closes the diagnostic report the same way.
+      await tv.moveTo("ArrowDown", "Отчёт о подключении");
+      await key("Enter", "Копировать");
+      await tv.shot("06-diagnostics");
+      await tv.browserBack();
+      await page.getByTestId("diag-sheet").waitFor({ state: "detached" });
+      await tv.held("Отчёт о подключении");
+
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it(
     "another VPN on the device: asked first, kept off or connected as chosen",
@@ -735,12 +844,12 @@ describe("the screens in Chromium", () => {
       const errors = watchErrors(page);
       await page.goto(host.preview.url);
       await page.getByTestId("intro").waitFor({ timeout: 10_000 });
-      await dismissUpdateOffer(page, false);
       await page.getByRole("button", { name: "Пропустить" }).click();
       await page.getByRole("button", { name: "Добавить подписку или ключ" }).click();
       await page.getByTestId("add-field").fill(host.demo!.subscriptionUrl);
       await page.getByRole("button", { name: "Добавить", exact: true }).click();
       await page.getByTestId("add-field").waitFor({ state: "detached", timeout: 15_000 });
+      await dismissUpdateOffer(page, false);
 
       const title = page.getByText("Включён другой VPN");
       await page.getByTestId("power").click();

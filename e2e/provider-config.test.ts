@@ -205,6 +205,8 @@ beforeAll(async () => {
     socksPort: await freePort(),
     caCertFile: ca.caCertFile,
     downloadsDir: join(outside, "downloads-unused"),
+    // The delay probe through the tunnel stays on loopback too.
+    probeUrl: `${panelUrl.replace(/\/xray$/, "")}/generate_204`,
   });
   c = new AppController({
     prefs: new MemoryPreferences(),

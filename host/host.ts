@@ -41,6 +41,8 @@ export interface HostOptions {
   core?: CoreBinary;
   statsIntervalMs?: number;
   limits?: Partial<BridgeLimits>;
+  /** The page opens the links the app opens in a new browser tab too (npm start; not in tests). */
+  openLinks?: boolean;
   log?: (line: string) => void;
 }
 
@@ -72,6 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : await startDemo({
             basePort: options.demo?.basePort ? options.demo.basePort : undefined,
             core,
+            socksPort: options.socksPort ?? TUNNEL_SOCKS_PORT,
             log,
           });
     if (demo) stops.push(() => demo.stop());
@@ -85,6 +88,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       downloadsDir: join(options.dataDir, "downloads"),
       netType: options.netType,
       statsIntervalMs: options.statsIntervalMs,
+      // The demo's own page on loopback: an address the tunnel can reach, whatever the page was served.
+      probeUrl: demo?.buildValues.probeUrl,
       log,
     });
     stops.push(() => native.shutdown());
@@ -93,6 +98,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       pairingHost: options.pairingHost,
       interfaces: options.interfaces,
       http: options.http,
+      // The page says whether it shows a phone or a TV: the update's package follows it.
+      onDeviceForm: (form) => native.apps.setForm(form),
       log,
     });
     stops.push(() => services.close());
@@ -102,7 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const preview = await startPreview({
       port: options.previewPort ?? DEFAULT_PORTS.preview,
       dir: options.previewDir,
-      config: () => ({ bridge: bridgeUrl, token, build: buildValues }),
+      config: () => ({ bridge: bridgeUrl, token, build: buildValues, openLinks: options.openLinks ?? false }),
     });
     stops.push(() => preview.close());
     const bridge = await startBridge({

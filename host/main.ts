@@ -4,6 +4,7 @@
 //   --mobile             answer "mobile" to the network type from the start ("m" switches it)
 //   --socks-port N       the tunnel's SOCKS port (10807)
 //   --preview-port N, --bridge-port N, --demo-port N   the other ports (0 for free ones)
+//   --help               the options
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -12,18 +13,56 @@ import { DEFAULT_PORTS, startHost } from "./host.js";
 import { TUNNEL_SOCKS_PORT } from "./core/index.js";
 import { PREVIEW_DIR, buildPreview } from "./preview/build.js";
 
-const { values } = parseArgs({
-  options: {
-    "no-demo": { type: "boolean", default: false },
-    mobile: { type: "boolean", default: false },
-    "socks-port": { type: "string" },
-    "preview-port": { type: "string" },
-    "bridge-port": { type: "string" },
-    "demo-port": { type: "string" },
-    apps: { type: "string" },
-  },
-  strict: true,
-});
+const USAGE = `Запуск: npm start -- [параметры]
+
+  --no-demo            без демо-провайдера (для настоящей подписки)
+  --mobile             устройство на мобильном интернете с самого начала (клавиша m переключает)
+  --apps FILE          установленные приложения из JSON-файла
+  --socks-port N       порт SOCKS5 туннеля (${TUNNEL_SOCKS_PORT})
+  --preview-port N     порт страницы предпросмотра (${DEFAULT_PORTS.preview})
+  --bridge-port N      порт моста страницы к хосту (${DEFAULT_PORTS.bridge})
+  --demo-port N        первый из портов демо-провайдера (${DEFAULT_PORTS.demo}); 0 — свободные
+  --help               эта справка
+
+Данные хоста: $NORVALE_HOME (по умолчанию ~/.local/share/norvale-vpn).`;
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        "no-demo": { type: "boolean", default: false },
+        mobile: { type: "boolean", default: false },
+        "socks-port": { type: "string" },
+        "preview-port": { type: "string" },
+        "bridge-port": { type: "string" },
+        "demo-port": { type: "string" },
+        apps: { type: "string" },
+        help: { type: "boolean", short: "h", default: false },
+      },
+      strict: true,
+    }).values;
+  } catch (e) {
+    // An unknown option or a missing value: what was wrong, then how it is used.
+    const err = e as Error & { code?: string };
+    const named = (/'([^']+)'/.exec(err.message)?.[1] ?? "").split(" ")[0];
+    const why =
+      err.code === "ERR_PARSE_ARGS_UNKNOWN_OPTION"
+        ? `Неизвестный параметр: ${named}`
+        : err.code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE"
+          ? `Параметру ${named} нужно значение`
+          : err.code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL"
+            ? `Лишний аргумент: ${named}`
+            : err.message;
+    console.error(`${why}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = readArgs();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -46,6 +85,7 @@ if (build.built) say(`Предпросмотр собран за ${(build.ms / 1
 
 const socksPort = port(values["socks-port"], TUNNEL_SOCKS_PORT);
 const host = await startHost({
+  openLinks: true,
   dataDir,
   previewDir: PREVIEW_DIR,
   socksPort,
@@ -56,6 +96,20 @@ const host = await startHost({
   appsFile: values.apps,
   // Lines may carry text from outside (names, addresses, paths): shown visible, never as control codes.
   log: (line) => say(`  ${printable(line)}`),
+}).catch((e: unknown) => {
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  // Taken by this process's listen, or by a core that could not bind its inbound.
+  const text = String(err?.message ?? "");
+  if (err?.code === "EADDRINUSE" || /address already in use/i.test(text)) {
+    const taken = err.port ?? /:(\d+): bind: address already in use/i.exec(text)?.[1] ?? "";
+    // Another npm start (or another program) holds a port: one sentence, not a stack trace.
+    console.error(
+      `Порт ${taken} уже занят: похоже, уже запущен другой npm start. Остановите его или ` +
+        "задайте другие порты: --preview-port, --bridge-port, --demo-port, --socks-port.",
+    );
+    process.exit(1);
+  }
+  throw e;
 });
 
 let stopping = false;

@@ -9,6 +9,7 @@ import { MissingPluginException, PlatformException } from "../../src/platform/ch
 import type { ChannelValue, EventSink, Messenger } from "../../src/platform/channels.js";
 import {
   BridgeClient,
+  BridgeLink,
   HttpError,
   connectBridge,
   decodeValue,
@@ -98,6 +99,17 @@ async function rawSocket(): Promise<{ ws: WebSocket; next(): Promise<any>; close
   };
 }
 
+const bridgeOptions = () => ({
+  port: 0,
+  token: TOKEN,
+  origins: () => [ORIGIN],
+  native,
+  channels: new Set(["ostra_vless"]),
+  streams: new Set(["ostra_vless/status"]),
+  services,
+  limits: { maxFrameBytes: 64 * 1024, hardFrameBytes: 256 * 1024, maxOpenRequests: 4 },
+});
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "norvale-bridge-"));
   services = new HostServices({
@@ -105,16 +117,7 @@ beforeAll(async () => {
     prefsMaxBytes: 8 * 1024,
     pairingHost: "127.0.0.1",
   });
-  bridge = await startBridge({
-    port: 0,
-    token: TOKEN,
-    origins: () => [ORIGIN],
-    native,
-    channels: new Set(["ostra_vless"]),
-    streams: new Set(["ostra_vless/status"]),
-    services,
-    limits: { maxFrameBytes: 64 * 1024, hardFrameBytes: 256 * 1024, maxOpenRequests: 4 },
-  });
+  bridge = await startBridge(bridgeOptions());
   good = await connectBridge({ url: bridge.url, token: TOKEN }, factory());
   web = createServer((req, res) => {
     if (req.url === "/slow") return void setTimeout(() => res.end("late"), 2000);
@@ -419,5 +422,83 @@ describe("the client over the bridge", () => {
     lone.close();
     await expect(pending).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
     for (const r of native.release.splice(0)) r();
+  });
+});
+
+describe("a bridge that connects again", () => {
+  it("a connection the host closed over a frame too large: told unreachable, back by itself, calls answered again", async () => {
+    let asked = 0;
+    const link = await BridgeLink.open({
+      endpoint: async () => (asked++, { url: bridge.url, token: TOKEN }),
+      factory: factory(),
+      minDelayMs: 50,
+    });
+    const heard: boolean[] = [];
+    link.subscribe((up) => heard.push(up));
+    const events: unknown[] = [];
+    const errors: string[] = [];
+    link.listen(
+      "ostra_vless/status",
+      null,
+      (v) => events.push(v),
+      (e) => errors.push((e as PlatformException).code),
+    );
+    // Past even the hard limit: the host closes the connection (1009).
+    const big = link.call("ostra_vless", "echo", "x".repeat(300 * 1024));
+    await expect(big).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+    await expect.poll(() => heard).toEqual([false, true]);
+    expect(errors).toEqual(["BRIDGE_CLOSED"]);
+    expect(await link.call("ostra_vless", "echo", { back: true })).toEqual({ back: true });
+    // The stream of the old connection is gone; one opened again is served.
+    link.listen(
+      "ostra_vless/status",
+      null,
+      (v) => events.push(v),
+      () => {},
+    );
+    await expect.poll(() => native.sinks.size).toBeGreaterThan(0);
+    native.emit({ state: "CONNECTED" });
+    await expect.poll(() => events).toEqual([{ state: "CONNECTED" }]);
+    expect(asked).toBe(2);
+    link.close();
+  });
+
+  it("while the host is away, calls fail at once and the attempts back off to at most the bound", async () => {
+    const times: number[] = [];
+    let away = false;
+    const link = await BridgeLink.open({
+      endpoint: async () => {
+        if (away) {
+          times.push(Date.now());
+          throw new Error("the preview server is not there");
+        }
+        return { url: bridge.url, token: TOKEN };
+      },
+      factory: factory(),
+      minDelayMs: 20,
+      maxDelayMs: 160,
+    });
+    const heard: boolean[] = [];
+    link.subscribe((up) => heard.push(up));
+    away = true;
+    const lost = link.call("ostra_vless", "hang");
+    await expect.poll(() => native.release.length).toBeGreaterThan(0);
+    // The host goes: its side of every connection ends.
+    await bridge.close();
+    bridge = await startBridge({ ...bridgeOptions(), port: bridge.port });
+    await expect(lost).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+    const at = Date.now();
+    await expect(link.call("ostra_vless", "echo", 1)).rejects.toMatchObject({ code: "BRIDGE_CLOSED" });
+    expect(Date.now() - at).toBeLessThan(50);
+    await expect.poll(() => times.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(7);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    // 20, 40, 80, then 160 each time: doubled, and never past the bound.
+    expect(gaps.slice(0, 3).map((g) => Math.round(Math.log2(g / 20)))).toEqual([1, 2, 3]);
+    expect(Math.max(...gaps)).toBeLessThan(160 + 100);
+    away = false;
+    await expect.poll(() => heard, { timeout: 5_000 }).toEqual([false, true]);
+    expect(await link.call("ostra_vless", "echo", 2)).toBe(2);
+    for (const r of native.release.splice(0)) r();
+    link.close();
   });
 });

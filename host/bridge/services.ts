@@ -134,6 +134,8 @@ export interface HostServicesOptions {
   tcp?: TcpPort;
   interfaces?: NetworkInterfacesPort;
   device?: DeviceInfoPort;
+  /** The page said whether it shows a phone or a TV. */
+  onDeviceForm?: (form: "phone" | "tv") => void;
   log?: (line: string) => void;
 }
 
@@ -176,8 +178,10 @@ export class HostServices {
     }
   >();
   private readonly pairingHost: string;
+  private readonly onDeviceForm: ((form: "phone" | "tv") => void) | undefined;
 
   constructor(options: HostServicesOptions) {
+    this.onDeviceForm = options.onDeviceForm;
     const log = options.log ?? (() => {});
     this.http = options.http ?? new NodeHttp();
     this.tcp = options.tcp ?? new NodeTcp();
@@ -203,6 +207,12 @@ export class HostServices {
     switch (`${channel} ${method}`) {
       case `${HOST_CHANNELS.device} info`:
         return { osName: this.device.osName, osVersion: this.device.osVersion };
+      case `${HOST_CHANNELS.device} form`: {
+        const form = text(a, "form", 16);
+        if (form !== "phone" && form !== "tv") throw bad('"form" must be phone or tv');
+        this.onDeviceForm?.(form);
+        return null;
+      }
       case `${HOST_CHANNELS.http} request`: {
         const method = a.method === undefined ? "GET" : text(a, "method");
         if (method !== "GET" && method !== "POST") throw bad('"method" must be GET or POST');

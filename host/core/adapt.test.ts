@@ -193,6 +193,27 @@ describe("WebSocket early data", () => {
   });
 });
 
+describe("WebSocket's Host for v2ray", () => {
+  it("becomes its Host header, which is all v2ray reads; Xray keeps its own member", () => {
+    const link = config(`vless://${UUID}@127.0.0.1:443?type=ws&security=none&host=cdn.example.com#a`);
+    expect(link.outbounds[0].streamSettings.wsSettings).toMatchObject({ host: "cdn.example.com" });
+    const forXray = adaptConfig(link, "xray", { socksPort: 1 }).outbounds[0].streamSettings.wsSettings;
+    expect(forXray).toEqual(link.outbounds[0].streamSettings.wsSettings);
+    const forV2ray = adaptConfig(link, "v2ray", { socksPort: 1 }).outbounds[0].streamSettings.wsSettings;
+    expect(forV2ray).toEqual({ path: "/", headers: { Host: "cdn.example.com" } });
+  });
+
+  it("names ECH among what v2ray lacks: without it the server's name would go out in the clear", () => {
+    const list =
+      "AFz+DQBYAAAgACAdgjSvm0eVVpMb2pb7PrdbSGV/xHIHOqxxk2pVjkhPVwAkAAEAAQABAAIAAQADAAIAAQACAAIAAgADAAMAAQADAAIAAwADAAlsb2NhbGhvc3QAAA==";
+    const link = config(
+      `vless://${UUID}@127.0.0.1:443?type=ws&security=tls&sni=localhost&ech=${encodeURIComponent(list)}#a`,
+    );
+    expect(missingFeatures(link, "v2ray")).toEqual(["ECH"]);
+    expect(missingFeatures(link, "xray")).toEqual([]);
+  });
+});
+
 describe("the core's counters", () => {
   it("reads a QueryStatsResponse and sums the tunnel's inbounds without the API's", () => {
     const stat = (name: string, value: number) => {

@@ -123,6 +123,10 @@ export function missingFeatures(config: Json, kind: CoreKind): string[] {
         missing.add("Shadowsocks 2022");
     }
     if (stream.finalmask !== undefined && network !== "kcp" && network !== "mkcp") missing.add("finalmask");
+    // v2ray reads no ECH list and would say the server's name in the clear.
+    if (typeof stream.tlsSettings?.echConfigList === "string") missing.add("ECH");
+    if (each(stream.finalmask?.udp).some((mask) => mask.type === "header-dns"))
+      missing.add("mKCP's DNS header");
     for (const server of each(out.settings?.vnext)) {
       for (const user of each(server.users)) {
         if (typeof user.flow === "string" && user.flow.startsWith("xtls-rprx-vision"))
@@ -150,8 +154,9 @@ export interface AdaptOptions {
  *   (certificate checks stay on);
  * - for v2ray 4.34: "quic" leaves the inbounds' sniffing, "raw" is spelt "tcp", an HTTP
  *   outbound's flat settings ("address", "port", "user", "pass") become its "servers" list,
- *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members, and
- *   mKCP's header and seed move from the stream's "finalmask" back into its "kcpSettings".
+ *   WebSocket early data written as "?ed=N" on the path moves into v2ray's own members, a
+ *   WebSocket's own "host" becomes its Host header, and mKCP's header and seed move from the
+ *   stream's "finalmask" back into its "kcpSettings".
  */
 export function adaptConfig(config: Json, kind: CoreKind, options: AdaptOptions): Json {
   const copy: Json = JSON.parse(JSON.stringify(config));
@@ -193,7 +198,10 @@ function adaptForV2ray(copy: Json): void {
   }
   for (const outbound of each(copy.outbounds)) {
     const stream = outbound.streamSettings;
-    if (stream?.network === "ws" || stream?.network === "websocket") earlyDataForV2ray(stream.wsSettings);
+    if (stream?.network === "ws" || stream?.network === "websocket") {
+      earlyDataForV2ray(stream.wsSettings);
+      hostForV2ray(stream.wsSettings);
+    }
     if (stream?.network === "kcp" || stream?.network === "mkcp") kcpForV2ray(stream);
     if (stream?.network === "raw") {
       stream.network = "tcp";
@@ -250,6 +258,13 @@ function earlyDataForV2ray(ws: Json | undefined): void {
     ws.maxEarlyData = ed;
     ws.earlyDataHeaderName = "Sec-WebSocket-Protocol";
   }
+}
+
+/** v2ray's WebSocket has no "host" of its own: the Host header says it. */
+function hostForV2ray(ws: Json | undefined): void {
+  if (typeof ws?.host !== "string") return;
+  if (ws.host !== "") ws.headers = { ...(ws.headers ?? {}), Host: ws.host };
+  delete ws.host;
 }
 
 function addStatsApi(copy: Json, apiPort: number): void {

@@ -1,7 +1,5 @@
 // One HTTP request through the tunnel's SOCKS5 inbound (no auth), for the delay probe: connect
 // through the proxy, then speak HTTP or HTTPS over that socket.
-import http from "node:http";
-import https from "node:https";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import tls from "node:tls";
@@ -62,7 +60,11 @@ export function socksConnect(
   });
 }
 
-/** Milliseconds until `url` answered with any HTTP status through the proxy; rejects on failure. */
+/**
+ * Milliseconds until `url` answered with any HTTP status through the proxy; rejects on failure. The
+ * request is written by hand on the proxied stream: an HTTP client handed a socket of its own may
+ * still dial the address directly, and a probe that goes around the tunnel says nothing about it.
+ */
 export async function timeRequestThroughSocks(
   socksPort: number,
   url: string,
@@ -72,28 +74,34 @@ export async function timeRequestThroughSocks(
   if (target.protocol !== "http:" && target.protocol !== "https:") throw new Error("unsupported scheme");
   const secure = target.protocol === "https:";
   const port = Number(target.port || (secure ? 443 : 80));
+  const hostname = target.hostname.replace(/^\[|\]$/g, "");
   const started = performance.now();
   const raw = await socksConnect(socksPort, target.hostname, port, timeoutMs);
   const remaining = Math.max(1, timeoutMs - (performance.now() - started));
-  const socket: Socket = secure
-    ? tls.connect({ socket: raw, servername: target.hostname.replace(/^\[|\]$/g, "") })
-    : raw;
+  const socket: Socket = secure ? tls.connect({ socket: raw, servername: hostname }) : raw;
   return await new Promise<number>((resolve, reject) => {
-    const lib = secure ? https : http;
-    const req = lib.request(target, { method: "GET", agent: false, createConnection: () => socket as any });
-    const timer = setTimeout(() => req.destroy(new Error(`no answer in ${timeoutMs} ms`)), remaining);
-    req.on("response", (res) => {
-      clearTimeout(timer);
-      const ms = Math.max(1, Math.round(performance.now() - started));
-      res.resume();
-      req.destroy();
-      resolve(ms);
-    });
-    req.on("error", (e) => {
+    let head = "";
+    const done = (error?: Error) => {
       clearTimeout(timer);
       socket.destroy();
-      reject(e);
+      raw.destroy();
+      if (error) reject(error);
+      else resolve(Math.max(1, Math.round(performance.now() - started)));
+    };
+    const timer = setTimeout(() => done(new Error(`no answer in ${timeoutMs} ms`)), remaining);
+    socket.on("data", (chunk: Buffer) => {
+      head += chunk.toString("latin1");
+      if (head.length >= 12) {
+        if (/^HTTP\/1\.[01] \d{3}/.test(head)) done();
+        else done(new Error("the answer is not HTTP"));
+      }
     });
-    req.end();
+    socket.once("error", (e) => done(e));
+    socket.once("close", () => done(new Error("the connection closed before an answer")));
+    const path = `${target.pathname || "/"}${target.search}`;
+    const hostHeader = target.port ? `${target.hostname}:${target.port}` : target.hostname;
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nUser-Agent: NorvaleVPN/1.0\r\nConnection: close\r\n\r\n`,
+    );
   });
 }

@@ -14,7 +14,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BuildValues } from "../../src/app/build-values.js";
 import type { CoreBinary, CoreProcess } from "../core/index.js";
-import { freePort, realityKeys, requireCore, startServerCore } from "../core/index.js";
+import { TUNNEL_SOCKS_PORT, freePort, realityKeys, requireCore, startServerCore } from "../core/index.js";
 import type { RealityKeys } from "../core/index.js";
 import { makeTestCa, serverTls } from "./ca.js";
 import type { TestCa } from "./ca.js";
@@ -31,6 +31,8 @@ export interface DemoOptions {
   core?: CoreBinary;
   /** How long the slow mirror waits before it answers. */
   slowMirrorMs?: number;
+  /** The tunnel's SOCKS port the page names (10807 unless the host moved it). */
+  socksPort?: number;
   log?: (line: string) => void;
 }
 
@@ -371,14 +373,14 @@ const notice = (name: string): Json => ({
   password: "notice",
 });
 
-const PAGE = (through: boolean) => `<!doctype html>
+const PAGE = (through: boolean, socksPort: number) => `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>Демо-провайдер Norvale</title></head>
 <body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
 <h1>${through ? "Вы в туннеле" : "Прямое подключение"}</h1>
 <p>${
   through
     ? "Эта страница пришла через ядро на этом компьютере и демо-сервер: туннель работает."
-    : "Эта страница открыта напрямую, не через туннель. Подключитесь в приложении и откройте её через SOCKS 127.0.0.1:10807."
+    : `Эта страница открыта напрямую, не через туннель. Подключитесь в приложении и откройте её через SOCKS 127.0.0.1:${socksPort}.`
 }</p>
 </body></html>
 `;
@@ -528,7 +530,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoProvider
       case "/":
         return void res
           .writeHead(200, { "Content-Type": "text/html; charset=utf-8", "x-through-tunnel": String(through) })
-          .end(PAGE(through));
+          .end(PAGE(through, options.socksPort ?? TUNNEL_SOCKS_PORT));
       case "/support":
       case "/cabinet":
         return void res

@@ -11,6 +11,7 @@ const PACKAGE = randomBytes(64 * 1024);
 let server: Server;
 let base: string;
 let requests = 0;
+const lastUrls: string[] = [];
 let dir: string;
 
 /** 8 KiB at once, the rest after `ms`; or, with `cut`, the connection closed after the 8 KiB. */
@@ -23,6 +24,7 @@ function serve(res: ServerResponse, { ms = 600, cut = false, chunked = false } =
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests++;
+    lastUrls.push(req.url ?? "");
     if (req.url === "/slow/Norvale-VPN-TV.apk") return serve(res);
     if (req.url === "/cut/Norvale-VPN-TV.apk") return serve(res, { cut: true });
     if (req.url === "/cut-chunked/Norvale-VPN-TV.apk") return serve(res, { cut: true, chunked: true });
@@ -41,8 +43,12 @@ beforeEach(() => {
   return () => rmSync(dir, { recursive: true, force: true });
 });
 
-const install = (apps: AppsService, path: string) =>
-  apps.handlers.install({ arm64: `${base}/arm/${path}`, universal: `${base}/${path}` });
+/** The TV's package (the universal one) at `path`; the phone's 64-bit ARM one under /arm/. */
+const install = (apps: AppsService, path: string) => {
+  apps.setForm("tv");
+  return apps.handlers.install({ arm64: `${base}/arm/${path}`, universal: `${base}/${path}` });
+};
+const saved = (apps: AppsService) => `saved:${join(apps.options.downloadsDir, "Norvale-VPN-TV.apk")}`;
 
 describe("install", () => {
   it("two installs of one package 200 ms apart: one download, both answered ok, the package whole", async () => {
@@ -50,13 +56,29 @@ describe("install", () => {
     const first = install(apps, "slow/Norvale-VPN-TV.apk");
     await new Promise((r) => setTimeout(r, 200));
     const second = install(apps, "slow/Norvale-VPN-TV.apk");
-    expect(await Promise.all([first, second])).toEqual(["ok", "ok"]);
+    expect(await Promise.all([first, second])).toEqual([saved(apps), saved(apps)]);
     expect(requests).toBe(1);
     expect(readdirSync(dir)).toEqual(["Norvale-VPN-TV.apk"]);
     expect(readFileSync(join(dir, "Norvale-VPN-TV.apk")).equals(PACKAGE)).toBe(true);
     // Once it is done, the next install downloads afresh.
-    expect(await install(apps, "slow/Norvale-VPN-TV.apk")).toBe("ok");
+    expect(await install(apps, "slow/Norvale-VPN-TV.apk")).toBe(saved(apps));
     expect(requests).toBe(2);
+  });
+
+  it("takes the package of the form the page shows: a phone's 64-bit ARM one, a TV's universal one", async () => {
+    const apps = new AppsService({ apps: [], downloadsDir: dir });
+    const asked: string[] = [];
+    const args = {
+      arm64: `${base}/missing/Norvale-VPN.apk`,
+      universal: `${base}/missing/Norvale-VPN-TV.apk`,
+    };
+    for (const form of ["phone", "tv"] as const) {
+      apps.setForm(form);
+      asked.push(await apps.handlers.install(args));
+    }
+    expect(asked).toEqual(["download failed: HTTP 404", "download failed: HTTP 404"]);
+    expect(requests).toBe(2);
+    expect(lastUrls.slice(-2)).toEqual(["/missing/Norvale-VPN.apk", "/missing/Norvale-VPN-TV.apk"]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { IncomingMessage } from "node:http";
 import https from "node:https";
 import { basename, join } from "node:path";
 import { deflateSync, crc32 } from "node:zlib";
+import { SAVED_PREFIX } from "../../src/platform/device-contract.js";
 import type { ChannelHandlers, DeviceMethods } from "../../src/platform/device-contract.js";
 
 export interface HostApp {
@@ -86,6 +87,8 @@ const SAFE_NAME = /[^A-Za-z0-9._-]/g;
 
 export class AppsService {
   netType: "wifi" | "mobile";
+  /** What the page shows itself as; a phone's package is the 64-bit ARM one, a TV's the universal one. */
+  form: "phone" | "tv" = "phone";
   /** Where each finished install put its package, newest last. */
   readonly downloads: string[] = [];
   /** Downloads under way, by package address. */
@@ -95,6 +98,10 @@ export class AppsService {
   constructor(readonly options: AppsServiceOptions) {
     this.netType = options.netType ?? "wifi";
     this.log = options.log ?? (() => {});
+  }
+
+  setForm(form: "phone" | "tv"): void {
+    this.form = form;
   }
 
   toggleNetType(): "wifi" | "mobile" {
@@ -115,8 +122,9 @@ export class AppsService {
     },
     netType: () => this.netType,
     canSelfUpdate: () => true,
-    // A workstation is no ARM phone: the universal package fits it.
-    install: (a) => this.install(String(a.universal ?? a.arm64 ?? "")),
+    // The package of the device the page plays: a phone's is the 64-bit ARM one, a TV set's (often
+    // 32-bit) the universal one.
+    install: (a) => this.install(String((this.form === "tv" ? a.universal : a.arm64) ?? "")),
   };
 
   private install(url: string): Promise<string> {
@@ -158,7 +166,8 @@ export class AppsService {
       await rename(partial, file);
       this.downloads.push(file);
       this.log(`обновление скачано: ${file} (${size} байт)`);
-      return "ok";
+      // A workstation installs nothing: it says where the package is.
+      return `${SAVED_PREFIX}${file}`;
     } catch (e) {
       await rm(partial, { force: true });
       return `download failed: ${(e as Error).message}`;

@@ -35,6 +35,8 @@ export interface NativeSideOptions {
   downloadsDir: string;
   netType?: "wifi" | "mobile";
   statsIntervalMs?: number;
+  /** Where the delay probe through the tunnel goes, when the host knows a reachable address. */
+  probeUrl?: string;
   log?: (line: string) => void;
 }
 
@@ -72,6 +74,7 @@ export function nativeSide(options: NativeSideOptions): NativeSide {
       socksPort: options.socksPort ?? TUNNEL_SOCKS_PORT,
       caCertFile: options.caCertFile,
       statsIntervalMs: options.statsIntervalMs,
+      probeUrl: options.probeUrl,
       log,
     }),
     new AppsService({

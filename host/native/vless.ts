@@ -27,6 +27,11 @@ export interface VpnServiceOptions {
   statsIntervalMs?: number;
   /** The longest a delay probe through the tunnel may take. */
   probeTimeoutMs?: number;
+  /**
+   * Where the delay probe goes when the host knows an address it can reach (the demo provider's own);
+   * without one, the address the app asks for (its build's setting).
+   */
+  probeUrl?: string;
   log?: (line: string) => void;
 }
 
@@ -80,7 +85,7 @@ export class VpnService {
     requestPermission: () => true,
     startVless: (a) => this.serial(() => this.start(a)),
     stopVless: () => this.serial(() => this.stop()),
-    getConnectedServerDelay: (a) => this.delay(String(a.url ?? "")),
+    getConnectedServerDelay: (a) => this.delay(this.options.probeUrl ?? String(a.url ?? "")),
     getCoreVersion: () => this.options.core.version,
     getProviderDebugSnapshot: () => this.snapshot(),
   };

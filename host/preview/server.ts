@@ -12,6 +12,8 @@ export interface PreviewConfig {
   bridge: string;
   token: string;
   build?: Record<string, unknown>;
+  /** The page opens the links the app opens in a new tab too. */
+  openLinks?: boolean;
 }
 
 export interface PreviewOptions {
@@ -88,6 +90,20 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
           "Content-Security-Policy": "frame-ancestors 'none'",
         })
         .end(req.method === "HEAD" ? undefined : page);
+    }
+    // Where the bridge is now: a page left open while the host restarted asks before it connects again.
+    // Its own origin only, like the page that carries the same token.
+    if (path === "/config.json") {
+      const site = req.headers["sec-fetch-site"];
+      if (site !== undefined && site !== "same-origin") return void res.writeHead(403).end();
+      return void res
+        .writeHead(200, {
+          ...common,
+          "Content-Type": TYPES[".json"],
+          "Cache-Control": "no-store",
+          "Cross-Origin-Resource-Policy": "same-origin",
+        })
+        .end(req.method === "HEAD" ? undefined : JSON.stringify(options.config()));
     }
     const file = resolve(root, `.${path}`);
     if (!file.startsWith(root + sep)) return void res.writeHead(404).end();

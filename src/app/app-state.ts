@@ -9,6 +9,12 @@ import { VpnState } from "./state.js";
 import { Store } from "./store.js";
 import { SubMeta } from "./sub-meta.js";
 
+/** Another entry the app offers to move the tunnel to. */
+export interface SwitchOffer {
+  readonly index: number;
+  readonly name: string;
+}
+
 export interface AppState {
   // Start-up (the controller).
   /** Start-up has restored what was stored; never false again. */
@@ -31,6 +37,16 @@ export interface AppState {
   readonly connectedAt: number | undefined;
   /** The time since `connectedAt` as the connection's one-second ticker last counted it; 0 when off. */
   readonly connectedFor: number;
+  /** The core reports the tunnel up and the app measures a request through it before calling it working. */
+  readonly verifying: boolean;
+  /** The entry the tunnel was started with; none when off, or when it runs from before this app's start. */
+  readonly running: ServerLink | undefined;
+  /** The last measure through the running tunnel: ms, or -1 when nothing answered; none when off. */
+  readonly tunnelDelay: number | undefined;
+  /** After the tunnel stopped answering: the entry the app offers to switch to. */
+  readonly switchOffer: SwitchOffer | undefined;
+  /** The device's native side answers; false while it is unreachable (the preview's host went away). */
+  readonly reachable: boolean;
 
   // The subscription (loading.ts).
   /** The subscription address or the pasted key text. */
@@ -78,6 +94,11 @@ export const INITIAL_STATE: AppState = Object.freeze({
   downSpeed: 0,
   connectedAt: undefined,
   connectedFor: 0,
+  verifying: false,
+  running: undefined,
+  tunnelDelay: undefined,
+  switchOffer: undefined,
+  reachable: true,
   source: "",
   links: Object.freeze([]) as readonly ServerLink[],
   selected: 0,
@@ -115,6 +136,22 @@ export function titleOf(meta: Pick<SubMeta, "title">): string {
 /** Connecting while a connect attempt runs and the tunnel is still off; otherwise the state itself. */
 export function shownState(s: Pick<AppState, "busy" | "state">): VpnState {
   return s.busy && s.state === VpnState.off ? VpnState.connecting : s.state;
+}
+
+/**
+ * The entry the home tab names: the one the tunnel runs while it runs (a new subscription may have
+ * moved the selection meanwhile), the selected one otherwise.
+ */
+export function shownEntry(
+  s: Pick<AppState, "links" | "selected" | "running" | "state" | "busy">,
+): ServerLink | undefined {
+  if (s.running && (s.state !== VpnState.off || s.busy)) return s.running;
+  return selectedEntry(s);
+}
+
+/** The tunnel is up but a request through it found no answer. */
+export function tunnelSilent(s: Pick<AppState, "state" | "tunnelDelay">): boolean {
+  return s.state === VpnState.on && s.tunnelDelay !== undefined && s.tunnelDelay < 0;
 }
 
 /** The selected entry, when the selection is a valid index. */

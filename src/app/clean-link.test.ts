@@ -60,6 +60,10 @@ describe("cleanLink", () => {
     ["an empty query", "vless://id@h.example:443?#Name"],
     ["vmess, whatever it holds", "vmess://eyJhZGQiOiJ4In0=?fp=&x=1"],
     ["VMess in capitals", "VMESS://abc?fp="],
+    [
+      "VLESS in the base64 form of phone clients, whose letter case is its content",
+      `vless://${Buffer.from("auto:0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5@V.example:443").toString("base64")}?remarks=R&fp=`,
+    ],
     ["an escape in the query that is no UTF-8", "vless://id@h:1?sni=%E0&fp="],
     ["a port out of range", "vless://id@h:99999?fp=&sni=x"],
     ["no scheme at all", "just text?fp="],

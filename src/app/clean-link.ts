@@ -1,6 +1,6 @@
 // Drops the query parameters that upset the link library or the core: empty ones and
 // "support-x25519mlkem768". Never fails; on any trouble the link passes unchanged.
-import { QueryParams, encodeFormComponent, readShareUri } from "../links/index.js";
+import { QueryParams, encodeFormComponent, readBase64Form, readShareUri } from "../links/index.js";
 
 const DROPPED = "support-x25519mlkem768";
 
@@ -8,6 +8,8 @@ export function cleanLink(link: string): string {
   try {
     const sep = link.indexOf("://");
     if (sep >= 0 && link.slice(0, sep).toLowerCase() === "vmess") return link;
+    // The base64 form of some phone clients has no host to write back, and its keys are its own.
+    if (readBase64Form(link, link.slice(0, sep + 3)) !== undefined) return link;
     const hash = link.indexOf("#");
     const address = hash < 0 ? link : link.slice(0, hash);
     const fragment = hash < 0 ? "" : link.slice(hash);

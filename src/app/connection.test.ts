@@ -5,6 +5,7 @@ import type { NetworkInterface } from "../platform/ports.js";
 import { DEFAULT_BUILD as build } from "./build-values.js";
 import {
   LOG_NOT_UP,
+  LOG_NO_TRAFFIC,
   MSG_ALL_DOWN,
   MSG_NO_SUBSCRIPTION,
   MSG_NOT_ANSWERING,
@@ -15,6 +16,7 @@ import {
   toNum,
 } from "./connection.js";
 import type { AppState } from "./app-state.js";
+import { shownEntry } from "./app-state.js";
 import type { AppController } from "./controller.js";
 import { VpnState } from "./state.js";
 import { DeviceServices } from "./device-services.js";
@@ -27,6 +29,7 @@ import {
   MSG_SERVER_DOWN,
   MSG_SUB_TOO_BIG,
   MSG_UNKNOWN,
+  MSG_UNSUPPORTED_SERVER,
   friendlyError,
 } from "./friendly-error.js";
 import { KV } from "./kv.js";
@@ -37,7 +40,8 @@ import { NavigatorKey } from "./navigator.js";
 import { OTHER_VPN_TEXT, OTHER_VPN_TITLE, hasTunInterface, otherVpnActive } from "./other-vpn.js";
 import { ServerLink } from "./server-link.js";
 import { extractLinks } from "./extract.js";
-import { XrayJsonConfig } from "../links/index.js";
+import { UnsupportedError, XrayJsonConfig } from "../links/index.js";
+import { PlatformException } from "../platform/channels.js";
 import { SubMeta } from "./sub-meta.js";
 import { ScriptedCore } from "./testing/fake-core.js";
 import type { ScriptedCoreOptions, StartPlan } from "./testing/fake-core.js";
@@ -148,6 +152,9 @@ describe("mapState, toNum and friendlyError", () => {
     [HttpError.about("bad-address", "invalid address", ""), "generic", "generic"],
     [new Error("odd"), "Своё сообщение.", "Своё сообщение."],
     [new Error("odd"), undefined, MSG_UNKNOWN],
+    // A server the core cannot run, refused by the library or by the device's core, by its code.
+    [new UnsupportedError('transport "h2" is not supported'), "generic", MSG_UNSUPPORTED_SERVER],
+    [new PlatformException("UNSUPPORTED", "it lacks REALITY"), "generic", MSG_UNSUPPORTED_SERVER],
     // The status pattern is case-sensitive and needs three digits.
     [new Error("ОТВЕТИЛ 404"), undefined, MSG_UNKNOWN],
     // An object without a text form still gets a sentence.
@@ -186,6 +193,10 @@ describe("texts shown to the user and written to the log", () => {
       "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.",
     ],
     [MSG_UNKNOWN, "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку."],
+    [
+      MSG_UNSUPPORTED_SERVER,
+      "Настройки этого сервера приложение не поддерживает. Выберите другой сервер или напишите в поддержку.",
+    ],
     [OTHER_VPN_TITLE, "Включён другой VPN"],
     [
       OTHER_VPN_TEXT,
@@ -321,6 +332,24 @@ describe("toggle: starting", () => {
     expect(core.starts).toHaveLength(2);
     expect(c.log).toContain("ERR: Error: core says no");
     expect([c.error, c.busy]).toEqual([MSG_START_GENERIC, false]);
+  });
+
+  it("an entry the core cannot run is refused before start with its sentence; what a link loses is logged", async () => {
+    const id = "0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5";
+    const { c, core } = rig();
+    scene(c, { links: [ServerLink.parse(`vless://${id}@h2.example.com:443?type=h2&security=tls#H2`, 1)] });
+    await settle(c.toggle());
+    expect(core.starts).toEqual([]);
+    expect(c.log).toContain('ERR: InvalidArgumentError: transport "h2" is not supported');
+    expect([c.error, c.busy, c.state]).toEqual([MSG_UNSUPPORTED_SERVER, false, VpnState.off]);
+
+    const extra = encodeURIComponent(JSON.stringify({ xPaddingBytes: "fast" }));
+    scene(c, { links: [ServerLink.parse(`vless://${id}@x.example.com:443?type=xhttp&extra=${extra}#X`, 1)] });
+    await settle(c.toggle(), 1000);
+    expect(core.starts).toHaveLength(1);
+    expect(core.starts[0].config).not.toContain("xPaddingBytes");
+    expect(c.log).toContain('link: xhttp extra: "xPaddingBytes" "fast" left out: not an integer or a range');
+    c.dispose();
   });
 
   it("with an expired subscription shows the expiry message and tries no other entry", async () => {
@@ -562,10 +591,25 @@ describe("status events", () => {
 
   it("status events alone keep the log at 80 lines", () => {
     const { c, core } = rig();
-    for (let i = 0; i < 81; i++) core.emit(i === 0 ? "FIRST" : "DISCONNECTED");
+    for (let i = 0; i < 81; i++) core.emit(i === 0 ? "FIRST" : i % 2 ? "DISCONNECTED" : "CONNECTING");
     expect(c.log).toHaveLength(80);
     expect(c.log.some((l) => l.endsWith("FIRST"))).toBe(false);
-    expect(c.rawState).toBe("DISCONNECTED");
+    expect(c.rawState).toBe("CONNECTING");
+  });
+
+  it("logs a status line when the word changes, not for every event that repeats it", () => {
+    const { c, core } = rig();
+    for (const word of ["CONNECTING", "CONNECTED", "CONNECTED", "CONNECTED", "DISCONNECTED", "CONNECTED"])
+      core.emit(word);
+    // A minute of a tunnel that reports its speeds every second.
+    for (let i = 0; i < 60; i++) core.emit("CONNECTED");
+    expect(c.log.filter((l) => l.includes("|")).map((l) => l.replace(stamp, ""))).toEqual([
+      " | CONNECTING",
+      " | CONNECTED",
+      " | DISCONNECTED",
+      " | CONNECTED",
+    ]);
+    c.dispose();
   });
 
   it("an event whose state cannot be read counts as empty text", () => {
@@ -786,6 +830,108 @@ describe("another VPN", () => {
     const { c, core } = rig({}, 1, tun);
     await settle(c.toggle());
     expect(core.starts).toEqual([]);
+  });
+});
+
+describe("connected means traffic flows", () => {
+  it("a core that comes up but carries nothing is a failed start: the next entry, the same lines, working once a request is answered", async () => {
+    const { c, core } = rig({ plan: byEntry({ srv0: "dead" }) }, 2);
+    const seen: { state: VpnState; verifying: boolean; named: string | undefined }[] = [];
+    c.subscribe(() => {
+      const s = c.store.getSnapshot();
+      seen.push({ state: s.state, verifying: s.verifying, named: shownEntry(s)?.name });
+    });
+    await settle(c.toggle());
+    expect(remarks(core)).toEqual(["srv0", "srv1"]);
+    expect(c.log).toContain(LOG_NO_TRAFFIC);
+    expect(c.log).toContain("автопереключение на #1 srv1");
+    // The dead entry was measured under its own name and never called working.
+    expect(seen.some((v) => v.verifying && v.named === "srv0")).toBe(true);
+    expect(seen.filter((v) => v.state === VpnState.on).every((v) => v.named === "srv1")).toBe(true);
+    expect([c.state, c.selected, c.error, c.store.getSnapshot().tunnelDelay]).toEqual([
+      VpnState.on,
+      1,
+      undefined,
+      120,
+    ]);
+    // Stopped before the next one was tried.
+    expect(core.calls.filter((m) => m === "stopVless")).toHaveLength(1);
+    c.dispose();
+  });
+
+  it("with every entry dead the final sentence and the state off; three entries at most", async () => {
+    const { c, core } = rig({ plan: () => "dead" }, 4);
+    await settle(c.toggle(), 120_000);
+    expect(remarks(core)).toEqual(["srv0", "srv1", "srv2"]);
+    expect(c.log.filter((l) => l === LOG_NO_TRAFFIC)).toHaveLength(3);
+    const s = c.store.getSnapshot();
+    expect([s.state, s.error, s.busy, s.verifying, s.running]).toEqual([
+      VpnState.off,
+      MSG_ALL_DOWN,
+      false,
+      false,
+      undefined,
+    ]);
+  });
+
+  it("a measure that never answers is bounded by the app's own limit", async () => {
+    const { c, core } = rig({}, 1);
+    core.getConnectedServerDelay = () => new Promise(() => {});
+    await settle(c.toggle(), 60_000);
+    expect([c.state, c.error, c.busy]).toEqual([VpnState.off, MSG_ALL_DOWN, false]);
+    expect(c.log).toContain(LOG_NO_TRAFFIC);
+  });
+
+  it("adopts a tunnel that ran before the page was loaded once a request answers, counting its time from the device's word", async () => {
+    const { c, core } = rig({}, 2);
+    core.up = true;
+    core.emit("CONNECTED", { duration: 300 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.state).toBe(VpnState.on);
+    expect(c.elapsed).toBeGreaterThanOrEqual(300_000);
+    expect(c.elapsed).toBeLessThan(302_000);
+    // A later event of the same tunnel moves nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    core.emit("CONNECTED", { duration: 301 });
+    expect(Math.round(c.elapsed / 1000)).toBe(301);
+    c.dispose();
+  });
+
+  it("a running tunnel that answers nothing is shown silent, with another entry offered, and is not torn down", async () => {
+    const { c, core } = rig({}, 3);
+    scene(c, { pings: new Map([[2, 40]]) });
+    core.up = core.dead = true;
+    await c.syncState();
+    const s = c.store.getSnapshot();
+    expect([s.state, s.tunnelDelay, s.switchOffer]).toEqual([VpnState.on, -1, { index: 2, name: "srv2" }]);
+    expect(core.calls).not.toContain("stopVless");
+    c.dispose();
+  });
+
+  it("the device side going away and coming back: the state is what it says now", async () => {
+    for (const stillUp of [true, false]) {
+      const { c, core } = rig({}, 1);
+      await settle(c.toggle(), 1000);
+      expect(c.state).toBe(VpnState.on);
+      c.connection.deviceGone();
+      expect(c.store.getSnapshot().reachable).toBe(false);
+      // Nothing ticks and no tap reaches the device meanwhile.
+      const v = c.version;
+      await vi.advanceTimersByTimeAsync(3000);
+      await c.toggle();
+      expect([c.version, core.calls.filter((m) => m === "stopVless")]).toEqual([v, []]);
+      if (!stillUp) core.up = false; // the host was restarted: its core ended with it
+      await c.connection.deviceBack();
+      expect(core.inits).toBe(2); // the status stream is subscribed again
+      expect([c.store.getSnapshot().reachable, c.state]).toEqual([
+        true,
+        stillUp ? VpnState.on : VpnState.off,
+      ]);
+      const after = c.version;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(c.version - after).toBe(stillUp ? 2 : 0);
+      c.dispose();
+    }
   });
 });
 

@@ -81,6 +81,9 @@ export class AppController {
   readonly events = new EventLog();
   private readonly life = new Lifetime();
   private readonly attached: Attachments = { core: undefined, kv: undefined };
+  private unlink: (() => void) | undefined = undefined;
+  /** Grows each time the device side comes back, so an older return gives way to a newer one. */
+  private returns = 0;
 
   constructor(
     readonly deps: AppDeps,
@@ -109,6 +112,7 @@ export class AppController {
       deviceServices: deps.deviceServices,
       select: (index) => this.connection.select(index),
       probe: () => this.connection.probe(),
+      checkTunnel: () => this.connection.checkTunnel(),
     });
     this.subscription = new SubscriptionService({
       store,
@@ -291,11 +295,8 @@ export class AppController {
     } catch (e) {
       say(`OstraVless: ${String(e)}`);
     }
-    const kv = await KV.open(say, {
-      prefs: this.deps.prefs,
-      files: this.deps.files,
-      dirs: this.deps.storeDirs ?? androidFileDirs(this.build.packageId),
-    });
+    this.watchDeviceLink();
+    const kv = await this.openStore(say);
     if (this.disposed) return;
     if (!kv) {
       say("хранилище недоступно: данные не сохранятся");
@@ -304,6 +305,27 @@ export class AppController {
       return;
     }
     this.attached.kv = kv;
+    const restored = this.restore(kv, say);
+    store.set({ ...restored, ready: true });
+    void this.syncState();
+    this.probing.startProbeTimer();
+    this.probing.startNetWatch();
+    if (restored.source.startsWith("http") && restored.autoUpdate)
+      await this.subscription.refresh({ silent: true });
+    if (this.disposed) return;
+    if (this.s.pingOnStart && this.s.links.length > 0) await this.probing.pingAll();
+  }
+
+  private openStore(say: (line: string) => void): Promise<KV | undefined> {
+    return KV.open(say, {
+      prefs: this.deps.prefs,
+      files: this.deps.files,
+      dirs: this.deps.storeDirs ?? androidFileDirs(this.build.packageId),
+    });
+  }
+
+  /** The settings, the entries and the selection as the store holds them. */
+  private restore(kv: KV, say: (line: string) => void) {
     const stored = readStoredSettings(kv, say);
     this.routing.loadRelayCache();
     const cache = kv.getString("cache");
@@ -343,13 +365,42 @@ export class AppController {
     } catch {
       // The selection stays at the first entry.
     }
-    store.set({ ...stored, source, links, selected, ready: true });
-    void this.syncState();
-    this.probing.startProbeTimer();
-    this.probing.startNetWatch();
-    if (source.startsWith("http") && stored.autoUpdate) await this.subscription.refresh({ silent: true });
-    if (this.disposed) return;
-    if (this.s.pingOnStart && this.s.links.length > 0) await this.probing.pingAll();
+    return { ...stored, source, links, selected };
+  }
+
+  /** Follows the device side going away and coming back (the preview's host stopped and started again). */
+  private watchDeviceLink(): void {
+    const link = this.deps.deviceLink;
+    if (!link || this.unlink) return;
+    this.unlink = link.subscribe((up) => {
+      if (this.disposed) return;
+      if (up) void this.deviceBack();
+      else {
+        this.events.ev("нет связи с устройством");
+        this.connection.deviceGone();
+      }
+    });
+  }
+
+  /**
+   * The device side is back: what it stored and what it runs may have changed while it was away
+   * (another page, a restart that ended the tunnel), so both are read again.
+   */
+  async deviceBack(): Promise<void> {
+    const turn = ++this.returns;
+    this.events.ev("связь с устройством восстановлена");
+    const kv = await this.openStore((line) => this.events.ev(line));
+    if (this.disposed || turn !== this.returns) return;
+    if (kv) {
+      this.attached.kv = kv;
+      const old = this.s.links;
+      const restored = this.restore(kv, (line) => this.events.ev(line));
+      this.writable.batch(() => {
+        this.writable.set(restored);
+        this.probing.carryOver(old, restored.links);
+      });
+    }
+    await this.connection.deviceBack();
   }
 
   /** Initialises the core once; callers that come while it runs share that one initialisation. */
@@ -387,7 +438,7 @@ export class AppController {
     }
     try {
       if (!core) throw coreUnavailable();
-      out.push(`Снимок: ${await withTimeout(core.getProviderDebugSnapshot(), 3000)}`);
+      out.push(...snapshotLines(String((await withTimeout(core.getProviderDebugSnapshot(), 3000)) ?? "")));
     } catch (e) {
       out.push(`Снимок: н/д (${String(e)})`);
     }
@@ -397,8 +448,15 @@ export class AppController {
     return out.map((l) => `${printable(l)}\n`).join("");
   }
 
+  /** Takes the entry offered after the tunnel stopped answering. */
+  acceptSwitch(): void {
+    this.connection.acceptSwitch();
+  }
+
   /** From here on, whatever resumes starts no timer, notifies no one, asks the core nothing. */
   dispose(): void {
+    this.unlink?.();
+    this.unlink = undefined;
     this.subscription.dispose();
     this.connection.dispose();
     this.probing.dispose();
@@ -458,6 +516,14 @@ export class AppController {
   setHideDirectOnMobile(on: boolean): Promise<void> {
     return this.settings.setHideDirectOnMobile(on);
   }
+}
+
+/**
+ * The core's snapshot as report lines: one line of the report per line of the snapshot, the ones
+ * after the first indented under it.
+ */
+export function snapshotLines(text: string): string[] {
+  return text.split(/\r\n|\r|\n/).map((line, i) => (i === 0 ? `Снимок: ${line}` : `  ${line}`));
 }
 
 // Parameters of the selected link as the report shows them; values that may identify the

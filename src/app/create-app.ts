@@ -5,6 +5,7 @@ import type { Messenger } from "../platform/channels.js";
 import type {
   ClipboardPort,
   DeviceInfoPort,
+  DeviceLinkPort,
   FilesPort,
   HttpPort,
   HttpServerPort,
@@ -50,6 +51,8 @@ export interface AppPorts {
   build?: Partial<BuildValues>;
   /** The developer console of the core channel (status lines it drops). */
   debug?: (line: string) => void;
+  /** Word of the native side going away and coming back (the preview's host); absent on a device. */
+  deviceLink?: DeviceLinkPort;
 }
 
 /** The TV's pairing dialog and the phone's sender, on the app's ports. */
@@ -97,6 +100,7 @@ export function appDeps(ports: AppPorts, navigator?: NavigatorKey): AppDeps {
       }),
     build: ports.build,
     navigator,
+    deviceLink: ports.deviceLink,
   };
 }
 
@@ -111,12 +115,20 @@ export function createApp(ports: AppPorts, options: CreateAppOptions = {}): App 
   const navigator = new NavigatorKey();
   const deps = options.deps ? { ...options.deps, navigator } : appDeps(ports, navigator);
   const controller = new AppController(deps, { store: options.store });
+  const prefs = new PlatformPrefs(ports.prefs);
   const update = new Updater({
     http: ports.http,
     device: deps.deviceServices,
     launcher: ports.urlLauncher,
     navigator,
     build: controller.build,
+    putOff: {
+      read: async () => {
+        const v = await prefs.read("updateLater");
+        return typeof v === "string" ? v : undefined;
+      },
+      write: (value) => prefs.write("updateLater", value),
+    },
   });
   const pairing: Pairing = {
     serve: (host) => showPairDialog(host, controller),
@@ -127,7 +139,7 @@ export function createApp(ports: AppPorts, options: CreateAppOptions = {}): App 
     update,
     pairing,
     navigator,
-    prefs: new PlatformPrefs(ports.prefs),
+    prefs,
     themeIdx: new ObservableValue(0),
     build: controller.build,
     clipboard: ports.clipboard,

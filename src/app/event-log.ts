@@ -9,6 +9,7 @@ export const STATUS_LOG_LIMIT = 80;
 
 export class EventLog {
   private readonly list: string[] = [];
+  private lastStatus: string | undefined = undefined;
 
   get lines(): readonly string[] {
     return this.list;
@@ -25,8 +26,14 @@ export class EventLog {
     this.list.push(`${hms()} init: ${message}`);
   }
 
-  /** A status event's line: the time, two blanks, "| " and the state word; the oldest goes past 80. */
+  /**
+   * A status event's line: the time, two blanks, "| " and the state word; the oldest goes past 80.
+   * Only a change of the word is written: a core that reports its speeds every second would otherwise
+   * fill the log with the same word within a minute and push the story out of it.
+   */
   status(word: string): void {
+    if (word === this.lastStatus) return;
+    this.lastStatus = word;
     this.list.push(`${hms()}  | ${word}`);
     if (this.list.length > STATUS_LOG_LIMIT) this.list.shift();
   }

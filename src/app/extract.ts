@@ -1,7 +1,9 @@
 // A subscription body or pasted key text as server entries: share lines or their base64, and, when
 // those give nothing, every other form the link library reads (Clash YAML, sing-box and Xray JSON).
-import { OstraVless, XrayJsonConfig } from "../links/index.js";
+import { OstraVless, XrayJsonConfig, isJsonObject } from "../links/index.js";
+import type { JsonObject, JsonValue } from "../links/index.js";
 import { b64decode } from "./b64.js";
+import { cleanLink } from "./clean-link.js";
 import { ServerLink } from "./server-link.js";
 
 const SUPPORTED = /^(vless|vmess|trojan|ss|hysteria2|hy2|socks):\/\//i;
@@ -91,4 +93,58 @@ export function skipCounter(): Required<ExtractOptions> & {
     },
     line: () => (count === 0 ? undefined : `пропущено серверов: ${count} (первый: ${String(first)})`),
   };
+}
+
+const obj = (v: JsonValue | undefined): JsonObject | undefined => (isJsonObject(v) ? v : undefined);
+const filled = (v: JsonValue | undefined): boolean => (typeof v === "string" ? v.trim() !== "" : v != null);
+
+/**
+ * The server an outbound dials and how it proves itself: an address, a port above 0 and, where the
+ * protocol has one, the user's id or password.
+ */
+function outboundUsable(outbound: JsonObject): boolean {
+  const settings = obj(outbound.settings);
+  if (!settings) return false;
+  const first = (list: JsonValue | undefined) => (Array.isArray(list) ? obj(list[0]) : undefined);
+  const reaches = (o: JsonObject | undefined) =>
+    !!o && filled(o.address) && typeof o.port === "number" && o.port > 0;
+  const vnext = first(settings.vnext);
+  if (vnext) return reaches(vnext) && filled(first(vnext.users)?.id);
+  const server = first(settings.servers);
+  if (server) {
+    const protocol = outbound.protocol;
+    const secret = protocol === "trojan" || protocol === "shadowsocks";
+    return reaches(server) && (!secret || filled(server.password));
+  }
+  const peer = first(settings.peers);
+  if (peer) return filled(peer.endpoint) && filled(settings.secretKey);
+  return reaches(settings);
+}
+
+/**
+ * Whether an entry can be connected at all: the link library reads it and its first outbound names
+ * an address, a port and the user's id where the protocol has one. A provider's notice is no server.
+ */
+export function isUsable(link: ServerLink): boolean {
+  if (link.isNotice) return false;
+  try {
+    const parsed = OstraVless.parse(link.isConfig ? link.raw : cleanLink(link.raw));
+    if (parsed instanceof XrayJsonConfig) {
+      const outbounds = parsed.rawConfig.outbounds;
+      const first = Array.isArray(outbounds) ? obj(outbounds[0]) : undefined;
+      return !!first && outboundUsable(first);
+    }
+    return outboundUsable(parsed.outbound1);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A list worth putting in force: some entry can be connected, or the provider lists its messages
+ * to the subscriber (a notice alone is still its word). Stops at the first one found, so a normal
+ * subscription costs one parse.
+ */
+export function hasUsable(links: readonly ServerLink[]): boolean {
+  return links.some((l) => l.isNotice) || links.some(isUsable);
 }

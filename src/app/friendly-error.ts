@@ -17,6 +17,8 @@ export const MSG_SUB_TOO_BIG =
   "Подписка слишком большая: приложение принимает до 20 000 серверов. Напишите в поддержку.";
 export const MSG_INSECURE_REDIRECT =
   "Сервер подписки перенаправил на незащищённый адрес, и подписка не загружена. Напишите в поддержку.";
+export const MSG_UNSUPPORTED_SERVER =
+  "Настройки этого сервера приложение не поддерживает. Выберите другой сервер или напишите в поддержку.";
 export const MSG_UNKNOWN = "Что-то пошло не так. Попробуйте ещё раз. Если повторится, напишите в поддержку.";
 
 /** The statuses that mean the subscription or its link has ended. */
@@ -36,6 +38,15 @@ const NETWORK_WORDS = [
   "handshake",
 ];
 
+/** The code a failure carries: the link library's refusals and the device channel's errors have one. */
+function codeOf(error: unknown): unknown {
+  try {
+    return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutError || (error instanceof Error && error.name === "TimeoutError");
 }
@@ -53,6 +64,8 @@ function textOf(error: unknown): string {
 function byKind(error: unknown): string | undefined {
   // The panel's own explanation, when it gave one, is part of this message.
   if (error instanceof DeviceLimitError) return error.userMessage;
+  // A server whose transport, plugin or values the core has no equivalent for (its log line names it).
+  if (codeOf(error) === "UNSUPPORTED") return MSG_UNSUPPORTED_SERVER;
   if (error instanceof SubscriptionError) {
     switch (error.kind) {
       case "status":

@@ -3,8 +3,17 @@ export { appDeps, createApp } from "./create-app.js";
 export type { App, AppPorts, CreateAppOptions, Pairing } from "./create-app.js";
 export { Store } from "./store.js";
 export type { ReadableStore } from "./store.js";
-export { INITIAL_STATE, appStore, selectedEntry, shownState, subExpired, titleOf } from "./app-state.js";
-export type { AppState } from "./app-state.js";
+export {
+  INITIAL_STATE,
+  appStore,
+  selectedEntry,
+  shownEntry,
+  shownState,
+  subExpired,
+  titleOf,
+  tunnelSilent,
+} from "./app-state.js";
+export type { AppState, SwitchOffer } from "./app-state.js";
 export { PlatformPrefs } from "./platform-prefs.js";
 export { VpnState } from "./state.js";
 export type { AppDeps, CoreApi } from "./state.js";

@@ -13,11 +13,13 @@ import { closedPort } from "../platform/node/testing/listeners.js";
 import type { BuildValues } from "./build-values.js";
 import { AppController } from "./controller.js";
 import { VpnState } from "./state.js";
+import { shownEntry } from "./app-state.js";
 import { MSG_LINK_ENDED, MSG_NETWORK, MSG_NO_SERVERS, MSG_SUB_TOO_BIG } from "./friendly-error.js";
 import { KV } from "./kv.js";
 import {
   MIRROR_PREFIX,
   MSG_READ_KEY_GENERIC,
+  MSG_UNREACHABLE,
   loadingLimits,
   subCandidates as candidates,
 } from "./loading.js";
@@ -337,6 +339,79 @@ describe("pasted keys", () => {
     const v = c.version;
     expect(await c.addSource("  \n ")).toBe(false);
     expect(c.version).toBe(v);
+  });
+});
+
+describe("a body with no usable server", () => {
+  const twelve = body(...Array.from({ length: 12 }, (_, i): [string, number] => [`Сервер №${i}`, 2000 + i]));
+  const noAddress = JSON.stringify({
+    remarks: "Без адреса",
+    outbounds: [{ protocol: "vless", settings: { vnext: [{ users: [{ id: "x" }] }] } }],
+  });
+
+  it.each([
+    ["base64 of a link without port or id", Buffer.from("vless://abc").toString("base64")],
+    ["a link without id", "vless://@127.0.0.1:443#x"],
+    [
+      "a vmess link without id",
+      `vmess://${Buffer.from(JSON.stringify({ add: "1.2.3.4", port: 443 })).toString("base64")}`,
+    ],
+    ["a trojan link without password", "trojan://@127.0.0.1:443?security=tls#x"],
+    ["an Xray JSON whose one outbound has no address", noAddress],
+  ])("%s changes nothing and says there are no servers", async (_name, text) => {
+    const c = await controller();
+    expect(await c.addSource(twelve)).toBe(true);
+    scene(c, { selected: 5 });
+    const before = c.store.getSnapshot();
+    expect(await c.addSource(text)).toBe(false);
+    expect(c.error).toBe(MSG_NO_SERVERS);
+    const after = c.store.getSnapshot();
+    expect([after.links, after.selected, after.source]).toEqual([before.links, 5, twelve]);
+    expect(c.kv!.getString("cache")).toBe(twelve);
+    expect(c.log.at(-1)).toMatch(
+      /^addSource: .*В ключе не найдено серверов: ни у одного из 1 нет адреса, порта или id$/,
+    );
+  });
+
+  it("a list with one usable server among unusable ones is taken whole", async () => {
+    const c = await controller();
+    expect(await c.addSource(["vless://abc", link("Рабочий", 2001)].join("\n"))).toBe(true);
+    expect(c.links.map((l) => l.name)).toEqual(["Сервер 1", "Рабочий"]);
+  });
+});
+
+describe("while the device side cannot be reached", () => {
+  it("adds, refreshes and deletes nothing, and says why", async () => {
+    const c = await controller();
+    expect(await c.addSource(link("Ключ", 2001))).toBe(true);
+    scene(c, { reachable: false, source: `${main.origin}${SUB_PATH}` });
+    const before = c.store.getSnapshot().links;
+    expect(await c.addSource(link("Другой", 2002))).toBe(false);
+    expect(c.error).toBe(MSG_UNREACHABLE);
+    expect(await c.refresh()).toBe(MSG_UNREACHABLE);
+    expect(await c.refresh({ silent: true })).toBeUndefined();
+    await c.clearAll();
+    expect([c.store.getSnapshot().links, main.seen.length]).toEqual([before, 0]);
+    expect(await c.bestServer()).toBe("Нет связи с устройством");
+  });
+});
+
+describe("a new list while the tunnel runs", () => {
+  it("keeps the selection on the server the tunnel runs when the new list has it, and names it otherwise", async () => {
+    const c = await controller();
+    expect(await c.addSource(body(["Амстердам", 2001], ["Париж", 2002]))).toBe(true);
+    scene(c, { selected: 1, state: VpnState.on, running: c.links[1] });
+    // The same servers in another order, as another subscription of the provider gives them.
+    expect(await c.addSource(body(["Лондон", 2003], ["Париж", 2002], ["Амстердам", 2001]))).toBe(true);
+    expect([c.selected, c.links[c.selected].name, c.kv!.getString("selRaw")]).toEqual([
+      1,
+      "Париж",
+      "Париж|127.0.0.1|2002",
+    ]);
+    // A list without it: the selection starts over, and the home tab still names what runs.
+    expect(await c.addSource(body(["Лондон", 2003]))).toBe(true);
+    const s = c.store.getSnapshot();
+    expect([s.selected, s.running?.name, shownEntry(s)?.name]).toEqual([0, "Париж", "Париж"]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Subscription sources: adding, refreshing, clearing and loading, with the race of the address
 // against its mirrors.
 import type { DeviceInfoPort, HttpPort, HttpResponse, SecureRandomPort } from "../platform/ports.js";
+import { readAddress } from "./address.js";
 import type { AppState, UserMessage } from "./app-state.js";
 import { DEFAULT_BUILD } from "./build-values.js";
 import type { BuildValues } from "./build-values.js";
@@ -8,7 +9,7 @@ import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
 import type { Log } from "./event-log.js";
-import { extractLinks, skipCounter } from "./extract.js";
+import { extractLinks, hasUsable, skipCounter } from "./extract.js";
 import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubscriptionError } from "./subscription-error.js";
@@ -30,6 +31,8 @@ export const MSG_NO_SERVERS_IN_KEY = "В ключе не найдено серв
 export const MSG_READ_KEY_GENERIC =
   "Не удалось прочитать ключ. Проверьте, что скопировали ссылку или ключ целиком.";
 export const MSG_NOTHING_TO_REFRESH = "Ключ добавлен без подписки: обновлять нечего";
+/** While the device side cannot be reached, nothing can be fetched, stored or stopped. */
+export const MSG_UNREACHABLE = "Нет связи с устройством. Подождите, пока оно ответит, и повторите.";
 
 /** Limits of the loader; tests shorten them. */
 export const loadingLimits = {
@@ -88,16 +91,11 @@ export function subCandidates(
   mirrorOrigins: readonly string[] = DEFAULT_BUILD.mirrorOrigins,
 ): string[] {
   const out = [url];
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return out;
-  }
-  if (!parsed.pathname.startsWith(MIRROR_PREFIX)) return out;
-  const query = parsed.search; // "?" and the query, or "" without one
+  const parsed = readAddress(url);
+  if (!parsed || !parsed.path.startsWith(MIRROR_PREFIX)) return out;
+  const query = parsed.query ? `?${parsed.query}` : "";
   for (const origin of mirrorOrigins) {
-    const candidate = origin + parsed.pathname + query;
+    const candidate = origin + parsed.path + query;
     if (!out.includes(candidate)) out.push(candidate);
   }
   return out;
@@ -110,14 +108,8 @@ export function getSub(
   candidates: readonly string[],
   headers: Record<string, string>,
 ): Promise<HttpResponse> {
-  if (candidates.length === 1) {
-    try {
-      new URL(url);
-    } catch (e) {
-      // "Invalid URL": the parser's text leaves the address out, which is the subscriber's secret.
-      return Promise.reject(e);
-    }
-  }
+  // The words leave the address out: it is the subscriber's secret.
+  if (candidates.length === 1 && !readAddress(url)) return Promise.reject(new TypeError("Invalid URL"));
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
     let failures = 0;
@@ -255,6 +247,12 @@ export class SubscriptionService {
     const skipLine = skipped.line();
     if (skipLine !== undefined) this.d.log.ev(skipLine);
     if (links.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
+    // Entries without an address, a port or an id would replace a working list with ones that never connect.
+    if (!hasUsable(links))
+      throw new SubscriptionError(
+        "no-servers",
+        `${MSG_NO_SERVERS_IN_KEY}: ни у одного из ${links.length} нет адреса, порта или id`,
+      );
     if (links.length > loadingLimits.entries)
       throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
 
@@ -266,11 +264,17 @@ export class SubscriptionService {
         : undefined;
     // A panel may list its messages first, as entries at 0.0.0.0: they are never selected.
     let selected = firstConnectable(links);
+    // While a tunnel runs the list keeps pointing at the server it runs, when the new list has it:
+    // a new list does not move the tunnel (only a choice of the user does), so the selection must
+    // not claim it did.
     if (keepKey !== undefined) {
       const found = links.findIndex((l) => l.key === keepKey);
       if (found >= 0) selected = found;
       this.d.log.append(`${hms()} обновление: выбор «${firstChars(keepKey, 40)}», найден #${found}`);
     }
+    const runKey = before.state !== VpnState.off ? before.running?.key : undefined;
+    const runAt = runKey === undefined ? -1 : links.findIndex((l) => l.key === runKey);
+    if (runAt >= 0) selected = runAt;
     const updatedAt = now();
     // The new list, its delays and its selection are one step.
     this.d.store.batch(() => {
@@ -323,6 +327,10 @@ export class SubscriptionService {
   async addSource(text: string): Promise<boolean> {
     const source = text.trim();
     if (source === "") return false;
+    if (!this.s.reachable) {
+      this.d.message.show(MSG_UNREACHABLE);
+      return false;
+    }
     this.d.store.batch(() => {
       this.d.store.set({ loading: true });
       this.d.message.clear();
@@ -353,6 +361,7 @@ export class SubscriptionService {
   async refresh(options: { silent?: boolean } = {}): Promise<string | undefined> {
     const silent = options.silent ?? false;
     if (!this.s.source.startsWith("http")) return MSG_NOTHING_TO_REFRESH;
+    if (!this.s.reachable) return silent ? undefined : MSG_UNREACHABLE;
     this.d.store.set({ loading: true });
     const epoch = this.epoch;
     let shown: { text: string | undefined } | undefined;
@@ -382,6 +391,11 @@ export class SubscriptionService {
 
   /** Stops a tunnel that is not off and forgets the source, the entries, the metadata, the delays and the selection. */
   async clearAll(): Promise<void> {
+    // The store would keep what it has and give it back once the device side returns.
+    if (!this.s.reachable) {
+      this.d.message.show(MSG_UNREACHABLE);
+      return;
+    }
     this.epoch++;
     if (this.s.state !== VpnState.off) {
       try {

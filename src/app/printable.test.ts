@@ -41,7 +41,11 @@ describe("the diagnostic report of a hostile name", () => {
     const lines = (await c.debugReport()).split("\n");
     expect(lines.filter((l) => l.startsWith("Ядро: "))).toEqual(["Ядро: Xray 25.1.1"]);
     expect(lines.filter((l) => l === "— События —")).toHaveLength(1);
-    expect(lines).toContain("Снимок: line 1\\x0aline 2");
+    // The core's snapshot keeps its lines: one report line each, under its heading.
+    expect(lines.slice(lines.indexOf("Снимок: line 1"), lines.indexOf("Снимок: line 1") + 2)).toEqual([
+      "Снимок: line 1",
+      "  line 2",
+    ]);
     const shown = "Evil\\x0aЯдро: Xray 99\\x0a— События —\\x0a\\x1b[2J\\u202eгелнаС";
     expect(lines[2]).toBe(`Выбран: #0 ${shown}; сохранён: ${shown}|127.0.0.1|1001`);
     expect(lines.at(-2)).toBe(`мобильный интернет: ${shown} → X`);

@@ -21,7 +21,7 @@ import {
 import type { ListView } from "./probing.js";
 import { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
-import { testDeps } from "./testing/fakes.js";
+import { fakeCore, testDeps } from "./testing/fakes.js";
 import { scene, testController } from "./testing/scene.js";
 import { Lifetime } from "./timers.js";
 
@@ -59,6 +59,7 @@ function slice(links: ServerLink[], over: SliceOptions = {}) {
   const log = new EventLog();
   const life = new Lifetime();
   const selects: number[] = [];
+  let tunnelChecks = 0;
   let select = (i: number) => {
     selects.push(i);
     store.set({ selected: i });
@@ -71,6 +72,9 @@ function slice(links: ServerLink[], over: SliceOptions = {}) {
     deviceServices,
     select: (i) => select(i),
     probe: async () => {},
+    checkTunnel: async () => {
+      tunnelChecks++;
+    },
   });
   const get = () => store.getSnapshot();
   // The test's own writes set the scene; the notifications counted are the service's.
@@ -85,6 +89,9 @@ function slice(links: ServerLink[], over: SliceOptions = {}) {
     store,
     life,
     selects,
+    get tunnelChecks() {
+      return tunnelChecks;
+    },
     get links() {
       return get().links;
     },
@@ -453,15 +460,15 @@ describe("the network watch and the mobile switch", () => {
     return { c, m };
   }
 
-  // The whole way through the controller: the watch's timer, the switch and the tunnel's restart.
-  it("switches once to the relayed copy of the selected server and restarts a running tunnel", async () => {
+  // The whole way through the controller: the watch's timer, the switch, the measure through the tunnel.
+  it("switches once to the relayed copy of the selected server while off", async () => {
     vi.useFakeTimers();
     const { deviceServices } = netTypes(["wifi", "mobile"]);
     const c = testController(testDeps({ deviceServices }), {
       links: entries(["X", "Y", `Y${R}`, `X${R}`]),
     });
     const reconnect = vi.spyOn(c.connection, "reconnect").mockResolvedValue();
-    scene(c, { state: VpnState.on, pings: new Map([[2, 10]]) });
+    scene(c, { pings: new Map([[2, 10]]) });
     c.probing.startNetWatch();
     await vi.advanceTimersByTimeAsync(0);
     expect([c.onMobile, c.selected]).toEqual([false, 0]);
@@ -469,8 +476,48 @@ describe("the network watch and the mobile switch", () => {
     expect([c.onMobile, c.selected, c.probing.mobileSwitchPending]).toEqual([true, 3, false]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.log).toEqual(["сеть: мобильный интернет", `мобильный интернет: X → X${R}`]);
-    expect(reconnect).toHaveBeenCalledTimes(1);
+    expect(reconnect).not.toHaveBeenCalled();
     c.dispose();
+  });
+
+  it("while connected measures the tunnel instead: one that answers stays, a silent one is offered the switch", async () => {
+    for (const delay of [40, 0]) {
+      vi.useFakeTimers();
+      const { deviceServices } = netTypes(["wifi", "mobile"]);
+      const c = testController(testDeps({ deviceServices }), {
+        links: entries(["X", "Y", `Y${R}`, `X${R}`]),
+      });
+      c.attach({ core: fakeCore({ getConnectedServerDelay: async () => delay }) });
+      const reconnect = vi.spyOn(c.connection, "reconnect").mockResolvedValue();
+      scene(c, { state: VpnState.on, running: c.links[0], tunnelDelay: 30 });
+      c.probing.startNetWatch();
+      await vi.advanceTimersByTimeAsync(6000);
+      // Nothing tears the tunnel down by itself, and the selection stays where it was.
+      expect([c.onMobile, c.selected, c.state, c.probing.mobileSwitchPending]).toEqual([
+        true,
+        0,
+        VpnState.on,
+        false,
+      ]);
+      expect(reconnect).not.toHaveBeenCalled();
+      if (delay > 0) {
+        expect([c.store.getSnapshot().tunnelDelay, c.store.getSnapshot().switchOffer]).toEqual([
+          40,
+          undefined,
+        ]);
+        expect(c.log).toEqual(["сеть: мобильный интернет"]);
+      } else {
+        expect(c.store.getSnapshot().tunnelDelay).toBe(-1);
+        expect(c.store.getSnapshot().switchOffer).toEqual({ index: 3, name: `X${R}` });
+        expect(c.log).toEqual(["сеть: мобильный интернет", "туннель: нет ответа"]);
+        // The user takes the offer: the relayed copy is selected and the tunnel moves there.
+        c.acceptSwitch();
+        expect([c.selected, c.store.getSnapshot().switchOffer]).toEqual([3, undefined]);
+        expect(reconnect).toHaveBeenCalledTimes(1);
+      }
+      c.dispose();
+      vi.useRealTimers();
+    }
   });
 
   it("without a copy takes the fastest relayed entry, counting an unmeasured one as 50000", async () => {

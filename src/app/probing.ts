@@ -131,6 +131,29 @@ export function firstDirectOnMobile(c: Pick<ListView, "links" | "onMobile">, ind
   return found ?? -1;
 }
 
+/**
+ * The relayed entry to move to from entry `from` on mobile internet: its relayed copy, or else the
+ * fastest relayed entry (an unmeasured one counts as 50000 ms); -1 when there is none.
+ */
+export function mobileTarget(s: Pick<AppState, "links" | "pings">, from: number): number {
+  const cur = s.links[from];
+  if (!cur) return -1;
+  const twin = cur.name + RELAY_MARK;
+  let target = s.links.findIndex((e) => isRelayed(e) && !e.isNotice && e.name === twin);
+  if (target >= 0) return target;
+  let bestMs = NO_SCORE;
+  s.links.forEach((e, i) => {
+    if (!isRelayed(e) || e.isNotice || i === from) return;
+    const ms = s.pings.get(i) ?? UNMEASURED_RELAY;
+    if (ms < 0) return;
+    if (ms < bestMs) {
+      bestMs = ms;
+      target = i;
+    }
+  });
+  return target;
+}
+
 /** What probing reads and whom it asks. */
 export interface ProbingDeps {
   readonly store: Store<AppState>;
@@ -142,6 +165,8 @@ export interface ProbingDeps {
   select(index: number): void;
   /** Asks the core whether a tunnel is up; the probe timer's one call. */
   probe(): Promise<void>;
+  /** Measures a request through the running tunnel (after a change of network, on a check). */
+  checkTunnel(): Promise<void>;
 }
 
 export const PROBE_TIMER_MS = 6000;
@@ -203,7 +228,8 @@ export class ProbingService {
   }
 
   async pingAll(): Promise<void> {
-    if (this.d.life.ended || this.s.links.length === 0 || this.s.pingingAll) return;
+    // Without the device side every probe would fail and paint working servers dead.
+    if (this.d.life.ended || this.s.links.length === 0 || this.s.pingingAll || !this.s.reachable) return;
     this.d.store.set({ pingingAll: true });
     try {
       // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
@@ -230,10 +256,14 @@ export class ProbingService {
   }
 
   async checkSelected(): Promise<void> {
-    if (this.s.links.length === 0) return;
+    if (this.s.links.length === 0 || !this.s.reachable) return;
     this.d.store.set({ checking: true });
     try {
-      await this.pingOne(this.s.selected);
+      // While connected the check also asks whether traffic still flows through the tunnel.
+      await Promise.all([
+        this.pingOne(this.s.selected),
+        this.s.state === VpnState.on ? this.d.checkTunnel() : undefined,
+      ]);
     } finally {
       this.d.store.set({ checking: false });
     }
@@ -243,6 +273,7 @@ export class ProbingService {
   async bestServer(): Promise<string | undefined> {
     const before = this.s;
     if (before.links.length === 0) return "Сначала добавьте подписку или ключ";
+    if (!before.reachable) return "Нет связи с устройством";
     if (before.state === VpnState.connecting || before.state === VpnState.disconnecting) {
       return "Дождитесь окончания подключения";
     }
@@ -320,21 +351,11 @@ export class ProbingService {
     }
     if (s.busy || s.reconnecting || s.state === VpnState.connecting || s.state === VpnState.disconnecting)
       return;
-    const twin = cur.name + RELAY_MARK;
-    let target = s.links.findIndex((e) => isRelayed(e) && !e.isNotice && e.name === twin);
-    if (target < 0) {
-      let bestMs = NO_SCORE;
-      s.links.forEach((e, i) => {
-        if (!isRelayed(e) || e.isNotice) return;
-        const ms = s.pings.get(i) ?? UNMEASURED_RELAY;
-        if (ms < 0) return;
-        if (ms < bestMs) {
-          bestMs = ms;
-          target = i;
-        }
-      });
-    }
     this.switchPending = false;
+    // A running tunnel is measured after the change instead (`checkTunnel`): one that still answers
+    // stays, one that does not is offered the switch. Nothing here tears it down.
+    if (s.state === VpnState.on) return;
+    const target = mobileTarget(s, s.selected);
     if (target < 0) return;
     this.d.log.append(`мобильный интернет: ${cur.name} → ${s.links[target].name}`);
     this.d.select(target);
@@ -359,6 +380,8 @@ export class ProbingService {
             this.d.log.append(m ? "сеть: мобильный интернет" : "сеть: Wi-Fi");
             if (m) this.switchPending = true;
             this.d.store.set({ onMobile: m });
+            // The way out may have changed: does the tunnel still carry traffic?
+            if (this.s.state === VpnState.on) void this.d.checkTunnel();
           }
         }
         this.mobileSwitchTick();

@@ -54,6 +54,16 @@ describe("ServerLink.parse", () => {
       ["inner", "v.example", 8080, "vmess", "", ""],
     ],
     [
+      "vmess in the base64 form of phone clients, named by its remarks",
+      `vmess://${Buffer.from("auto:0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5@V.example:443").toString("base64")}?remarks=Phone&obfs=websocket&tls=1`,
+      ["Phone", "v.example", 443, "vmess", "ws", "tls"],
+    ],
+    [
+      "vless in that form with a fragment, which names it",
+      `vless://${Buffer.from("auto:0d3c6f6e-1b2a-4c5d-8e9f-a0b1c2d3e4f5@[2001:db8::2]:8443").toString("base64")}?remarks=R#Frag`,
+      ["Frag", "2001:db8::2", 8443, "vless", "tcp", ""],
+    ],
+    [
       "an upper-case scheme",
       "VLESS://id@HOST.example:443?type=grpc&security=tls#Up",
       ["Up", "host.example", 443, "vless", "grpc", "tls"],

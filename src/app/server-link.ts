@@ -5,6 +5,7 @@ import {
   isJsonObject,
   parseInteger,
   percentDecode,
+  readBase64Form,
   readShareUri,
   withFirstHopPort,
 } from "../links/index.js";
@@ -151,7 +152,18 @@ export class ServerLink {
     let transport = "";
     let security = "";
     try {
-      if (protocol === "vmess") {
+      // Some phone clients write base64 of "method:id@host:port" in place of either format.
+      const form =
+        protocol === "vmess" || protocol === "vless" ? readBase64Form(raw, `${protocol}://`) : undefined;
+      if (form !== undefined) {
+        const hash = raw.indexOf("#");
+        const fragment = hash < 0 ? "" : raw.slice(hash + 1);
+        name = fragment.trim() !== "" ? (percentDecode(fragment) ?? fragment) : (form.name ?? "");
+        host = form.host;
+        port = form.port;
+        transport = form.type;
+        security = form.security;
+      } else if (protocol === "vmess") {
         // Several writers put the name after the payload as a "#" fragment; it wins over "ps".
         let payload = raw.slice(8);
         let fragment = "";

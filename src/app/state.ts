@@ -2,6 +2,7 @@
 // services it runs on. Operation modules take them from here, so none of them imports the controller.
 import type {
   DeviceInfoPort,
+  DeviceLinkPort,
   FilesPort,
   HttpPort,
   HttpServerPort,
@@ -54,6 +55,8 @@ export interface AppDeps {
   build?: Partial<BuildValues>;
   /** Where code without a screen shows its dialogs; without one it asks nothing. */
   navigator?: NavigatorKey;
+  /** Word of the native side going away and coming back; absent where it never goes (a device). */
+  deviceLink?: DeviceLinkPort;
 }
 
 /** The failure of every core operation when the core channel object could not be made. */

@@ -55,6 +55,8 @@ export interface PlatformOnlySchema {
   /** The palette index, 0 to 4. */
   theme: number;
   introSeen: boolean;
+  /** The update build the user put off with «Позже», and when: "70:1766000000000". */
+  updateLater: string;
 }
 
 export type PlatformOnlyKey = keyof PlatformOnlySchema;

@@ -3,6 +3,7 @@
 // and kept in the store as JSON; with them the refresh interval and the provider's two links.
 import { decodeUtf8, isJsonObject, parseInteger, percentDecode } from "../links/index.js";
 import type { JsonObject } from "../links/index.js";
+import { readAddress } from "./address.js";
 import { b64decode } from "./b64.js";
 
 /** Response headers by lower-case name. */
@@ -102,7 +103,7 @@ export function dispositionFilename(value: string | undefined): string | undefin
   return name ? name : undefined;
 }
 
-const LINK_SCHEMES = new Set(["http:", "https:", "tg:"]);
+const LINK_SCHEMES = new Set(["http", "https", "tg"]);
 
 /** A provider link the app may open: http, https or tg, one piece of printable text; else none. */
 export function providerLink(value: string | undefined): string | undefined {
@@ -110,14 +111,9 @@ export function providerLink(value: string | undefined): string | undefined {
   // Blanks and control characters (what "\s" leaves out of them is below a space or DEL).
   if (!v || v.length > 2048 || /\s/.test(v) || [...v].some((ch) => ch < " " || ch === "\u007f"))
     return undefined;
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    return undefined;
-  }
-  if (!LINK_SCHEMES.has(url.protocol)) return undefined;
-  if (url.protocol !== "tg:" && url.hostname === "") return undefined;
+  const url = readAddress(v);
+  if (!url || !LINK_SCHEMES.has(url.scheme)) return undefined;
+  if (url.scheme !== "tg" && url.host === "") return undefined;
   return v;
 }
 

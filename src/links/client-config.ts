@@ -6,6 +6,8 @@
 import { XrayInbound, XrayLog } from "./config-model.js";
 import { copyJson, isJsonObject, setOwn } from "./json.js";
 import type { JsonObject, JsonValue } from "./json.js";
+import { completeDownload, coreXhttpSettings } from "./xhttp-settings.js";
+import type { Note } from "./xhttp-settings.js";
 
 /** The tag of the app's own inbound; the apps' traffic enters the core there. */
 export const APP_INBOUND_TAG = "in_proxy";
@@ -77,7 +79,66 @@ const SETTINGS_DROPPED = new Set(["reverse"]);
 const TLS_DROPPED = new Set(["masterkeylog", "allowinsecure"]);
 const TLS_OBJECTS = new Set(["tlssettings", "realitysettings"]);
 
-function clientOutbound(source: JsonObject): JsonObject {
+/** The server an outbound dials first, as its settings name it in any of the core's forms. */
+function outboundServer(settings: JsonValue | undefined): { address: string; port: number } {
+  const s = isJsonObject(settings) ? settings : {};
+  for (const list of [member(s, "vnext"), member(s, "servers")]) {
+    const first = Array.isArray(list) ? list.find(isJsonObject) : undefined;
+    if (first !== undefined)
+      return { address: text(member(first, "address")), port: portOf(member(first, "port")) };
+  }
+  return { address: text(member(s, "address")), port: portOf(member(s, "port")) };
+}
+
+function portOf(value: JsonValue | undefined): number {
+  const n = typeof value === "string" ? Number(value) : value;
+  return typeof n === "number" && Number.isInteger(n) && n >= 1 && n <= 65535 ? n : 443;
+}
+
+/**
+ * xhttp's settings (either name, any case) as the core takes them, the download half completed
+ * from the outbound's own server; WebSocket's Host from its headers to its own member, where the
+ * core reads it now; gRPC under its own name.
+ */
+function clientStream(stream: JsonObject, settings: JsonValue | undefined, where: string, note: Note): void {
+  const security = text(member(stream, "security")).toLowerCase();
+  for (const key of Object.keys(stream)) {
+    const value = stream[key];
+    const name = key.toLowerCase();
+    // gRPC's old name, which the core no longer reads.
+    if (name === "network" && typeof value === "string" && value.toLowerCase() === "gun")
+      stream[key] = "grpc";
+    if (!isJsonObject(value)) continue;
+    if (name === "xhttpsettings" || name === "splithttpsettings") {
+      const mode = text(member(value, "mode")) || "auto";
+      const clean = coreXhttpSettings(value, mode, `${where} ${key}`, { fromLink: false, note });
+      const tls = member(stream, "tlssettings");
+      const reality = member(stream, "realitysettings");
+      completeDownload(
+        clean,
+        {
+          ...outboundServer(settings),
+          path: text(clean.path) || "/",
+          security: security === "none" ? "" : security,
+          tlsSettings: isJsonObject(tls) ? tls : undefined,
+          realitySettings: isJsonObject(reality) ? reality : undefined,
+        },
+        `${where} ${key}`,
+        note,
+      );
+      setOwn(stream, key, clean);
+    } else if (name === "wssettings" && isJsonObject(value.headers)) {
+      const headers = value.headers;
+      for (const header of Object.keys(headers)) {
+        if (header.toLowerCase() !== "host") continue;
+        if (typeof value.host !== "string" || value.host === "") value.host = headers[header];
+        delete headers[header];
+      }
+    }
+  }
+}
+
+function clientOutbound(source: JsonObject, index: number, note: Note): JsonObject {
   const out = pick(source, OUTBOUND_KEPT);
   const settings = out.settings;
   if (isJsonObject(settings)) {
@@ -102,6 +163,7 @@ function clientOutbound(source: JsonObject): JsonObject {
         TLS_OBJECTS.has(key.toLowerCase()) && isJsonObject(value) ? omit(value, TLS_DROPPED) : value,
       );
     }
+    clientStream(clean, out.settings, `outbound ${index}`, note);
     out.streamSettings = clean;
   }
   return out;
@@ -140,9 +202,10 @@ function clientRule(
  * The configuration the app runs for a provider's whole configuration (validated, not yet cleaned):
  * its name members, the app's log settings, the app's SOCKS inbound on the loopback address (with
  * the sniffing of the provider's own SOCKS or HTTP inbound, which its routing rules rely on), its
- * outbounds, routing, DNS and the other members kept above.
+ * outbounds (their xhttp settings as the core takes them, each change handed to `note`), routing,
+ * DNS and the other members kept above.
  */
-export function asClientConfig(config: JsonObject): JsonObject {
+export function asClientConfig(config: JsonObject, note: Note = () => {}): JsonObject {
   const inbounds = objects(member(config, "inbounds"));
   const entries = inbounds.filter((ib) => ENTRY_PROTOCOLS.has(text(member(ib, "protocol")).toLowerCase()));
   const entryTags = new Set(entries.map((ib) => text(member(ib, "tag"))).filter((t) => t !== ""));
@@ -177,7 +240,7 @@ export function asClientConfig(config: JsonObject): JsonObject {
 
   const kept = pick(config, KEPT);
   if (Array.isArray(kept.outbounds))
-    kept.outbounds = kept.outbounds.map((o) => (isJsonObject(o) ? clientOutbound(o) : o));
+    kept.outbounds = kept.outbounds.map((o, i) => (isJsonObject(o) ? clientOutbound(o, i, note) : o));
   if (isJsonObject(kept.routing)) {
     const routing = pick(kept.routing, ROUTING_KEPT);
     if (Array.isArray(routing.rules)) {

@@ -3,25 +3,22 @@
 // instead of at connect time. The rules are the core's own (its configuration readers decide);
 // only refusals at load are repeated here.
 import { decodeBase64, utf8 } from "./codec.js";
-import { InvalidArgumentError } from "./errors.js";
+import { InvalidArgumentError, UnsupportedError } from "./errors.js";
 
 /** A value from a link, quoted for a message: escaped and kept short. */
 function quoted(text: string): string {
   return JSON.stringify(text.length > 64 ? text.slice(0, 64) + "…" : text);
 }
 
-const utf8Length = (text: string) => utf8(text).length;
+/** Bytes of a text in UTF-8; an ASCII text (every id in practice) is counted without encoding it. */
+function utf8Length(text: string): number {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return utf8(text).length;
+  return text.length;
+}
 
 /** The core's reading of a UUID: five groups of hex digits, each after an optional "-". */
-function isCoreUuid(text: string): boolean {
-  let rest = text;
-  for (const group of [8, 4, 4, 4, 12]) {
-    if (rest.startsWith("-")) rest = rest.slice(1);
-    if (rest.length < group || !/^[0-9a-f]+$/i.test(rest.slice(0, group))) return false;
-    rest = rest.slice(group);
-  }
-  return true;
-}
+const CORE_UUID = /^-?[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}/i;
+const isCoreUuid = (text: string) => CORE_UUID.test(text);
 
 /**
  * A VLESS or VMess user id: a UUID, or any other text of 1 to 30 bytes, which the core turns into a
@@ -40,7 +37,7 @@ export function checkUserId(id: string): void {
 const VLESS_FLOWS = new Set(["", "xtls-rprx-vision", "xtls-rprx-vision-udp443"]);
 
 export function checkVlessFlow(flow: string): void {
-  if (!VLESS_FLOWS.has(flow)) throw new InvalidArgumentError(`VLESS flow ${quoted(flow)} is not supported`);
+  if (!VLESS_FLOWS.has(flow)) throw new UnsupportedError(`VLESS flow ${quoted(flow)} is not supported`);
 }
 
 const BASE64URL_KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -58,7 +55,7 @@ export function checkVlessEncryption(encryption: string): void {
     ["native", "xorpub", "random"].includes(parts[1]) &&
     ["1rtt", "0rtt"].includes(parts[2]) &&
     parts.slice(3).every((p) => p.length < 20 || BASE64URL_KEY.test(p) || /^[A-Za-z0-9_-]{1579}$/.test(p));
-  if (!ok) throw new InvalidArgumentError(`VLESS encryption ${quoted(encryption)} is not supported`);
+  if (!ok) throw new UnsupportedError(`VLESS encryption ${quoted(encryption)} is not supported`);
 }
 
 /** REALITY's values of a client: the server's X25519 key, a short id and a spider path. */
@@ -118,7 +115,7 @@ export function checkShadowsocks(method: string, password: string): void {
     ? SHADOWSOCKS_2022_KEYS[method]
     : undefined;
   if (keyLength === undefined && !SHADOWSOCKS_METHODS.has(method.toLowerCase()))
-    throw new InvalidArgumentError(`Shadowsocks method ${quoted(method)} is not supported`);
+    throw new UnsupportedError(`Shadowsocks method ${quoted(method)} is not supported`);
   if (password === "") throw new InvalidArgumentError("the Shadowsocks link names no password");
   if (keyLength === undefined) return;
   for (const key of password.split(":")) {
@@ -141,4 +138,61 @@ export function isWireGuardKey(key: string): boolean {
  */
 export function coreFingerprint(fingerprint: string): string {
   return fingerprint.toLowerCase() === "randomized" ? "random" : fingerprint;
+}
+
+// The TLS hellos the core has, by the names it reads them under (in lower case): the presets GUI
+// clients offer, then uTLS's own. Any other name is refused when the configuration loads.
+const CORE_FINGERPRINTS = new Set([
+  ...["chrome", "firefox", "safari", "ios", "android", "edge", "360", "qq"],
+  ...["random", "randomized", "randomizednoalpn", "unsafe"],
+  ...["hellogolang", "hellorandomized", "hellorandomizedalpn", "hellorandomizednoalpn"],
+  ...["hellofirefox_auto", "hellofirefox_55", "hellofirefox_56", "hellofirefox_63", "hellofirefox_65"],
+  ...["hellofirefox_99", "hellofirefox_102", "hellofirefox_105", "hellofirefox_120"],
+  ...["hellochrome_auto", "hellochrome_58", "hellochrome_62", "hellochrome_70", "hellochrome_72"],
+  ...["hellochrome_83", "hellochrome_87", "hellochrome_96", "hellochrome_100", "hellochrome_102"],
+  ...["hellochrome_106_shuffle", "hellochrome_120", "hellochrome_131", "hellochrome_100_psk"],
+  ...["hellochrome_112_psk_shuf", "hellochrome_114_padding_psk_shuf", "hellochrome_115_pq"],
+  ...["hellochrome_115_pq_psk", "hellochrome_120_pq"],
+  ...["helloios_auto", "helloios_11_1", "helloios_12_1", "helloios_13", "helloios_14"],
+  ...["helloandroid_11_okhttp", "helloedge_auto", "helloedge_85", "helloedge_106"],
+  ...["hellosafari_auto", "hellosafari_16_0", "hello360_auto", "hello360_7_5", "hello360_11_0"],
+  ...["helloqq_auto", "helloqq_11_1"],
+]);
+
+/**
+ * Whether the core takes `fingerprint` for TLS (`reality` false) or for REALITY, which refuses
+ * the two hellos that are no browser's. The empty name is the core's default (Chrome's).
+ */
+export function isCoreFingerprint(fingerprint: string, reality = false): boolean {
+  if (fingerprint === "" || (!reality && CORE_FINGERPRINTS.has(fingerprint))) return true;
+  const name = fingerprint.toLowerCase();
+  if (reality && (name === "unsafe" || name === "hellogolang")) return false;
+  return CORE_FINGERPRINTS.has(name);
+}
+
+/**
+ * An ECH config list as the core reads it: the base64 of the list (standard alphabet, padded), or
+ * where to ask DNS for it: a DNS server's address ("https://", "h2c://" or "udp://"), or a domain,
+ * "+" and that address (the domain whose record to ask for; else the server name). A value
+ * in the URL-safe alphabet or without its padding is the same list. Undefined for anything else.
+ */
+export function coreEchConfigList(value: string): string | undefined {
+  const text = value.trim();
+  if (text === "") return undefined;
+  if (text.includes("://")) {
+    const parts = text.split("+");
+    if (parts.length > 2) return undefined;
+    const server = parts[parts.length - 1];
+    if (!/^(?:https|h2c|udp):\/\/\S+$/.test(server)) return undefined;
+    if (parts.length === 2 && !/^[A-Za-z0-9.-]+$/.test(parts[0])) return undefined;
+    return text;
+  }
+  const compact = text.replaceAll("-", "+").replaceAll("_", "/").replace(/=+$/, "");
+  if (!/^[A-Za-z0-9+/]+$/.test(compact) || compact.length % 4 === 1) return undefined;
+  const padded = compact + "=".repeat((4 - (compact.length % 4)) % 4);
+  const bytes = decodeBase64(padded);
+  // An ECHConfigList starts with its own length in two bytes.
+  if (bytes === undefined || bytes.length < 4 || ((bytes[0] << 8) | bytes[1]) !== bytes.length - 2)
+    return undefined;
+  return padded;
 }

@@ -3,7 +3,7 @@
 // to ports of a list in turn), both in the stream's "finalmask". Links, Clash and sing-box write
 // them each their own way; this is the one place they become the core's form.
 import { utf8 } from "./codec.js";
-import { InvalidArgumentError } from "./errors.js";
+import { InvalidArgumentError, UnsupportedError } from "./errors.js";
 import type { JsonObject } from "./json.js";
 
 /** The core scrambles nothing with a shorter password. */
@@ -66,7 +66,7 @@ export function hysteriaFinalmask(f: HysteriaMaskFields): JsonObject | undefined
   const obfs = f.obfs?.trim().toLowerCase();
   if (obfs !== undefined && obfs !== "" && obfs !== "none") {
     if (obfs !== "salamander")
-      throw new InvalidArgumentError(`Hysteria2 obfuscation ${JSON.stringify(f.obfs)} is not supported`);
+      throw new UnsupportedError(`Hysteria2 obfuscation ${JSON.stringify(f.obfs)} is not supported`);
     const password = f.obfsPassword ?? "";
     if (utf8(password).length < SALAMANDER_MIN_PASSWORD)
       throw new InvalidArgumentError(

@@ -1,5 +1,5 @@
 export {};
-export { InvalidArgumentError, BadStateError, FormatError } from "./errors.js";
+export { InvalidArgumentError, UnsupportedError, BadStateError, FormatError } from "./errors.js";
 export type { JsonValue, JsonObject, JsonPrimitive } from "./json.js";
 export {
   XrayJsonModel,
@@ -26,6 +26,8 @@ export { ShadowSocksURL } from "./urls/shadowsocks-url.js";
 export { SocksURL } from "./urls/socks-url.js";
 export { Hysteria2URL, withFirstHopPort } from "./urls/hysteria2-url.js";
 export { XrayJsonConfig } from "./urls/xray-json-config.js";
+export { readBase64Form } from "./urls/base64-form.js";
+export type { Base64Form } from "./urls/base64-form.js";
 export { linkFromClashProxy, xrayConfigFromClashProxy } from "./clash/index.js";
 export { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "./sing-box/index.js";
 // The mappers and member readers behind them, as the library has always exported them.

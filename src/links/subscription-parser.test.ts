@@ -172,13 +172,16 @@ describe("VlessSubscriptionParser.parseMany", () => {
 
   it("reads a Clash profile of mixed proxies, ignoring groups, rules and unsupported kinds", () => {
     const { servers, skipped } = parseSkipping(fixture("clash-mixed.yaml"));
-    expect(skipped).toEqual(['transport "h2" is not supported']);
+    expect(skipped).toEqual([
+      'transport "h2" is not supported',
+      'Shadowsocks plugin "obfs" is not supported',
+    ]);
     expect(kinds(servers)).toEqual(CLASH_KINDS);
     // A merge key brought in the shared TLS options.
     const de = servers[1].outbound1 as any;
     expect(de.streamSettings.security).toBe("tls");
     expect(de.streamSettings.tlsSettings.fingerprint).toBe("chrome");
-    expect(de.streamSettings.wsSettings.headers.Host).toBe("cdn.de1.example.com");
+    expect(de.streamSettings.wsSettings.host).toBe("cdn.de1.example.com");
   });
 
   it.each(["clash-mixed.yaml", "sing-box.json", "xray-array.json"])(

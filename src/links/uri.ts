@@ -244,6 +244,16 @@ export class QueryParams {
     return formDecode(value) ?? value;
   }
 
+  /**
+   * The value percent-decoded with "+" kept as itself, for values where "+" is no blank (base64,
+   * a "+" between parts); as written when it does not decode.
+   */
+  getKeepingPlus(key: string): string | undefined {
+    const value = this.raw.get(key);
+    if (value === undefined) return undefined;
+    return percentDecode(value) ?? value;
+  }
+
   /** The names in order of first appearance. */
   keys(): string[] {
     return [...this.raw.keys()];

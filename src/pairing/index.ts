@@ -14,7 +14,14 @@ export {
   PAIR_STALE,
 } from "./pair-server.js";
 export type { PairPorts, PairServerOptions } from "./pair-server.js";
-export { showPairDialog, PAIR_TITLE, PAIR_NO_ADDRESS, PAIR_STEPS, PAIR_CLOSE } from "./pair-dialog.js";
+export {
+  showPairDialog,
+  PAIR_TITLE,
+  PAIR_NO_ADDRESS,
+  PAIR_STEPS,
+  PAIR_CLOSE,
+  PAIR_NOT_ADDED,
+} from "./pair-dialog.js";
 export type { PairController, PairDialogHost } from "./pair-dialog.js";
 export {
   ScanSender,

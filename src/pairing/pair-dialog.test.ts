@@ -11,6 +11,7 @@ function dialogHost(): PairDialogHost & {
   mounted: boolean;
   opened: (string | undefined)[];
   updated: string[];
+  refusals: string[];
   closeCalls: number;
   isOpen: boolean;
   userCloses(): void;
@@ -22,6 +23,10 @@ function dialogHost(): PairDialogHost & {
     updated: [] as string[],
     update(url: string) {
       host.updated.push(url);
+    },
+    refusals: [] as string[],
+    refused(message: string) {
+      host.refusals.push(message);
     },
     closeCalls: 0,
     isOpen: false,
@@ -59,21 +64,30 @@ function recordingServer(): HttpServerPort & { ports: number[] } {
 
 const LAN: NetworkInterface[] = [{ name: "wlan0", addresses: ["192.168.1.20"] }];
 
+/** A controller whose `addSource` answers as given; a refusal leaves `refusal` as its error, when given. */
 function controller(
   addSource: (text: string) => Promise<boolean>,
   httpServer: HttpServerPort | null = recordingServer(),
   interfaces: NetworkInterface[] = LAN,
+  refusal?: string,
 ): PairController & { added: string[] } {
   const added: string[] = [];
-  return {
+  const c = {
     added,
-    addSource: (text) => (added.push(text), addSource(text)),
+    error: undefined as string | undefined,
+    addSource: async (text: string) => {
+      added.push(text);
+      const ok = await addSource(text);
+      c.error = ok ? undefined : refusal;
+      return ok;
+    },
     deps: {
       httpServer: httpServer ?? undefined,
       interfaces: { list: async () => interfaces },
       random: nodeRandom,
     },
   };
+  return c;
 }
 
 const portOf = (url: string) => Number(new URL(url).port);
@@ -82,19 +96,28 @@ const post = (url: string, key: string) =>
   hit(portOf(url), { method: "POST", body: `t=${tokenOf(url)}&key=${encodeURIComponent(key)}` });
 
 describe("showPairDialog", () => {
-  it("stays open after a refused key, closes once on the first added key, and stops the server", async () => {
+  it("stays open after a refused key and says why in it, closes once on the first added key, and stops the server", async () => {
     const host = dialogHost();
-    const c = controller(async (text) => text.startsWith("vless://"));
+    const c = controller(
+      async (text) => text.startsWith("vless://"),
+      undefined,
+      undefined,
+      "Ключ не распознан",
+    );
     const shown = showPairDialog(host, c, { bindHost: "127.0.0.1" });
     await vi.waitFor(() => expect(host.opened).toHaveLength(1));
     const url = host.opened[0]!;
     expect(url).toMatch(/^http:\/\/192\.168\.1\.20:\d+\/\?t=\d{6}$/);
 
     expect((await post(url, "junk")).body).toContain("Не удалось прочитать ключ.");
-    expect(host.isOpen).toBe(true);
+    expect([host.isOpen, host.refusals]).toEqual([true, ["Ключ не распознан"]]);
     expect((await post(url, "vless://a@h:1")).body).toContain("Готово!");
     await shown;
-    expect([host.closeCalls, c.added]).toEqual([1, ["junk", "vless://a@h:1"]]);
+    expect([host.closeCalls, c.added, host.refusals]).toEqual([
+      1,
+      ["junk", "vless://a@h:1"],
+      ["Ключ не распознан"],
+    ]);
     await expect(hit(portOf(url))).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
 

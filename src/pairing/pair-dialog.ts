@@ -10,6 +10,8 @@ export const PAIR_STEPS =
   "2. Наведите камеру телефона на QR-код и откройте ссылку.\n" +
   "3. Вставьте ссылку подписки или ключ и нажмите «Отправить».";
 export const PAIR_CLOSE = "Закрыть";
+/** Said in the dialog for a key refused without a message of its own. */
+export const PAIR_NOT_ADDED = "Не удалось добавить";
 
 /** The dialog as the screen shows it. */
 export interface PairDialogHost {
@@ -21,14 +23,21 @@ export interface PairDialogHost {
   update(url: string): void;
   /** Closes the dialog if it is still open. */
   close(): void;
+  /** Says in the open dialog why the key a phone sent was not added; it stays open for another. */
+  refused(message: string): void;
 }
 
 export interface PairController {
   addSource(text: string): Promise<boolean>;
+  /** What the last refused key left for the user to read. */
+  readonly error?: string;
   readonly deps: PairPorts;
 }
 
-/** Shows the pairing dialog and serves while it is open; the first key added closes it. */
+/**
+ * Shows the pairing dialog and serves while it is open; the first key added closes it, a refused
+ * one is said in it.
+ */
 export async function showPairDialog(
   host: PairDialogHost,
   controller: PairController,
@@ -41,7 +50,7 @@ export async function showPairDialog(
       if (added && !closedByKey) {
         closedByKey = true;
         host.close();
-      }
+      } else if (!added && !closedByKey) host.refused(controller.error ?? PAIR_NOT_ADDED);
       return added;
     },
     controller.deps,

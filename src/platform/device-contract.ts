@@ -74,9 +74,16 @@ export interface DeviceMethods {
   /** Other answers are read as neither. */
   netType: { args: null; reply: "mobile" | "wifi" };
   canSelfUpdate: { args: null; reply: boolean };
-  /** "ok", "need_permission", or a text saying what failed. */
+  /**
+   * "ok" (downloaded and handed to the system installer), "need_permission", "saved:" and the path
+   * where a native side that installs nothing kept the package (the desktop host), or a text saying
+   * what failed.
+   */
   install: { args: { arm64: string; universal: string }; reply: string };
 }
+
+/** The start of an "install" reply that names where the package was saved instead of installed. */
+export const SAVED_PREFIX = "saved:";
 
 /** The core's state words. */
 export type VlessStateWord = "DISCONNECTED" | "CONNECTING" | "CONNECTED" | "DISCONNECTING";

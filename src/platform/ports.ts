@@ -95,8 +95,11 @@ export interface NetworkInterfacesPort {
 
 /** Opens an address in the platform's default way (the browser for a web page). */
 export interface UrlLauncherPort {
-  /** Rejects when nothing could open it. */
-  open(url: string): Promise<void>;
+  /**
+   * Rejects when nothing could open it. Resolves with a sentence for the user where opening shows
+   * nothing by itself (the preview on a workstation says what it opened).
+   */
+  open(url: string): Promise<void | string>;
 }
 
 /** A request body longer than its reader allowed. */
@@ -205,6 +208,16 @@ export interface HttpServerPort {
     handler: (request: HttpServerRequest) => Promise<void>,
     options?: HttpServerListenOptions,
   ): Promise<HttpServerHandle>;
+}
+
+/**
+ * Whether the device's native side can be reached. On a device it always can; the preview's host may
+ * stop and start again while the page stays open.
+ */
+export interface DeviceLinkPort {
+  readonly up: boolean;
+  /** Told false when the link is lost and true once it is back; returns the unsubscribe. */
+  subscribe(listener: (up: boolean) => void): () => void;
 }
 
 export interface ClipboardPort {

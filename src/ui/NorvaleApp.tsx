@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { Dimensions, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { ObservableValue } from "../app/index.js";
 import type { App } from "../app/index.js";
 import { AppProvider } from "./app-context.js";
 import type { UiRoot } from "./app-context.js";
@@ -16,19 +17,53 @@ import { isWide, useTextScale } from "./theme/layout.js";
 // No extension: the web build takes page-theme.web.ts, a device build page-theme.ts.
 import { installPageTheme } from "./theme/page-theme";
 import { buildTheme } from "./theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { installSpatialNav } from "./tv/focus";
 import { InputMode } from "./tv/input-mode.js";
 
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
+/** How long the screens must stay free before the offer comes (a sheet may be opening the next frame). */
+export const IDLE_MS = 1000;
+
+/**
+ * Resolves once the introduction is over and nothing has been open over the screens for a second:
+ * an offer to update must not come over the first steps, nor over a sheet the user is filling in.
+ */
+export function idle(root: Pick<UiRoot, "intro" | "overlays">, quietMs = IDLE_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const free = () => root.intro.value === "done" && root.overlays.stack.value.length === 0;
+    const check = () => {
+      if (!free()) {
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+      } else if (!timer) {
+        timer = setTimeout(() => {
+          if (!free()) return check();
+          offIntro();
+          offStack();
+          resolve();
+        }, quietMs);
+      }
+    };
+    const offIntro = root.intro.subscribe(check);
+    const offStack = root.overlays.stack.subscribe(check);
+    check();
+  });
+}
+
 export function NorvaleApp({ app }: { app: App }) {
   // A TV has no touch: its focus ring shows from the start.
-  const [root] = useState<UiRoot>(() => ({
-    app,
-    overlays: new Overlays(),
-    input: new InputMode(isWide(Dimensions.get("window"))),
-  }));
+  const [root] = useState<UiRoot>(() => {
+    const input = new InputMode(isWide(Dimensions.get("window")));
+    return {
+      app,
+      overlays: new Overlays(input),
+      input,
+      intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
+    };
+  });
   const mounted = useRef(false);
   const themeIndex = useSyncExternalStore(app.themeIdx.subscribe, () => app.themeIdx.value);
   const scale = useTextScale();
@@ -42,7 +77,7 @@ export function NorvaleApp({ app }: { app: App }) {
     const unpaint = installPageTheme(app.themeIdx, root.input.keyboard);
     void controller.init();
     const update = setTimeout(
-      () => void app.update.checkUpdateAndAsk().catch(() => {}),
+      () => void app.update.checkUpdateAndAsk({ until: () => idle(root) }).catch(() => {}),
       UPDATE_CHECK_DELAY_MS,
     );
     return () => {

@@ -2,7 +2,7 @@
 // over the screens, and how the user is driving them. Screens read the state with `useApp`.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import type { App, AppController, AppState } from "../app/index.js";
+import type { App, AppController, AppState, ObservableValue } from "../app/index.js";
 import type { Overlays } from "./components/overlays.js";
 import type { InputMode } from "./tv/input-mode.js";
 
@@ -12,6 +12,8 @@ export interface UiRoot {
   /** The dialogs, sheets, menus and the short message shown over the screens. */
   readonly overlays: Overlays;
   readonly input: InputMode;
+  /** Whether the first-run introduction is in place of the tabs: unknown until the shell has decided. */
+  readonly intro: ObservableValue<"unknown" | "shown" | "done">;
 }
 
 const RootContext = createContext<UiRoot | undefined>(undefined);

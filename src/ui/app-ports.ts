@@ -18,6 +18,7 @@ export function bridgeAppPorts(ports: BridgePorts, build?: Partial<BuildValues>)
     messenger: ports.messenger,
     clipboard: ports.clipboard,
     urlLauncher: ports.urlLauncher,
+    deviceLink: ports.deviceLink,
     build,
   };
 }

@@ -1,9 +1,9 @@
-// The device's adapters for the app. The preview build takes platform.web.ts instead; the Android
-// build's native adapters are not in this repository yet.
+// A build without a platform of its own: the preview takes platform.web.ts and the Android build
+// platform.native.ts; this is what the plain type check resolves.
 import type { AppPorts } from "../app/index.js";
 import type { PlatformModule } from "./platform.types.js";
 
-export async function startPlatform(): Promise<AppPorts> {
+export async function startPlatform(_onAttemptFailed?: (error: unknown) => void): Promise<AppPorts> {
   throw new Error("this build has no native adapters: run the preview (npm start)");
 }
 

@@ -2,5 +2,6 @@
 import type { AppPorts } from "../app/index.js";
 
 export interface PlatformModule {
-  startPlatform(): Promise<AppPorts>;
+  /** Resolves once the device's services answer; `onAttemptFailed` hears each attempt that did not. */
+  startPlatform(onAttemptFailed?: (error: unknown) => void): Promise<AppPorts>;
 }

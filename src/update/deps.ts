@@ -14,4 +14,6 @@ export interface UpdateDeps {
   navigator?: NavigatorKey;
   /** The update origins, the main one first. */
   build: Pick<BuildValues, "updateOrigins">;
+  /** Where the build the user put off with «Позже», and when, is kept ("70:1766000000000"). */
+  putOff?: { read(): Promise<string | undefined>; write(value: string): Promise<void> };
 }

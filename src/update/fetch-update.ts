@@ -11,6 +11,8 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export interface UpdateInfo {
   /** Release notes, possibly empty. */
   readonly notes: string;
+  /** The build number offered. */
+  readonly build?: number;
 }
 
 interface Manifest {
@@ -80,7 +82,7 @@ export function fetchUpdate(
         if (manifest === undefined) return fail();
         decided = true;
         base.set(origin);
-        resolve(manifest.build > BUILD_NUMBER ? { notes: manifest.notes } : undefined);
+        resolve(manifest.build > BUILD_NUMBER ? { notes: manifest.notes, build: manifest.build } : undefined);
       }, fail);
     }
   });

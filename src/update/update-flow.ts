@@ -1,6 +1,8 @@
 // Offering and installing an update: through the device when it may install packages itself,
 // otherwise through the download page in the browser.
 import type { ScreenContext } from "../app/screens.js";
+import { now } from "../app/clock.js";
+import { SAVED_PREFIX } from "../platform/device-contract.js";
 import type { UpdateDeps } from "./deps.js";
 import { fetchUpdate } from "./fetch-update.js";
 import type { UpdateInfo } from "./fetch-update.js";
@@ -22,7 +24,10 @@ export const UPDATE_DOWNLOAD = "Скачать";
 export const UPDATE_PROGRESS = "Скачиваю обновление…";
 export const UPDATE_NEED_PERMISSION =
   "Разрешите приложению устанавливать обновления в открывшемся окне, вернитесь и нажмите «Обновить» ещё раз.";
+export const UPDATE_HANDED = "Обновление скачано: подтвердите установку в окне Android.";
 export const UPDATE_CHECKING = "Проверяю…";
+/** After «Позже» the check at start does not offer that build again for this long. */
+export const PUT_OFF_MS = 24 * 3_600_000;
 export const UPDATE_LATEST = "У вас последняя версия";
 
 /** The dialog's text for the release notes and the way the update will be installed. */
@@ -30,8 +35,11 @@ export function updateDialogText(info: UpdateInfo, selfUpdate: boolean): string 
   return (info.notes || UPDATE_NO_NOTES) + "\n\n" + (selfUpdate ? UPDATE_SELF_HINT : UPDATE_DOWNLOAD_HINT);
 }
 
-function installMessage(reply: string): string | undefined {
-  if (reply === "ok") return undefined;
+/** What the user is told after the install call: what happened to the package, in every case. */
+export function installMessage(reply: string): string {
+  if (reply === "ok") return UPDATE_HANDED;
+  if (reply.startsWith(SAVED_PREFIX))
+    return `Обновление скачано и сохранено: ${reply.slice(SAVED_PREFIX.length)}. Здесь его не установить: перенесите файл на устройство.`;
   if (reply === "need_permission") return UPDATE_NEED_PERMISSION;
   return `Не удалось скачать обновление (${reply})`;
 }
@@ -94,9 +102,30 @@ export class Updater {
 
   /** Offers `info`; completes when the dialog closes, the chosen install already started. */
   async showUpdateDialog(context: ScreenContext, info: UpdateInfo): Promise<void> {
+    if ((await this.offer(context, info)) === false && info.build !== undefined)
+      await this.d.putOff?.write(`${info.build}:${now()}`).catch(() => {});
+  }
+
+  /** Whether the user put this build off with «Позже» within the last day. */
+  private async putOff(info: UpdateInfo): Promise<boolean> {
+    if (info.build === undefined || !this.d.putOff) return false;
+    let stored: string | undefined;
+    try {
+      stored = await this.d.putOff.read();
+    } catch {
+      return false;
+    }
+    const m = /^(\d+):(\d+)$/.exec(stored ?? "");
+    if (!m || Number(m[1]) !== info.build) return false;
+    const age = now() - Number(m[2]);
+    return age >= 0 && age < PUT_OFF_MS;
+  }
+
+  /** The dialog: true for the install, false for «Позже» or a tap outside, undefined when none was shown. */
+  private async offer(context: ScreenContext, info: UpdateInfo): Promise<boolean | undefined> {
     const selfUpdate = await this.canSelfUpdate();
     const nav = this.d.navigator?.current;
-    if (!context.mounted || !nav?.mounted) return;
+    if (!context.mounted || !nav?.mounted) return undefined;
     const go = await nav.showDialog<boolean>({
       title: UPDATE_TITLE,
       text: updateDialogText(info, selfUpdate),
@@ -108,11 +137,18 @@ export class Updater {
       ],
     });
     if (go === true) void this.startUpdate().catch(() => {});
+    return go === true;
   }
 
-  /** The check after start: a dialog only when a newer build is offered and a screen is shown. */
-  async checkUpdateAndAsk(): Promise<void> {
+  /**
+   * The check after start: a dialog only when a newer build is offered and a screen is shown. With
+   * `until`, the offer waits for it (the introduction and whatever the user has open come first).
+   */
+  async checkUpdateAndAsk(options: { until?: () => Promise<void> } = {}): Promise<void> {
     const info = await this.fetchUpdate();
+    // A build the user put off is not offered at every start; the check on the settings tab still does.
+    if (!info || (await this.putOff(info))) return;
+    if (options.until) await options.until();
     const screen = this.d.navigator?.current;
     if (info && screen?.mounted) await this.showUpdateDialog(screen, info);
   }

@@ -123,14 +123,14 @@ describe("fetchUpdate", () => {
 
   it.each(failing)("%s counts as a failure, so the other origin decides", async (_name, bad) => {
     const [, second] = await origins(bad, manifest({ build: 70, notes: "от второго" }, 150));
-    expect(await fetchUpdate()).toEqual({ notes: "от второго" });
+    expect(await fetchUpdate()).toEqual({ notes: "от второго", build: 70 });
     expect(updateBase.value).toBe(second);
   });
 
-  it.each<[string, object, { notes: string } | undefined]>([
-    ["build 70 with empty notes", { build: 70, notes: "" }, { notes: "" }],
-    ["build 70 without notes", { build: 70, version: "1.0.1" }, { notes: "" }],
-    ['build "70" as text', { build: "70", notes: "Быстрее" }, { notes: "Быстрее" }],
+  it.each<[string, object, { notes: string; build: number } | undefined]>([
+    ["build 70 with empty notes", { build: 70, notes: "" }, { notes: "", build: 70 }],
+    ["build 70 without notes", { build: 70, version: "1.0.1" }, { notes: "", build: 70 }],
+    ['build "70" as text', { build: "70", notes: "Быстрее" }, { notes: "Быстрее", build: 70 }],
     ["build 69", { build: 69, notes: "старая" }, undefined],
     ["no build", { notes: "что-то" }, undefined],
     ['build "7x0"', { build: "7x0" }, undefined],
@@ -145,7 +145,7 @@ describe("fetchUpdate", () => {
 
   it("the origin that answers first decides and carries the package and page addresses", async () => {
     const [, second] = await origins(manifest({ build: 80 }, 300), manifest({ build: 71, notes: "Б" }));
-    expect(await fetchUpdate()).toEqual({ notes: "Б" });
+    expect(await fetchUpdate()).toEqual({ notes: "Б", build: 71 });
     expect([kApkArm64Url(), kApkAllUrl(), kDownloadUrl()]).toEqual([
       second + "/static/Norvale-VPN.apk",
       second + "/static/Norvale-VPN-TV.apk",
@@ -190,7 +190,14 @@ describe("fetchUpdate", () => {
 
 describe("startUpdate", () => {
   it.each<[string, (args: ChannelValue) => ChannelValue, string[]]>([
-    ["ok", () => "ok", []],
+    ["ok", () => "ok", ["toast: Обновление скачано: подтвердите установку в окне Android."]],
+    [
+      "where it saved the package (a workstation)",
+      () => "saved:/home/u/.local/share/norvale-vpn/downloads/Norvale-VPN.apk",
+      [
+        "toast: Обновление скачано и сохранено: /home/u/.local/share/norvale-vpn/downloads/Norvale-VPN.apk. Здесь его не установить: перенесите файл на устройство.",
+      ],
+    ],
     [
       "need_permission",
       () => "need_permission",
@@ -317,6 +324,7 @@ describe("the update dialog", () => {
       "dialog: Доступна новая версия",
       "progress: Скачиваю обновление…",
       "progress closed",
+      "toast: Обновление скачано: подтвердите установку в окне Android.",
     ]);
     expect(messenger.calls.filter((c) => c.method === "install")).toHaveLength(2);
   });
@@ -348,6 +356,51 @@ describe("the checks", () => {
     overrideBuildValues({ updateOrigins: [await origin(manifest({ build: 69 }))] });
     await checkUpdateAndAsk();
     expect(nav.events).toEqual(["dialog: Доступна новая версия"]);
+  });
+
+  it("«Позже» puts that build off for a day at start; a newer build, or the check by hand, is offered", async () => {
+    let stored: string | undefined;
+    configureUpdate({
+      http: new NodeHttp(),
+      device: new DeviceServices(messenger),
+      nav: key,
+      putOff: { read: async () => stored, write: async (v) => void (stored = v) },
+    });
+    device(true);
+    const offers = () => nav.events.filter((e) => e === "dialog: Доступна новая версия").length;
+    await origins(manifest({ build: 70 }));
+    const asked = checkUpdateAndAsk();
+    await vi.waitFor(() => expect(nav.open).toHaveLength(1));
+    nav.press("Позже");
+    await asked;
+    expect(stored).toMatch(/^70:\d+$/);
+    // The next start, an hour later: nothing.
+    vi.useFakeTimers({ now: Date.now() + 3_600_000, toFake: ["Date"] });
+    try {
+      await checkUpdateAndAsk();
+      expect(offers()).toBe(1);
+      // By hand it is offered all the same.
+      const manual = checkUpdateManually(nav);
+      await vi.waitFor(() => expect(nav.open).toHaveLength(1));
+      nav.dismiss();
+      await manual;
+      expect(offers()).toBe(2);
+      // A day later, or a newer build, and the start offers again.
+      vi.setSystemTime(Date.now() + 25 * 3_600_000);
+      const later = checkUpdateAndAsk();
+      await vi.waitFor(() => expect(nav.open).toHaveLength(1));
+      nav.dismiss();
+      await later;
+      stored = `70:${Date.now()}`;
+      await origins(manifest({ build: 71 }));
+      const newer = checkUpdateAndAsk();
+      await vi.waitFor(() => expect(nav.open).toHaveLength(1));
+      nav.dismiss();
+      await newer;
+      expect(offers()).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("by hand: says it is checking, then that this is the latest version", async () => {

@@ -14,9 +14,11 @@ export interface StartCall {
  * - "fail": CONNECTING at once, DISCONNECTED after `connectMs` (the server never answered);
  * - "silent": accepted, but no status event at all;
  * - "hang": CONNECTING at once and nothing after;
+ * - "dead": CONNECTING, then CONNECTED after `connectMs`, but nothing passes through the tunnel
+ *   (the server is not there, or no longer knows the key);
  * - an Error: the start call itself is refused with it.
  */
-export type StartPlan = "connect" | "fail" | "silent" | "hang" | Error;
+export type StartPlan = "connect" | "fail" | "silent" | "hang" | "dead" | Error;
 
 export interface ScriptedCoreOptions {
   /** Plan per start call (numbered from 0); "connect" by default. */
@@ -40,6 +42,8 @@ export class ScriptedCore implements CoreApi {
   /** State words sent to the app, in order. */
   readonly sent: string[] = [];
   up = false;
+  /** The tunnel is up, but no request through it is answered. */
+  dead = false;
   inits = 0;
   snapshot: string | undefined = undefined;
   private pending: ReturnType<typeof setTimeout>[] = [];
@@ -49,13 +53,17 @@ export class ScriptedCore implements CoreApi {
     readonly options: ScriptedCoreOptions = {},
   ) {}
 
-  /** Sends one status event now. */
-  emit(state: string, speeds: { uploadSpeed?: number; downloadSpeed?: number } = {}): void {
+  /** Sends one status event now; `duration` is the seconds the tunnel has run, when the test gives it. */
+  emit(
+    state: string,
+    speeds: { uploadSpeed?: number; downloadSpeed?: number; duration?: number } = {},
+  ): void {
     this.sent.push(state);
     this.onStatus({
       state,
       uploadSpeed: speeds.uploadSpeed ?? 0,
       downloadSpeed: speeds.downloadSpeed ?? 0,
+      ...(speeds.duration === undefined ? {} : { duration: speeds.duration }),
     });
   }
 
@@ -77,6 +85,7 @@ export class ScriptedCore implements CoreApi {
   /** The tunnel drops without anyone asking. */
   drop(): void {
     this.up = false;
+    this.dead = false;
     this.emit("DISCONNECTED");
   }
 
@@ -123,7 +132,11 @@ export class ScriptedCore implements CoreApi {
     if (plan instanceof Error) throw plan;
     const ms = this.options.connectMs ?? 300;
     if (plan !== "silent") this.later(0, "CONNECTING");
-    if (plan === "connect") this.later(ms, "CONNECTED", () => (this.up = true));
+    if (plan === "connect" || plan === "dead")
+      this.later(ms, "CONNECTED", () => {
+        this.up = true;
+        this.dead = plan === "dead";
+      });
     if (plan === "fail") this.later(ms, "DISCONNECTED");
     return null;
   }
@@ -133,12 +146,13 @@ export class ScriptedCore implements CoreApi {
     if (this.options.stopError) throw this.options.stopError;
     this.cancelPending();
     this.up = false;
+    this.dead = false;
     this.later(this.options.stopMs ?? 0, "DISCONNECTED");
     return null;
   }
 
   async getConnectedServerDelay(): Promise<number> {
     this.calls.push("getConnectedServerDelay");
-    return this.up ? (this.options.upDelay ?? 120) : 0;
+    return this.up && !this.dead ? (this.options.upDelay ?? 120) : 0;
   }
 }

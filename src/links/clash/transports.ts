@@ -85,17 +85,23 @@ export function clashHttpExtra(proxy: JsonObject): string | undefined {
   return JSON.stringify(extra);
 }
 
+/** The proxy's xhttp options, under either spelling. */
+function xhttpOptions(proxy: JsonObject): JsonObject | undefined {
+  return objectMember(proxy, "xhttp-opts") ?? objectMember(proxy, "xhttp_opts");
+}
+
 export function clashTransportHost(proxy: JsonObject): string | undefined {
   switch (network(proxy)) {
     case "ws": {
       const ws = objectMember(proxy, "ws-opts");
       return textMember(objectMember(ws, "headers"), "Host") ?? textMember(ws, "host");
     }
-    case "xhttp":
-      return (
-        textMember(objectMember(proxy, "xhttp-opts"), "host") ??
-        textMember(objectMember(proxy, "xhttp_opts"), "host")
-      );
+    case "xhttp": {
+      // The host may also stand among the headers, where the core refuses it.
+      const opts = xhttpOptions(proxy);
+      const headers = stringMap(opts?.["headers"]);
+      return textMember(opts, "host") ?? textMember(headers, "Host") ?? textMember(headers, "host");
+    }
     case "httpupgrade": {
       const opts = clashUpgradeOptions(proxy);
       const headers = stringMap(opts?.["headers"]);
@@ -117,10 +123,7 @@ export function clashTransportPath(proxy: JsonObject): string | undefined {
     case "ws":
       return textMember(objectMember(proxy, "ws-opts"), "path");
     case "xhttp":
-      return (
-        textMember(objectMember(proxy, "xhttp-opts"), "path") ??
-        textMember(objectMember(proxy, "xhttp_opts"), "path")
-      );
+      return textMember(xhttpOptions(proxy), "path");
     case "httpupgrade":
       return textMember(clashUpgradeOptions(proxy), "path");
     case "h2":
@@ -151,8 +154,14 @@ export function addTransportOptions(query: Query, proxy: JsonObject): void {
   addIfPresent(query, "host", clashTransportHost(proxy));
   addIfPresent(query, "path", clashTransportPath(proxy));
   addIfPresent(query, "serviceName", clashGrpcServiceName(proxy));
-  addIfPresent(query, "mode", textMember(objectMember(proxy, "xhttp-opts"), "mode"));
-  if (network(proxy) === "httpupgrade") {
+  addIfPresent(query, "mode", textMember(xhttpOptions(proxy), "mode"));
+  if (network(proxy) === "xhttp") {
+    addIfPresent(
+      query,
+      "extra",
+      extraWithHeaders(headersWithoutHost(stringMap(xhttpOptions(proxy)?.["headers"]))),
+    );
+  } else if (network(proxy) === "httpupgrade") {
     addIfPresent(
       query,
       "extra",

@@ -2,6 +2,7 @@
 // configurations, and the dispatch on the entry's type.
 import { describe, expect, it } from "vitest";
 import { linkFromClashProxy, xrayConfigFromClashProxy } from "../clash/dispatch.js";
+import { UnsupportedError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { linkFromSingBoxOutbound, xrayConfigFromSingBoxOutbound } from "../sing-box/dispatch.js";
 import { REALITY_KEY, UUID } from "../testing/mapping.js";
@@ -582,7 +583,7 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
       {
         network: "ws",
         security: "tls",
-        wsSettings: { path: "/a;b", headers: { Host: "cdn.example.com" } },
+        wsSettings: { path: "/a;b", host: "cdn.example.com" },
         tlsSettings: { serverName: "cdn.example.com" },
       },
     ],
@@ -599,10 +600,11 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
     expect(streamOf(link)).toMatchObject(stream);
   });
 
-  it.each<[string, string | JsonObject | undefined]>([
+  it.each<[string, string | undefined, string]>([
     [
       "a Clash obfs plugin",
       linkFromClashProxy({ ...ss, plugin: "obfs", "plugin-opts": { mode: "tls", host: "bing.com" } }),
+      'Shadowsocks plugin "obfs" is not supported',
     ],
     [
       "a Clash shadow-tls plugin",
@@ -611,7 +613,29 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         plugin: "shadow-tls",
         "plugin-opts": { host: "h", password: "p", version: 3 },
       }),
+      'Shadowsocks plugin "shadow-tls" is not supported',
     ],
+    [
+      "a Clash gost plugin",
+      linkFromClashProxy({ ...ss, plugin: "gost-plugin", "plugin-opts": { mode: "websocket" } }),
+      'Shadowsocks plugin "gost-plugin" is not supported',
+    ],
+    [
+      "v2ray-plugin in quic mode",
+      linkFromSingBoxOutbound({ ...singSs, plugin: "v2ray-plugin", plugin_opts: "mode=quic" }),
+      'Shadowsocks plugin "v2ray-plugin" in mode "quic" is not supported',
+    ],
+    [
+      "a sing-box obfs-local plugin",
+      linkFromSingBoxOutbound({ ...singSs, plugin: "obfs-local", plugin_opts: "obfs=http;obfs-host=h" }),
+      'Shadowsocks plugin "obfs-local" is not supported',
+    ],
+  ])("gives %s a link whose reading names the plugin the core lacks", (_name, link, message) => {
+    expect(link).toMatch(/^ss:\/\/.*\?plugin=/);
+    expect(() => parseShareLink(link!)).toThrow(new UnsupportedError(message));
+  });
+
+  it.each<[string, string | JsonObject | undefined]>([
     [
       "Clash v2ray-plugin over HTTP upgrade",
       linkFromClashProxy({
@@ -619,14 +643,6 @@ describe("the ecosystem's forms in Clash and sing-box entries", () => {
         plugin: "v2ray-plugin",
         "plugin-opts": { mode: "websocket", "v2ray-http-upgrade": true },
       }),
-    ],
-    [
-      "v2ray-plugin in quic mode",
-      linkFromSingBoxOutbound({ ...singSs, plugin: "v2ray-plugin", plugin_opts: "mode=quic" }),
-    ],
-    [
-      "a sing-box obfs-local plugin",
-      linkFromSingBoxOutbound({ ...singSs, plugin: "obfs-local", plugin_opts: "obfs=http;obfs-host=h" }),
     ],
     [
       "Clash Hysteria2 with an obfuscation the core lacks",

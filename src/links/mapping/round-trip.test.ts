@@ -74,7 +74,7 @@ const clashRows: Row[] = [
       streamSettings: {
         network: "ws",
         security: "tls",
-        wsSettings: { path: "/w s", headers: { Host: "h.example.com" } },
+        wsSettings: { path: "/w s", host: "h.example.com" },
         tlsSettings: { serverName: "s.example.com" },
       },
     },
@@ -195,7 +195,7 @@ const clashRows: Row[] = [
       streamSettings: {
         network: "ws",
         security: "tls",
-        wsSettings: { path: "/vm", headers: { Host: "cdn.example.com" } },
+        wsSettings: { path: "/vm", host: "cdn.example.com" },
       },
     },
   },
@@ -396,7 +396,7 @@ const singBoxRows: Row[] = [
       streamSettings: {
         network: "ws",
         security: "tls",
-        wsSettings: { path: "/t", headers: { Host: "t.example.com" } },
+        wsSettings: { path: "/t", host: "t.example.com" },
         tlsSettings: { serverName: "t.example.com" },
       },
     },

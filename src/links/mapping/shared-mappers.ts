@@ -2,7 +2,6 @@
 import type { JsonObject } from "../json.js";
 import { isJsonObject } from "../json.js";
 import { base64OfText } from "../codec.js";
-import { pluginTransport, readPlugin } from "../urls/shadowsocks-url.js";
 import { uriWithUserInfo } from "./link-writer.js";
 import { intMember, textForm, textMember } from "./members.js";
 import type { Query } from "./members.js";
@@ -41,20 +40,15 @@ function pluginText(entry: JsonObject): string | undefined {
 }
 
 /**
- * The "plugin" pair of the link; undefined for a plugin the core cannot carry, whose entry is
- * skipped like any other the library cannot make. Clash's HTTP-upgrade variant of v2ray-plugin
- * is no WebSocket.
+ * The "plugin" pair of the link. A plugin the core cannot carry goes into the link all the same,
+ * which reading it then refuses with the plugin's name, so that the subscriber's log says which;
+ * Clash's HTTP-upgrade variant of v2ray-plugin is no WebSocket and gives no link.
  */
 function pluginQuery(entry: JsonObject): Query | undefined {
   const plugin = pluginText(entry);
   if (plugin === undefined) return [];
   const opts = entry["plugin-opts"];
   if (isJsonObject(opts) && opts["v2ray-http-upgrade"] === true) return undefined;
-  try {
-    pluginTransport(readPlugin(plugin));
-  } catch {
-    return undefined;
-  }
   return [["plugin", plugin]];
 }
 

@@ -82,6 +82,7 @@ export class Hysteria2URL extends UriServerURL {
       pin,
       nameCheck,
     );
+    this.addEch(query.getKeepingPlus("ech"));
   }
 
   get outbound1(): JsonObject {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { InvalidArgumentError } from "../errors.js";
+import { InvalidArgumentError, UnsupportedError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { OstraVlessURL } from "./ostra-vless-url.js";
 
@@ -125,7 +125,7 @@ describe("populateTransportSettings", () => {
       "wsSettings",
       {
         path: "/",
-        headers: { Host: "" },
+        host: "",
         maxEarlyData: null,
         useBrowserForwarding: null,
         acceptProxyProtocol: null,
@@ -232,25 +232,33 @@ describe("populateTransportSettings", () => {
     );
   });
 
-  it("stores an unknown transport lower-cased with no settings; an empty one fails when written", () => {
+  it("reads xhttp's first name and gRPC's old one as those transports; an empty one fails when written", () => {
     const probe = new Probe();
-    expect(probe.populateTransportSettings("SplitHTTP", u, "h")).toBe("");
-    expect(probe.outbound1.streamSettings).toMatchObject({ network: "splithttp", tcpSettings: null });
+    expect(probe.populateTransportSettings("SplitHTTP", u, "h", "/x")).toBe("h");
+    expect(probe.outbound1.streamSettings).toMatchObject({
+      network: "xhttp",
+      xhttpSettings: { host: "h", mode: "auto", path: "/x" },
+    });
+    const gun = new Probe();
+    gun.populateTransportSettings("gun", u, u, u, u, u, u, "multi", "svc");
+    expect(gun.outbound1.streamSettings).toMatchObject({
+      network: "grpc",
+      grpcSettings: { serviceName: "svc", multiMode: true },
+    });
     const empty = new Probe();
     empty.populateTransportSettings("");
     expect(() => empty.outbound1).toThrow("Xray streamSettings.network must not be empty");
   });
 
-  it("refuses the transports the core dropped: HTTP/2 and QUIC", () => {
-    for (const name of ["h2", "HTTP", "quic"])
+  it("refuses the transports the core dropped or never dials: HTTP/2 and HTTP/3, QUIC, Unix sockets", () => {
+    for (const name of ["h2", "HTTP", "quic", "h3", "domainsocket", "ds"])
       expect(() => new Probe().populateTransportSettings(name, u, "h.example", "/p")).toThrow(
-        new InvalidArgumentError(`transport ${JSON.stringify(name.toLowerCase())} is not supported`),
+        new UnsupportedError(`transport ${JSON.stringify(name.toLowerCase())} is not supported`),
       );
   });
 
-  it("refuses a transport name the core does not know, and passes the ones it knows without settings", () => {
-    for (const name of ["gun", "H3", "hysteria", "domainsocket"])
-      expect(() => new Probe().populateTransportSettings(name)).not.toThrow();
+  it("refuses a transport name the core does not know, and passes hysteria without settings", () => {
+    expect(() => new Probe().populateTransportSettings("hysteria")).not.toThrow();
     for (const name of ["__proto__.ws", "wss", "tcp "])
       expect(() => new Probe().populateTransportSettings(name)).toThrow(
         new InvalidArgumentError(`transport ${JSON.stringify(name.toLowerCase())} is not supported`),

@@ -3,11 +3,18 @@
 import { buildFullConfiguration, nullTargets, XrayOutbound } from "../config-model.js";
 import type { XrayStreamSettings } from "../config-model.js";
 import { parseInteger, percentDecode } from "../codec.js";
-import { checkPins, checkReality, coreFingerprint } from "../core-values.js";
-import { InvalidArgumentError } from "../errors.js";
+import {
+  checkPins,
+  checkReality,
+  coreEchConfigList,
+  coreFingerprint,
+  isCoreFingerprint,
+} from "../core-values.js";
+import { InvalidArgumentError, UnsupportedError } from "../errors.js";
 import { isJsonObject, setOwn } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { XrayStreamSettingsBuilder } from "../stream-settings.js";
+import { completeDownload, coreXhttpSettings, xhttpMode } from "../xhttp-settings.js";
 import { invalidUrl, readShareUri, remarkFromFragment } from "../uri.js";
 import type { QueryParams, ShareUri } from "../uri.js";
 
@@ -18,7 +25,9 @@ const TCP_HTTP_USER_AGENTS = [
 
 // Transport names the core knows that the table fills no settings object for: they go through as
 // written. Any other name gives an entry the core refuses at connect time, so the link is refused.
-const NAMES_WITHOUT_SETTINGS = new Set(["splithttp", "gun", "h3", "hysteria", "domainsocket", "ds"]);
+const NAMES_WITHOUT_SETTINGS = new Set(["hysteria"]);
+
+const NO_NOTES: readonly string[] = Object.freeze([]);
 
 // mKCP's packet header kinds by the names links give them, and the core's mask for each.
 const KCP_HEADERS: Record<string, string> = {
@@ -33,15 +42,20 @@ const KCP_HEADERS: Record<string, string> = {
 /**
  * The packet layers of an mKCP link as the core takes them: the header first (outermost on the
  * wire), then the cipher: AES-128-GCM keyed by the seed, or mKCP's original checksum without one.
- * On the wire this is what the core always wrote for a header and a seed.
+ * On the wire this is what the core always wrote for a header and a seed. The DNS header asks for
+ * a domain, which links give as the host (the core's default domain without one).
  */
-function kcpMasks(headerType: string | undefined, seed: string | undefined): JsonObject[] {
+function kcpMasks(headerType: string | undefined, seed: string | undefined, host?: string): JsonObject[] {
   const masks: JsonObject[] = [];
   const header = headerType === undefined || headerType === "" ? "none" : headerType.toLowerCase();
   if (header !== "none") {
     if (!Object.prototype.hasOwnProperty.call(KCP_HEADERS, header))
-      throw new InvalidArgumentError(`mKCP header ${quoted(header)} is not supported`);
-    masks.push({ type: KCP_HEADERS[header] });
+      throw new UnsupportedError(`mKCP header ${quoted(header)} is not supported`);
+    masks.push(
+      header === "dns" && host !== undefined && host !== ""
+        ? { type: KCP_HEADERS[header], settings: { domain: host } }
+        : { type: KCP_HEADERS[header] },
+    );
   }
   masks.push(
     seed === undefined || seed === ""
@@ -113,6 +127,28 @@ export abstract class OstraVlessURL {
   abstract get address(): string;
   abstract get port(): number;
   abstract get outbound1(): JsonObject;
+
+  /**
+   * What reading the server left out of its configuration or completed in it for the core, one
+   * line each (the app logs them when it connects); empty for most servers.
+   */
+  get notes(): readonly string[] {
+    return (this as { ownNotes?: string[] }).ownNotes ?? NO_NOTES;
+  }
+
+  /**
+   * The server the outbound dials, as `address` and `port` give it, for the steps that need it
+   * while the object is still being made (reading those two is for a made one).
+   */
+  protected dialedServer(): { address: string; port: number } {
+    return { address: "", port: 443 };
+  }
+
+  /** Adds a line to `notes`. */
+  protected note(line: string): void {
+    const self = this as { ownNotes?: string[] };
+    (self.ownNotes ??= []).push(line);
+  }
 
   // The outbound of a configuration being written is built on the builder's own maps and handed
   // over as the model: both are only copied from, and reads through read-only views are slow.
@@ -200,40 +236,30 @@ export abstract class OstraVlessURL {
           readBufferSize: 1,
           writeBufferSize: 1,
         };
-        b.finalmask = { udp: kcpMasks(headerType, seed) };
+        b.finalmask = { udp: kcpMasks(headerType, seed, host) };
         return "";
       case "ws":
       case "websocket":
         b.network = "ws";
+        // The core takes the Host as the settings' own member; among the headers it is deprecated.
         b.wsSettings = {
           path: path ?? "/",
-          headers: { Host: host ?? "" },
+          host: host ?? "",
           maxEarlyData: null,
           useBrowserForwarding: null,
           acceptProxyProtocol: null,
         };
         return host ?? "";
-      case "h2":
-      case "http":
-      case "quic":
-        // The core dropped both transports: it refuses to load a configuration that names one.
-        throw new InvalidArgumentError(`transport ${quoted(network)} is not supported`);
       case "grpc":
+      case "gun":
+        // "gun" is the name the core once read gRPC under.
         b.network = "grpc";
         b.grpcSettings = { serviceName: serviceName ?? "", multiMode: mode === "multi" };
         return host ?? "";
-      case "xhttp": {
-        b.network = "xhttp";
-        const settings: JsonObject = {
-          host: host ?? "",
-          mode: mode ?? "auto",
-          path: path === undefined || path === "" ? "/" : path,
-        };
-        const decoded = this.decodeXhttpExtra(extra);
-        if (decoded !== undefined) settings.extra = decoded;
-        b.xhttpSettings = settings;
-        return host ?? "";
-      }
+      case "xhttp":
+      case "splithttp":
+        // "splithttp" is xhttp's first name; the core reads both as one.
+        return this.xhttpSettings(host, path, mode, extra);
       case "httpupgrade":
       case "http_upgrade":
         b.network = "httpupgrade";
@@ -245,34 +271,128 @@ export abstract class OstraVlessURL {
         };
         return host ?? "";
       default:
-        // An empty name stays: writing the outbound then fails as a model without a network.
+        // An empty name stays: writing the outbound then fails as a model without a network. Any
+        // other name is refused, the transports the core no longer has ("h2", "h3", "http",
+        // "quic") and the one it never dials from a device ("domainsocket", a server's Unix
+        // socket) among them.
         if (network !== "" && !NAMES_WITHOUT_SETTINGS.has(network))
-          throw new InvalidArgumentError(`transport ${quoted(network)} is not supported`);
+          throw new UnsupportedError(`transport ${quoted(network)} is not supported`);
         b.network = network;
         return "";
     }
   }
 
   /**
-   * What a link adds to its transport beyond the shared arguments: WebSocket early data, which the
-   * core reads from the path's own "?ed=N", and the gRPC authority.
+   * xhttp's settings: the link's host, path and mode (the only three the core takes from outside
+   * "extra" once there is one), with what "extra" says in their place where the link says nothing,
+   * and "extra" as the core takes it.
    */
-  protected addTransportExtras(earlyData: string | undefined, authority: string | undefined): void {
+  private xhttpSettings(
+    host: string | undefined,
+    path: string | undefined,
+    mode: string | undefined,
+    extra: string | undefined,
+  ): string {
     const b = this.streamSettingsBuilder;
-    const ed = earlyData === undefined ? undefined : parseInteger(earlyData);
-    if (b.network === "ws" && b.wsSettings !== undefined && ed !== undefined && ed > 0) {
+    b.network = "xhttp";
+    const decoded = this.decodeXhttpExtra(extra);
+    let written = mode === undefined || mode === "" ? undefined : xhttpMode(mode);
+    if (mode !== undefined && mode !== "" && written === undefined)
+      this.note(
+        `xhttp: mode ${quoted(mode)} is no mode of the core's: ${xhttpMode(decoded?.mode) ?? "auto"} instead`,
+      );
+    written ??= xhttpMode(decoded?.mode) ?? "auto";
+    const settings: JsonObject = {
+      host: host ?? "",
+      mode: written,
+      path: path === undefined || path === "" ? "/" : path,
+    };
+    if (decoded !== undefined) {
+      const note = (line: string) => this.note(line);
+      const clean = coreXhttpSettings(decoded, written, "xhttp extra", { fromLink: true, note }, "extra");
+      // The core reads these three from the settings only: what the link leaves out, "extra" may
+      // say; in "extra" itself they would only mislead.
+      if (settings.host === "" && typeof clean.host === "string") settings.host = clean.host;
+      if ((path === undefined || path === "") && typeof clean.path === "string" && clean.path !== "")
+        settings.path = clean.path;
+      delete clean.host;
+      delete clean.path;
+      delete clean.mode;
+      settings.extra = clean;
+    }
+    b.xhttpSettings = settings;
+    return settings.host as string;
+  }
+
+  /**
+   * The transport a link's "type" names, given the header type and security it comes with. "http"
+   * is HTTP/2 only over TLS or REALITY, which HTTP/2 always ran over: without either, or with
+   * header type "http", it is plain TCP with an HTTP request header (as Clash names that).
+   */
+  protected linkTransport(
+    transport: string,
+    headerType: string | undefined,
+    security: string,
+  ): [transport: string, headerType: string | undefined] {
+    if (transport.toLowerCase() !== "http") return [transport, headerType];
+    const plain = headerType === "http" || (security !== "tls" && security !== "reality");
+    return plain ? ["tcp", "http"] : [transport, headerType];
+  }
+
+  /**
+   * What a link adds to its transport beyond the shared arguments: WebSocket early data, which the
+   * core reads from the path's own "?ed=N" and sends in the subprotocol header, and the gRPC
+   * authority. Early data that the server takes in a header of another name is sent as the
+   * stream's first bytes instead: the core has no other header for it, and every server reads a
+   * handshake without early data.
+   */
+  protected addTransportExtras(
+    earlyData: string | undefined,
+    authority: string | undefined,
+    earlyDataHeader?: string,
+  ): void {
+    const b = this.streamSettingsBuilder;
+    const asked = earlyData !== undefined || earlyDataHeader !== undefined;
+    if (asked && b.network === "ws" && b.wsSettings !== undefined) {
+      const ed = earlyData === undefined ? undefined : parseInteger(earlyData);
       const path = String(b.wsSettings.path);
       const q = path.indexOf("?");
-      const written =
-        q >= 0 &&
-        path
-          .slice(q + 1)
-          .split("&")
-          .some((p) => p === "ed" || p.startsWith("ed="));
-      if (!written) b.wsSettings.path = `${path}${q >= 0 ? "&" : "?"}ed=${ed}`;
+      const params = q < 0 ? [] : path.slice(q + 1).split("&");
+      const inPath = params.some((p) => p === "ed" || p.startsWith("ed="));
+      const header = earlyDataHeader?.trim() ?? "";
+      if (header !== "" && header.toLowerCase() !== "sec-websocket-protocol") {
+        if (inPath || (ed !== undefined && ed > 0)) {
+          this.note(
+            `ws: early data without its header ${quoted(header)}: the core has only the subprotocol header`,
+          );
+          const rest = params.filter((p) => p !== "ed" && !p.startsWith("ed="));
+          if (inPath) b.wsSettings.path = path.slice(0, q) + (rest.length > 0 ? "?" + rest.join("&") : "");
+        }
+      } else if (!inPath && ed !== undefined && ed > 0) {
+        b.wsSettings.path = `${path}${q >= 0 ? "&" : "?"}ed=${ed}`;
+      }
     }
     if (b.network === "grpc" && b.grpcSettings !== undefined && authority !== undefined && authority !== "")
       b.grpcSettings.authority = authority;
+  }
+
+  /**
+   * ECH for the link's TLS: a config list, or where DNS gives it, as the core reads it. A value the
+   * core cannot read refuses the link: without ECH the server's name would go out in the clear.
+   */
+  protected addEch(value: string | undefined): void {
+    if (value === undefined || value.trim() === "") return;
+    const b = this.streamSettingsBuilder;
+    if (b.security !== "tls" || b.tlsSettings === undefined) {
+      this.note(`ECH left out: only TLS has it, not ${quoted(b.security || "none")}`);
+      return;
+    }
+    const list = coreEchConfigList(value);
+    if (list === undefined)
+      throw new InvalidArgumentError(
+        `ECH config ${quoted(value)} is neither a config list in base64 nor a DNS server to ask`,
+      );
+    b.tlsSettings.echConfigList = list;
   }
 
   /**
@@ -320,7 +440,7 @@ export abstract class OstraVlessURL {
       maxVersion: null,
       preferServerCipherSuites: null,
       cipherSuites: null,
-      fingerprint: fingerprint === undefined ? null : coreFingerprint(fingerprint),
+      fingerprint: fingerprint === undefined ? null : this.tlsHello(fingerprint, b.security === "reality"),
       certificates: null,
       disableSystemRoot: null,
       enableSessionResumption: null,
@@ -344,6 +464,35 @@ export abstract class OstraVlessURL {
     if (b.security === "tls" || b.security === "reality") {
       if (typeof settings.pinnedPeerCertSha256 === "string") checkPins(settings.pinnedPeerCertSha256);
     }
+    // A download half, of the settings or their extra, is completed once the security is known.
+    const xhttp = b.network === "xhttp" ? b.xhttpSettings : undefined;
+    if (xhttp !== undefined && (xhttp.downloadSettings !== undefined || isJsonObject(xhttp.extra)))
+      this.completeDownloadHalf(xhttp);
+  }
+
+  private completeDownloadHalf(xhttp: JsonObject): void {
+    const b = this.streamSettingsBuilder;
+    const { address, port } = this.dialedServer();
+    completeDownload(
+      xhttp,
+      {
+        address,
+        port,
+        path: typeof xhttp.path === "string" ? xhttp.path : "/",
+        security: b.security,
+        tlsSettings: b.tlsSettings,
+        realitySettings: b.realitySettings,
+      },
+      "xhttp extra",
+      (line) => this.note(line),
+    );
+  }
+
+  /** The TLS hello a link names, as the core takes it; one it has not is its default, noted. */
+  private tlsHello(fingerprint: string, reality: boolean): string {
+    if (isCoreFingerprint(fingerprint, reality)) return coreFingerprint(fingerprint);
+    this.note(`fingerprint ${quoted(fingerprint)} left out: the core has no such TLS hello`);
+    return "";
   }
 
   /** The xhttp extra object: percent-decoded up to three times, then read as JSON. */
@@ -368,13 +517,25 @@ export abstract class OstraVlessURL {
     return writing === this ? (outbound as unknown as JsonObject) : outbound.toJson();
   }
 
-  /** Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links. */
-  protected transportFromQuery(query: QueryParams): string {
+  /**
+   * Transport settings from the query keys shared by VLESS, Trojan and Shadowsocks links;
+   * `security` is the kind's default, `given` what a kind read from keys of its own.
+   */
+  protected transportFromQuery(
+    query: QueryParams,
+    security = "",
+    given: { type?: string; host?: string; path?: string } = {},
+  ): string {
+    const type = given.type ?? query.get("type") ?? "tcp";
+    let headerType = query.get("headerType");
+    let transport = type;
+    if (/^http$/i.test(type))
+      [transport, headerType] = this.linkTransport(type, headerType, query.get("security") ?? security);
     const transportHost = this.populateTransportSettings(
-      query.get("type") ?? "tcp",
-      query.get("headerType"),
-      query.get("host"),
-      query.get("path"),
+      transport,
+      headerType,
+      given.host ?? query.get("host"),
+      given.path ?? query.get("path"),
       query.get("seed"),
       query.get("quicSecurity"),
       query.get("key"),
@@ -382,7 +543,7 @@ export abstract class OstraVlessURL {
       query.get("serviceName"),
       query.getLenient("extra"),
     );
-    this.addTransportExtras(query.getLenient("ed"), query.getLenient("authority"));
+    this.addTransportExtras(query.getLenient("ed"), query.getLenient("authority"), query.getLenient("eh"));
     return transportHost;
   }
 }
@@ -417,6 +578,10 @@ export abstract class UriServerURL extends OstraVlessURL {
 
   get port(): number {
     return this.uri.port ?? 443;
+  }
+
+  protected override dialedServer(): { address: string; port: number } {
+    return { address: this.uri.host, port: this.uri.port ?? 443 };
   }
 }
 

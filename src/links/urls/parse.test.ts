@@ -200,7 +200,7 @@ describe("links other clients write, each item of the ecosystem's forms", () => 
           expect(stream).toMatchObject({
             network: "ws",
             security: "tls",
-            wsSettings: { path: "/ss-ws", headers: { Host: "cdn.example.com" } },
+            wsSettings: { path: "/ss-ws", host: "cdn.example.com" },
             tlsSettings: { serverName: "cdn.example.com" },
           });
         },
@@ -281,7 +281,7 @@ describe("links other clients write, each item of the ecosystem's forms", () => 
         want: (_url, stream) =>
           expect(stream.wsSettings).toMatchObject({
             path: "/ws?ed=2048",
-            headers: { Host: "vl.example.com" },
+            host: "vl.example.com",
           }),
       },
     ],

@@ -1,10 +1,11 @@
 // "ss://" links: SIP002 ("ss://" + base64 or plain "method:password" + "@host:port") and the
 // legacy form ("ss://" + base64 of "method:password@host:port").
-import { decodePaddedBase64Text, parseInteger, percentDecode } from "../codec.js";
+import { decodePaddedBase64Text, percentDecode } from "../codec.js";
 import { checkShadowsocks } from "../core-values.js";
-import { InvalidArgumentError } from "../errors.js";
+import { InvalidArgumentError, UnsupportedError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
+import { hostAndPort } from "./base64-form.js";
 import { UriServerURL, checkedPort, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
 
 /** A SIP003 plugin as a link names it: "name;key=value;flag", "\" escaping ";", "=" and itself. */
@@ -40,7 +41,7 @@ export function readPlugin(text: string): ShadowsocksPlugin {
 
 function unsupportedPlugin(name: string, mode?: string): InvalidArgumentError {
   const how = mode === undefined ? "" : ` in mode ${quoted(mode)}`;
-  return new InvalidArgumentError(`Shadowsocks plugin ${quoted(name)}${how} is not supported`);
+  return new UnsupportedError(`Shadowsocks plugin ${quoted(name)}${how} is not supported`);
 }
 
 /** What the core speaks in place of a plugin: WebSocket, with TLS when the plugin sets it. */
@@ -51,12 +52,15 @@ export interface PluginTransport {
 }
 
 /**
- * v2ray-plugin's websocket mode is Shadowsocks over WebSocket, which the core speaks itself. Every
- * other plugin, and v2ray-plugin's other modes, needs a program the core does not have: refused.
- * "mux" is the plugin client's own multiplexing; the server reads a plain stream as well.
+ * v2ray-plugin's websocket mode is Shadowsocks over WebSocket, which the core speaks itself, and
+ * so is that of xray-plugin, its fork with the same options. Every other plugin (simple-obfs's
+ * obfs-local, shadow-tls, gost, kcptun, cloak, ...), and the two plugins' other modes, needs a
+ * program the core does not have: refused, by name. "mux" is the plugin client's own
+ * multiplexing; the server reads a plain stream as well.
  */
 export function pluginTransport(plugin: ShadowsocksPlugin): PluginTransport {
-  if (plugin.name.toLowerCase() !== "v2ray-plugin") throw unsupportedPlugin(plugin.name);
+  const name = plugin.name.toLowerCase();
+  if (name !== "v2ray-plugin" && name !== "xray-plugin") throw unsupportedPlugin(plugin.name);
   const mode = plugin.options.get("mode") ?? "websocket";
   if (mode.toLowerCase() !== "websocket") throw unsupportedPlugin(plugin.name, mode);
   const text = (key: string) => {
@@ -67,8 +71,9 @@ export function pluginTransport(plugin: ShadowsocksPlugin): PluginTransport {
   return { host: text("host"), path: text("path"), tls: tls !== undefined && tls !== "false" };
 }
 
-// Query keys that some clients write for a layer in front of Shadowsocks, instead of "plugin".
-const PLUGIN_KEYS = ["shadow-tls", "gost"];
+// Query keys that some clients write for a layer in front of Shadowsocks, instead of "plugin":
+// "obfs" is simple-obfs's ("obfs=http" or "tls" with "obfs-host").
+const PLUGIN_KEYS = ["shadow-tls", "gost", "obfs"];
 
 /** User info of SS and SOCKS links: base64 text, or the percent-decoded text when that is no base64. */
 export function decodeUserInfoPart(raw: string): string {
@@ -87,12 +92,13 @@ export function decodeLegacyPayload(url: string, prefixLength: number): string |
   return text === undefined ? undefined : decodePaddedBase64Text(text);
 }
 
-/** Host and port at the last ":", when it stands inside the text; the port only when it is an integer. */
+/**
+ * Host and port at the last ":", when it stands inside the text; the port only when it is an
+ * integer. An IPv6 address is read in brackets ("[2001:db8::1]:443"); without them it could end
+ * in a port or not, and the link is refused as invalid.
+ */
 export function splitHostPort(text: string): { host: string; port: number | undefined } {
-  const colon = text.lastIndexOf(":");
-  if (colon >= 1 && colon < text.length - 1)
-    return { host: text.slice(0, colon), port: parseInteger(text.slice(colon + 1)) };
-  return { host: text, port: undefined };
+  return hostAndPort(text);
 }
 
 export class ShadowSocksURL extends UriServerURL {
@@ -106,6 +112,7 @@ export class ShadowSocksURL extends UriServerURL {
     this.serverHost = this.uri.host;
     this.serverPort = this.uri.port;
     let credentials: string | undefined;
+    let queryText = this.uri.query;
     if (this.uri.userInfo !== "") {
       credentials = decodeUserInfoPart(this.uri.userInfo);
     } else {
@@ -113,9 +120,16 @@ export class ShadowSocksURL extends UriServerURL {
       const at = payload === undefined ? -1 : payload.lastIndexOf("@");
       if (payload !== undefined && at >= 1 && at < payload.length - 1) {
         credentials = payload.slice(0, at);
-        const server = splitHostPort(payload.slice(at + 1));
-        this.serverHost = server.host;
-        if (server.port !== undefined) this.serverPort = checkedPort(server.port);
+        // Some writers encode the query (a plugin) with the rest: "...@host:port/?plugin=...".
+        let server = payload.slice(at + 1);
+        const q = server.indexOf("?");
+        if (q >= 0) {
+          if (queryText === "") queryText = server.slice(q + 1);
+          server = server.slice(0, server[q - 1] === "/" ? q - 1 : q);
+        }
+        const { host, port } = splitHostPort(server);
+        this.serverHost = host;
+        if (port !== undefined) this.serverPort = checkedPort(port);
       }
     }
     if (credentials !== undefined) {
@@ -125,8 +139,8 @@ export class ShadowSocksURL extends UriServerURL {
         this.password = credentials.slice(colon + 1);
       }
     }
-    if (this.uri.query !== "") {
-      const query = new QueryParams(this.uri.query);
+    if (queryText !== "") {
+      const query = new QueryParams(queryText);
       for (const key of PLUGIN_KEYS) {
         const value = query.getLenient(key);
         if (value !== undefined && value !== "") throw unsupportedPlugin(key);
@@ -154,6 +168,7 @@ export class ShadowSocksURL extends UriServerURL {
         pin,
         nameCheck,
       );
+      this.addEch(query.getKeepingPlus("ech"));
     }
     checkShadowsocks(this.method, this.password);
   }
@@ -164,6 +179,10 @@ export class ShadowSocksURL extends UriServerURL {
 
   override get port(): number {
     return this.serverPort ?? this.uri.port ?? 443;
+  }
+
+  protected override dialedServer(): { address: string; port: number } {
+    return { address: this.serverHost ?? this.uri.host, port: this.serverPort ?? this.uri.port ?? 443 };
   }
 
   get outbound1(): JsonObject {

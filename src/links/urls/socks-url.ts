@@ -50,6 +50,10 @@ export class SocksURL extends UriServerURL {
     return this.serverPort ?? this.uri.port ?? 443;
   }
 
+  protected override dialedServer(): { address: string; port: number } {
+    return { address: this.serverHost ?? this.uri.host, port: this.serverPort ?? this.uri.port ?? 443 };
+  }
+
   get outbound1(): JsonObject {
     return this.buildProxyOutbound("socks", {
       servers: [

@@ -77,7 +77,7 @@ describe("TrojanURL", () => {
       "trojan://pw@t.example?type=ws&host=w.example&path=%2Ftr&fp=chrome&alpn=h2",
       {
         network: "ws",
-        wsSettings: { path: "/tr", headers: { Host: "w.example" } },
+        wsSettings: { path: "/tr", host: "w.example" },
         tlsSettings: { serverName: "w.example", fingerprint: "random", alpn: ["h2"] },
       },
     ],

@@ -1,8 +1,30 @@
 // "trojan://password@host:port?query#name"
-import { InvalidArgumentError } from "../errors.js";
+import { percentDecode } from "../codec.js";
+import { UnsupportedError } from "../errors.js";
 import type { JsonObject } from "../json.js";
 import { decodeUserInfo, QueryParams } from "../uri.js";
 import { UriServerURL, pinKeys, quoted, serversSettings } from "./ostra-vless-url.js";
+
+/**
+ * WebSocket as some clients write it for Trojan: a flag "ws" ("1" or "true") with the path in
+ * "wspath" (often percent-encoded more than once: a path starts with "/") and the host in
+ * "wshost"; "type", "path" and "host", where the link has them, come first.
+ */
+function webSocketFlags(query: QueryParams): { type?: string; host?: string; path?: string } {
+  const flag = query.getLenient("ws")?.trim().toLowerCase();
+  if (flag !== "1" && flag !== "true") return {};
+  let path = query.getLenient("wspath");
+  for (let round = 0; path !== undefined && !path.startsWith("/") && round < 4; round++) {
+    const decoded = percentDecode(path);
+    if (decoded === undefined || decoded === path) break;
+    path = decoded;
+  }
+  return {
+    type: query.has("type") ? undefined : "ws",
+    host: query.has("host") ? undefined : query.getLenient("wshost"),
+    path: query.has("path") || path === undefined || path === "" ? undefined : path,
+  };
+}
 
 /** Trojan links name no fingerprint: a random one of the core's (see `populateTlsSettings`). */
 const TROJAN_FINGERPRINT = "randomized";
@@ -19,7 +41,7 @@ export class TrojanURL extends UriServerURL {
       return;
     }
     const query = new QueryParams(this.uri.query);
-    const transportHost = this.transportFromQuery(query);
+    const transportHost = this.transportFromQuery(query, "tls", webSocketFlags(query));
     const [pin, nameCheck] = pinKeys(query);
     const security = query.get("security") ?? "tls";
     // REALITY needs the server's key, short id and spider path, read as VLESS reads them.
@@ -35,10 +57,11 @@ export class TrojanURL extends UriServerURL {
       pin,
       nameCheck,
     );
+    this.addEch(query.getKeepingPlus("ech"));
     // The core's Trojan has no flows any more (XTLS went to VLESS): a link that asks for one
     // names a server the core cannot reach.
     this.flow = query.get("flow") ?? "";
-    if (this.flow !== "") throw new InvalidArgumentError(`Trojan flow ${quoted(this.flow)} is not supported`);
+    if (this.flow !== "") throw new UnsupportedError(`Trojan flow ${quoted(this.flow)} is not supported`);
   }
 
   get outbound1(): JsonObject {

@@ -54,7 +54,7 @@ describe("VlessURL", () => {
           kcpSettings: null,
           wsSettings: {
             path: "/ws?ed=2048",
-            headers: { Host: "cdn.example" },
+            host: "cdn.example",
             maxEarlyData: null,
             useBrowserForwarding: null,
             acceptProxyProtocol: null,
@@ -100,7 +100,7 @@ describe("VlessURL", () => {
     [
       "ws+tls without host, sni or port",
       `vless://${ID}@h.example?type=ws&security=tls`,
-      { network: "ws", wsSettings: { path: "/", headers: { Host: "" } }, tlsSettings: { serverName: "" } },
+      { network: "ws", wsSettings: { path: "/", host: "" }, tlsSettings: { serverName: "" } },
     ],
     [
       "a randomized fingerprint: the core's random hello",

@@ -42,7 +42,7 @@ describe("VmessURL", () => {
     expect(outbound.streamSettings).toMatchObject({
       network: "ws",
       security: "tls",
-      wsSettings: { path: "/p", headers: { Host: "w.example" } },
+      wsSettings: { path: "/p", host: "w.example" },
       tlsSettings: {
         serverName: "w.example",
         alpn: ["http/1.1"],

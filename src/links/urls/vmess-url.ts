@@ -4,6 +4,7 @@ import { checkUserId } from "../core-values.js";
 import { isJsonObject } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { invalidUrl, remarkFromFragment } from "../uri.js";
+import { readBase64Form } from "./base64-form.js";
 import { checkedPort, OstraVlessURL, vnextSettings } from "./ostra-vless-url.js";
 
 const TEXT_MEMBERS = [
@@ -18,6 +19,51 @@ const TEXT_MEMBERS = [
   "vcn",
   "verifyPeerCertByName",
 ];
+
+/** The members of a link in the base64 "method:id@host:port" form, as this format names them. */
+function membersOfBase64Form(link: string): JsonObject | undefined {
+  const form = readBase64Form(link, "vmess://");
+  if (form === undefined) return undefined;
+  const members: JsonObject = {
+    v: "2",
+    ps: form.name ?? "",
+    add: form.host,
+    port: String(form.port),
+    id: form.id,
+    aid: String(form.alterId ?? 0),
+    scy: form.method,
+    net: form.type,
+    type: form.headerType ?? "none",
+    host: form.transportHost ?? "",
+    path: form.path ?? "",
+    tls: form.security,
+  };
+  if (form.sni !== undefined) members.sni = form.sni;
+  if (form.alpn !== undefined) members.alpn = form.alpn;
+  if (form.fingerprint !== undefined) members.fp = form.fingerprint;
+  return members;
+}
+
+/**
+ * The link's members: the decoded JSON object of the standard form, or those of the base64
+ * "method:id@host:port" form (whose payload is no JSON).
+ */
+function membersOf(url: string, hash: number): JsonObject {
+  const json = decodePaddedBase64Text(url.slice("vmess://".length, hash < 0 ? url.length : hash));
+  if (json === undefined || !/^\s*\{/.test(json)) {
+    const form = membersOfBase64Form(url);
+    if (form !== undefined) return form;
+  }
+  if (json === undefined) throw invalidUrl();
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw invalidUrl();
+  }
+  if (!isJsonObject(value)) throw invalidUrl();
+  return value;
+}
 
 /** The text form of a member, as the integer members are read. */
 function textForm(value: JsonValue | undefined): string {
@@ -35,16 +81,7 @@ export class VmessURL extends OstraVlessURL {
     const hash = url.indexOf("#");
     const fragment = hash < 0 ? undefined : url.slice(hash + 1);
     this.fragment = fragment === undefined || fragment === "" ? undefined : fragment;
-    const json = decodePaddedBase64Text(url.slice("vmess://".length, hash < 0 ? url.length : hash));
-    if (json === undefined) throw invalidUrl();
-    let value: unknown;
-    try {
-      value = JSON.parse(json);
-    } catch {
-      throw invalidUrl();
-    }
-    if (!isJsonObject(value)) throw invalidUrl();
-    const raw = value;
+    const raw = membersOf(url, hash);
     this.rawConfig = raw;
     // Every writer of this format reads a missing "net" as plain TCP.
     const net = raw.net ?? "tcp";
@@ -60,16 +97,19 @@ export class VmessURL extends OstraVlessURL {
     if (typeof id !== "string") throw new TypeError('VMess member "id" must be text');
     checkUserId(id);
     const text = (name: string): string | undefined => (raw[name] ?? undefined) as string | undefined;
-    const [type, host, path] = [text("type"), text("host"), text("path")];
+    const [written, host, path] = [text("type"), text("host"), text("path")];
+    const [transport, type] = /^http$/i.test(net)
+      ? this.linkTransport(net, written, text("tls") ?? "")
+      : [net, written];
     const transportHost = this.populateTransportSettings(
-      net,
+      transport,
       type,
       host,
       path,
       path,
       host,
       path,
-      type,
+      written,
       path,
       text("extra"),
     );
@@ -78,6 +118,7 @@ export class VmessURL extends OstraVlessURL {
     this.addTransportExtras(
       typeof ed === "string" || typeof ed === "number" ? String(ed) : undefined,
       typeof authority === "string" ? authority : undefined,
+      typeof raw.eh === "string" ? raw.eh : undefined,
     );
     const fp = typeof raw.fp === "string" && raw.fp !== "" ? raw.fp : undefined;
     const pin = text("pcs") ?? text("pinnedPeerCertSha256");
@@ -95,6 +136,7 @@ export class VmessURL extends OstraVlessURL {
       pin,
       nameCheck,
     );
+    this.addEch(typeof raw.ech === "string" ? raw.ech : undefined);
   }
 
   get remark(): string {
@@ -112,6 +154,14 @@ export class VmessURL extends OstraVlessURL {
 
   get port(): number {
     return parseInteger(textForm(this.rawConfig.port)) ?? 443;
+  }
+
+  protected override dialedServer(): { address: string; port: number } {
+    const add = this.rawConfig.add;
+    return {
+      address: add === undefined || add === null ? "" : textForm(add),
+      port: parseInteger(textForm(this.rawConfig.port)) ?? 443,
+    };
   }
 
   get outbound1(): JsonObject {

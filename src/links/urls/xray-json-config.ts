@@ -26,7 +26,7 @@ export class XrayJsonConfig extends OstraVlessURL {
     if (Array.isArray(value) && value.length > 0 && isJsonObject(value[0])) value = value[0];
     if (!isJsonObject(value)) throw invalidJson();
     XrayConfigValidator.validate(value);
-    this.rawConfig = sanitizeXrayJson(asClientConfig(value)) as JsonObject;
+    this.rawConfig = sanitizeXrayJson(asClientConfig(value, (line) => this.note(line))) as JsonObject;
   }
 
   get remark(): string {

@@ -10,7 +10,7 @@ import type {
   HttpServerResponse,
 } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
-import type { BridgeClient } from "./client.js";
+import type { BridgeCaller } from "./link.js";
 import { HOST_CHANNELS } from "./codec.js";
 
 interface RequestEvent {
@@ -29,7 +29,7 @@ class BridgeServerRequest implements HttpServerRequest {
   answered = false;
 
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: BridgeCaller,
     private readonly server: number,
     private readonly event: RequestEvent,
   ) {
@@ -75,7 +75,7 @@ class BridgeServerRequest implements HttpServerRequest {
 }
 
 export class BridgeHttpServer implements HttpServerPort {
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: BridgeCaller) {}
 
   async listen(
     handler: (request: HttpServerRequest) => Promise<void>,

@@ -4,11 +4,11 @@ import { PlatformException } from "../channels.js";
 import { HttpError, httpFailureOf } from "../http-error.js";
 import type { HttpPort, HttpRequest, HttpResponse } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
-import type { BridgeClient } from "./client.js";
+import type { BridgeCaller } from "./link.js";
 import { HOST_CHANNELS } from "./codec.js";
 
 export class BridgeHttp implements HttpPort {
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: BridgeCaller) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     try {

@@ -1,9 +1,9 @@
 // The device's channels over the bridge: the host plays the native side.
 import type { ChannelValue, EventSink, Messenger } from "../channels.js";
-import type { BridgeClient } from "./client.js";
+import type { BridgeCaller } from "./link.js";
 
 export class BridgeMessenger implements Messenger {
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: BridgeCaller) {}
 
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     return this.client.call(channel, method, args);

@@ -2,12 +2,12 @@
 // the page loads them once at open and answers reads from memory, as the device's store does.
 import { PlatformException } from "../channels.js";
 import type { PreferencesPort, PreferencesStore, PrefValue } from "../ports.js";
-import type { BridgeClient } from "./client.js";
+import type { BridgeCaller } from "./link.js";
 import { HOST_CHANNELS } from "./codec.js";
 
 export class BridgePreferences implements PreferencesPort {
   readonly name = "BridgePreferences";
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: BridgeCaller) {}
 
   async open(): Promise<PreferencesStore> {
     const reply = await this.client.call(HOST_CHANNELS.prefs, "open");

@@ -1,11 +1,13 @@
 // The device's adapters: every port on its React Native library or on our native module
-// "NorvalePlatform". Built once by the Android entry and handed to the app.
+// "NorvalePlatform", and the channels on our modules "OstraVless" and "NorvaleApps". Built once by
+// the Android start routine (src/ui/platform.native.ts) and handed to the app.
 import "react-native-get-random-values";
 import { createAsyncStorage } from "@react-native-async-storage/async-storage";
 import Clipboard from "@react-native-clipboard/clipboard";
 import { Linking, Platform } from "react-native";
 import { Dirs, FileSystem } from "react-native-file-access";
 import TcpSocket from "react-native-tcp-socket";
+import type { Messenger } from "../channels.js";
 import type {
   ClipboardPort,
   FilesPort,
@@ -17,6 +19,7 @@ import type {
   TcpPort,
   UrlLauncherPort,
 } from "../ports.js";
+import { deviceChannels } from "./channels.js";
 import { NativeClipboard } from "./clipboard.js";
 import { nativeDevice, nativeRandom } from "./device.js";
 import type { AndroidPlatform, NativeDeviceInfo } from "./device.js";
@@ -24,13 +27,17 @@ import { NativeFiles } from "./files.js";
 import { NativeHttp } from "./http.js";
 import { TcpHttpServer, tcpServerLibrary } from "./http-server.js";
 import { NativeInterfaces } from "./interfaces.js";
+import { TurboMessenger } from "./messenger.js";
 import { AsyncStoragePreferences, PREFS_DATABASE } from "./prefs.js";
+import NorvaleApps from "./specs/NativeNorvaleApps.js";
 import NorvalePlatform from "./specs/NativeNorvalePlatform.js";
+import OstraVless from "./specs/NativeOstraVless.js";
 import { NativeTcp } from "./tcp.js";
 import { NativeUrlLauncher } from "./url-launcher.js";
 
 export { TurboMessenger } from "./messenger.js";
 export type { EventSource, TurboChannels } from "./messenger.js";
+export { deviceChannels } from "./channels.js";
 
 export interface NativePorts {
   prefs: PreferencesPort;
@@ -45,6 +52,8 @@ export interface NativePorts {
   httpServer: HttpServerPort;
   clipboard: ClipboardPort;
   urlLauncher: UrlLauncherPort;
+  /** The channels "ostra_vless", "ostra_vless/status" and "norvale/apps" on the app's modules. */
+  messenger: Messenger;
 }
 
 /** What react-native-get-random-values installs on a global that Hermes leaves without crypto. */
@@ -65,5 +74,6 @@ export function nativePorts(): NativePorts {
     httpServer: new TcpHttpServer(tcpServerLibrary(TcpSocket)),
     clipboard: new NativeClipboard(Clipboard),
     urlLauncher: new NativeUrlLauncher(Linking),
+    messenger: new TurboMessenger(deviceChannels(OstraVless, NorvaleApps)),
   };
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 import { usePalette } from "../theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { focusFirstIn } from "../tv/focus";
 import { useKeyboardInset } from "./keyboard.js";
 import { Scrim } from "./Scrim.js";

@@ -30,7 +30,7 @@ export function Btn({
   testID,
 }: BtnProps) {
   return (
-    <FocusBorder radius={20} style={style} autoFocus={autoFocus} disabled={!!disabled}>
+    <FocusBorder radius={20} style={style} autoFocus={autoFocus} busy={!!loading}>
       <Button
         mode={mode}
         onPress={onPress}

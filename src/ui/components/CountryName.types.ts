@@ -1,5 +1,6 @@
-// A name on one line, scaled down as a whole (never up) to fit the width it is given: what each
-// platform's variant exports.
+// A name scaled down as a whole (never up) to fit the width it is given, but no smaller than a
+// share of its size that still reads; past that it wraps (up to `lines`) and then ends in an
+// ellipsis. What each platform's variant exports.
 import type { ComponentType } from "react";
 import type { TextStyle } from "react-native";
 import type { ColorRole } from "../theme/palette.js";
@@ -13,7 +14,14 @@ export interface CountryNameProps {
   align?: TextStyle["textAlign"];
   /** The width it has, when the caller knows it: then nothing is measured (long lists). */
   width?: number;
+  /** The most lines it takes; 1 by default. */
+  lines?: number;
+  /** Told whether the name, at its smallest, still needs more than one line (where the platform can tell). */
+  onWraps?: (wraps: boolean) => void;
 }
+
+/** The smallest share of its size a name is scaled to: smaller, a name no longer reads. */
+export const MIN_NAME_SCALE = 0.75;
 
 export interface CountryNameModule {
   CountryName: ComponentType<CountryNameProps>;

@@ -1,9 +1,11 @@
-// A name on one line, scaled down as a whole (never up) to fit the width it is given. The browser
-// measures the text's natural width on a canvas, so a row needs no second, hidden copy of it.
-import { useState } from "react";
+// A name scaled down as a whole (never up) to fit the width it is given, down to a size that still
+// reads, then wrapped or cut with an ellipsis. The browser measures the text's natural width on a
+// canvas, so a row needs no second, hidden copy of it.
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useAppTheme } from "../theme/theme.js";
 import { FONT } from "../theme/type.js";
+import { MIN_NAME_SCALE } from "./CountryName.types.js";
 import type { CountryNameModule, CountryNameProps } from "./CountryName.types.js";
 
 // A cache of measured widths, shared by every row of every list: the same names come back on every
@@ -33,13 +35,17 @@ export function CountryName({
   tone = "text",
   align = "left",
   width,
+  lines = 1,
+  onWraps,
 }: CountryNameProps) {
   const theme = useAppTheme();
   const [measured, setBox] = useState(0);
   const box = width ?? measured;
   const fontSize = size * theme.textScale;
   const natural = box > 0 ? naturalWidth(name, fontSize, String(weight ?? "400")) : 0;
-  const fit = natural > box && box > 0 ? box / natural : 1;
+  const fit = natural > box && box > 0 ? Math.max(MIN_NAME_SCALE, box / natural) : 1;
+  const wraps = box > 0 && natural * fit > box;
+  useEffect(() => onWraps?.(wraps), [onWraps, wraps]);
   return (
     <View
       style={styles.box}
@@ -47,7 +53,8 @@ export function CountryName({
     >
       <Text
         allowFontScaling={false}
-        numberOfLines={1}
+        numberOfLines={lines}
+        ellipsizeMode="tail"
         style={{
           fontFamily: FONT,
           fontSize: fontSize * fit,

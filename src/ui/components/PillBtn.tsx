@@ -16,7 +16,7 @@ export interface PillBtnProps {
 export function PillBtn({ icon, label, onTap, busy = false, testID }: PillBtnProps) {
   const C = usePalette();
   return (
-    <FocusBorder radius={22} disabled={busy}>
+    <FocusBorder radius={22} busy={busy}>
       <Button
         mode="contained"
         compact

@@ -1,6 +1,6 @@
-// The camera scanner on a device. There the camera's own code scanner (react-native-vision-camera
-// with its code scanner) reports the codes of each frame through these same props; until the
-// native build carries it, the page is told there is no camera and says so.
+// The scanner where there is no camera of the app's own: the page is told so and says it. The
+// preview takes QrScanner.web.tsx and the device build QrScanner.native.tsx; this is what the plain
+// type check resolves.
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { QrScannerModule, QrScannerProps } from "./QrScanner.types.js";

@@ -1,12 +1,18 @@
 // The camera QR scanner's small interface: the scan page sees codes per frame and, when the camera
 // cannot be had, why. The web build reads the camera's frames itself (QrScanner.web.tsx); on a
-// device the camera's own code scanner would stand behind the same props (QrScanner.tsx).
+// device the camera's own code scanner stands behind the same props (QrScanner.native.tsx).
 import type { ComponentType } from "react";
 import type { DetectedCode } from "../../pairing/index.js";
 
+/**
+ * A picture the browser's detector reads: a video, a canvas or a bitmap (the DOM's
+ * ImageBitmapSource, which a device build's types do not have).
+ */
+export type FramePicture = object;
+
 /** The standard BarcodeDetector's one operation, as the scanner uses it. */
 export interface CodeDetector {
-  detect(frame: ImageBitmapSource): Promise<readonly DetectedCode[]>;
+  detect(frame: FramePicture): Promise<readonly DetectedCode[]>;
 }
 
 /** Why there is no picture: no camera, the camera refused, or no decoder for its frames. */
@@ -17,7 +23,7 @@ export interface FrameSource {
   /** Starts the picture in `video`; rejects when there is no camera or it is refused. */
   start(video: HTMLVideoElement): Promise<void>;
   /** The frame to read now, or undefined while there is none yet. */
-  frame(): ImageBitmapSource | undefined;
+  frame(): FramePicture | undefined;
   /** Lets the camera go; also when `start` has not finished yet. */
   stop(): void;
 }

@@ -29,7 +29,7 @@ export function RoundBtn({
 }: RoundBtnProps) {
   const C = usePalette();
   return (
-    <FocusBorder circle disabled={busy}>
+    <FocusBorder circle busy={busy}>
       <IconButton
         icon={mdi(icon)}
         size={size}

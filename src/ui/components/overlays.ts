@@ -1,9 +1,11 @@
 // Dialogs, sheets, menus and the snack bar, opened from code, for one root: the overlays topmost
-// last, and closing one gives the focus back to the control that had it.
+// last, and closing one gives the focus back to the control that had it (or, where that went away,
+// to one near its place).
 import type { ReactNode } from "react";
 import { ObservableValue } from "../../app/index.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { currentFocus, restoreFocus } from "../tv/focus";
+import type { InputMode } from "../tv/input-mode.js";
 
 export interface OverlayEntry {
   id: number;
@@ -25,6 +27,8 @@ export class Overlays {
   readonly message = new ObservableValue<{ id: number; text: string } | undefined>(undefined);
   private nextId = 1;
 
+  constructor(private readonly input: InputMode) {}
+
   /** Shows `render(close)` above everything. `dismissible` says whether Escape or back closes it. */
   open<T>(
     render: (close: (value?: T) => void) => ReactNode,
@@ -39,7 +43,7 @@ export class Overlays {
       if (!open) return;
       open = false;
       this.stack.value = this.stack.value.filter((e) => e.id !== id);
-      restoreFocus(before);
+      restoreFocus(before, this.input);
       resolve(value);
     };
     const entry: OverlayEntry = {

@@ -1,7 +1,7 @@
 // What a screen hands to the code it starts: whether it is still shown, its app and overlays, and
 // the short message; and the openers of addresses and Telegram chats that fall back to the toast.
 import { useEffect, useRef } from "react";
-import type { App, ProviderLink, ScreenContext } from "../../app/index.js";
+import type { ProviderLink, ScreenContext } from "../../app/index.js";
 import { useUiRoot } from "../app-context.js";
 import type { UiRoot } from "../app-context.js";
 import { useWide } from "../theme/layout.js";
@@ -22,6 +22,7 @@ export function useScreen(): UiContext {
     app: root.app,
     overlays: root.overlays,
     input: root.input,
+    intro: root.intro,
     toast: (text) => root.overlays.toast(text),
   };
   ctx.current.wide = wide;
@@ -49,19 +50,23 @@ function parsesAsUrl(url: string): boolean {
   }
 }
 
-async function launch(app: App, url: string): Promise<boolean> {
-  if (!parsesAsUrl(url) || !app.urlLauncher) return false;
+/** Opens `url`; where that shows nothing by itself (a workstation), the launcher's words say what it did. */
+async function launch(context: UiContext, url: string): Promise<boolean> {
+  const launcher = context.app.urlLauncher;
+  if (!parsesAsUrl(url) || !launcher) return false;
+  let said: void | string;
   try {
-    await app.urlLauncher.open(url);
-    return true;
+    said = await launcher.open(url);
   } catch {
     return false;
   }
+  if (typeof said === "string" && context.mounted) toast(context, said);
+  return true;
 }
 
 /** Opens `url` outside the app; failing that, copies it and says so. */
 export async function openLink(context: UiContext, url: string): Promise<void> {
-  if (await launch(context.app, url)) return;
+  if (await launch(context, url)) return;
   try {
     await context.app.clipboard?.setText(url);
   } catch {
@@ -73,8 +78,8 @@ export async function openLink(context: UiContext, url: string): Promise<void> {
 /** Opens a chat with `handle`: the web link, then the app's own link, then the copied web link. */
 export async function openTelegram(context: UiContext, handle: string): Promise<void> {
   const web = context.app.build.telegramPrefix + handle;
-  if (await launch(context.app, web)) return;
-  if (await launch(context.app, `tg://resolve?domain=${handle}`)) return;
+  if (await launch(context, web)) return;
+  if (await launch(context, `tg://resolve?domain=${handle}`)) return;
   if (context.mounted) await openLink(context, web);
 }
 

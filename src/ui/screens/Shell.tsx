@@ -46,7 +46,7 @@ function RailItem({ index, tab, onSelect }: { index: number; tab: number; onSele
           <View style={[styles.railIndicator, selected ? { backgroundColor: C.alpha("accent", 60) } : null]}>
             <Icon path={selected ? d.selectedIcon : d.icon} size={24} color={selected ? C.text : C.muted} />
           </View>
-          <Text variant={selected ? "label12Strong" : "label12"} tone={selected ? "text" : "muted"}>
+          <Text variant={selected ? "railLabelStrong" : "railLabel"} tone={selected ? "text" : "muted"}>
             {d.title}
           </Text>
         </View>
@@ -90,6 +90,27 @@ function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => vo
   );
 }
 
+const isReachable = (s: AppState) => s.reachable;
+
+/** Across the top while the device side cannot be reached: what is wrong, and that the app waits for it. */
+function Unreachable() {
+  const C = usePalette();
+  const reachable = useApp(isReachable);
+  if (reachable) return null;
+  return (
+    <View
+      style={[styles.unreachable, { backgroundColor: C.alpha("red", 40), borderColor: C.alpha("red", 140) }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="unreachable"
+    >
+      <Text variant="body14Strong" align="center">
+        Нет связи с устройством: жду, когда оно ответит. Подключение и настройки пока недоступны.
+      </Text>
+    </View>
+  );
+}
+
 const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
 
 export function Shell() {
@@ -120,7 +141,14 @@ export function Shell() {
   });
   const seen = upgrade ? true : introSeen;
 
-  if (seen === false && ready && source === "" && count === 0) {
+  const showIntro = seen === false && ready && source === "" && count === 0;
+  // Whether the introduction is in place: the update's offer waits for it to be over.
+  const decided = seen === true || (seen === false && ready);
+  useEffect(() => {
+    screen.intro.value = !decided ? "unknown" : showIntro ? "shown" : "done";
+  }, [screen, decided, showIntro]);
+
+  if (showIntro) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <IntroScreen
@@ -152,17 +180,26 @@ export function Shell() {
           },
         ]}
       >
-        <View style={[styles.rail, { backgroundColor: C.card }]} accessibilityRole="tablist">
+        {/* Up and Down stay in the rail; Right leaves it for the tab, Left from the tab comes back. */}
+        <View
+          style={[styles.rail, { backgroundColor: C.card }]}
+          accessibilityRole="tablist"
+          {...({ dataSet: { focusGroup: "right" } } as object)}
+        >
           {DESTINATIONS.map((d, i) => (
             <RailItem key={d.key} index={i} tab={tab} onSelect={setTab} />
           ))}
         </View>
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          <Unreachable />
+          {body}
+        </View>
       </View>
     );
   }
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <Unreachable />
       <View style={styles.fill}>{body}</View>
       <BottomBar tab={tab} onSelect={setTab} />
     </View>
@@ -171,11 +208,12 @@ export function Shell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
+  unreachable: { margin: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   row: { flexDirection: "row" },
   barItem: { flex: 1 },
   barLabel: { marginTop: 4 },
-  rail: { width: 96, paddingTop: 24, gap: 12, alignItems: "center" },
-  railItem: { width: 80 },
+  rail: { width: 112, paddingTop: 24, gap: 12, alignItems: "center" },
+  railItem: { width: 96 },
   destination: { borderRadius: 16 },
   destinationInner: { alignItems: "center", gap: 4, paddingVertical: 6 },
   railIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },

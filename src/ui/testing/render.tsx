@@ -5,7 +5,7 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { appStore, createApp } from "../../app/index.js";
+import { ObservableValue, appStore, createApp } from "../../app/index.js";
 import type { App, AppController, AppDeps, BuildValues } from "../../app/index.js";
 import { ServerLink } from "../../app/server-link.js";
 import { testDeps } from "../../app/testing/fakes.js";
@@ -82,7 +82,8 @@ export function testApp(options: TestAppOptions = {}): App {
     { deps, store },
   );
   registerStore(app.controller, store);
-  current = { app, overlays: new Overlays(), input: new InputMode() };
+  const input = new InputMode();
+  current = { app, overlays: new Overlays(input), input, intro: new ObservableValue("unknown") };
   ports = undefined;
   return app;
 }

@@ -59,6 +59,9 @@ export const APP_TYPE = {
   /** A settings row's subtitle. */
   sub13: type(13, "400", 1.3),
   note13: type(13, "400", 1.35),
+  /** A destination of the TV's rail, read from the sofa. */
+  railLabel: type(14, "500"),
+  railLabelStrong: type(14, "700"),
   body12: type(12),
   label12: type(12, "500"),
   label12Strong: type(12, "700"),

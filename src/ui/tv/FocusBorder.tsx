@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { useUiRoot } from "../app-context.js";
 import type { ViewRef } from "../components/view-ref.js";
 import { usePalette } from "../theme/theme.js";
-// No extension: the web build takes focus.web.ts, a device build focus.ts.
+// No extension: the web build takes focus.web.ts, the device build focus.native.ts.
 import { focusFirstIn, focusInside, reclaimFocus } from "./focus";
 
 export const RING_WIDTH = 3;
@@ -19,8 +19,11 @@ export interface FocusBorderProps {
   style?: StyleProp<ViewStyle>;
   /** Takes the input focus when first shown, so a remote starts here. */
   autoFocus?: boolean;
-  /** The control inside is busy or disabled: when it is usable again it takes back a focus it dropped. */
-  disabled?: boolean;
+  /**
+   * The control inside is busy (it spins and takes no press): it keeps its claim on the focus and
+   * takes it back when done, so the focus does not move on meanwhile.
+   */
+  busy?: boolean;
 }
 
 export function FocusBorder({
@@ -29,7 +32,7 @@ export function FocusBorder({
   circle = false,
   style,
   autoFocus,
-  disabled,
+  busy,
 }: FocusBorderProps) {
   const box = useRef<ViewRef>(null);
   const { input } = useUiRoot();
@@ -38,8 +41,8 @@ export function FocusBorder({
     if (autoFocus) focusFirstIn(box.current);
   }, [autoFocus]);
   useEffect(() => {
-    if (disabled === false) reclaimFocus(box.current, input);
-  }, [disabled, input]);
+    if (busy === false) reclaimFocus(box.current, input);
+  }, [busy, input]);
   const [focused, setFocused] = useState(false);
   const keys = useSyncExternalStore(input.keyboard.subscribe, () => input.keyboard.value);
   const moves = useSyncExternalStore(input.moves.subscribe, () => input.moves.value);
@@ -63,13 +66,18 @@ export function FocusBorder({
     onBlur: () => setFocused(false),
     // The screen's starting control is also where a remote comes back to when its focus went away
     // with the control that held it.
-    dataSet: autoFocus ? { focusRing: "1", preferredFocus: "1" } : { focusRing: "1" },
+    dataSet: {
+      focusRing: "1",
+      preferredFocus: autoFocus ? "1" : undefined,
+      focusBusy: busy ? "1" : undefined,
+    },
   } as object;
   return (
     <View ref={box} style={style} {...focusProps}>
       {children}
       <Animated.View
         pointerEvents="none"
+        {...({ dataSet: { ring: "1" } } as object)}
         style={[
           styles.ring,
           {

@@ -1,4 +1,5 @@
-// Focus helpers; the device's own focus engine moves the focus there, so these do nothing.
+// Focus helpers where nothing moves the focus: these do nothing. The preview takes focus.web.ts and
+// the device build focus.native.ts; this is what the plain type check resolves.
 import type { FocusModule } from "./focus.types.js";
 import type { InputMode } from "./input-mode.js";
 
@@ -6,7 +7,7 @@ export function focusFirstIn(_node: unknown): void {}
 export function currentFocus(): unknown {
   return undefined;
 }
-export function restoreFocus(_target: unknown): void {}
+export function restoreFocus(_target: unknown, _input: InputMode): void {}
 export function installSpatialNav(_onBack: () => boolean, _input: InputMode): () => void {
   return () => {};
 }

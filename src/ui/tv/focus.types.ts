@@ -7,9 +7,12 @@ export interface FocusModule {
   focusFirstIn(node: unknown): void;
   /** What has the focus now, to give it back later. */
   currentFocus(): unknown;
-  /** Gives the focus back to `target` if it is still there. */
-  restoreFocus(target: unknown): void;
-  /** Installs the arrow keys, Enter and Escape (`onBack`); gives the uninstaller. */
+  /**
+   * Gives the focus back to `target` (what `currentFocus` gave) if it is still there; where it is
+   * gone, its place guides where the focus goes instead.
+   */
+  restoreFocus(target: unknown, input: InputMode): void;
+  /** Installs the arrow keys, Enter and Back (`onBack`), and the keeping of the focus; gives the uninstaller. */
   installSpatialNav(onBack: () => boolean, input: InputMode): () => void;
   /** Whether the focus is inside `node`; undefined where the platform cannot tell. */
   focusInside(node: unknown): boolean | undefined;

@@ -1,19 +1,26 @@
 // In the browser the arrow keys move the focus between controls by their place on the screen and
-// Enter activates, so the wide layout is driven exactly as with a TV remote. Escape goes back: out
-// of a text field, or closes the topmost dialog or sheet.
+// Enter activates, so the wide layout is driven exactly as with a TV remote. Back (Escape, the
+// browser's Back key, Backspace outside a text field) leaves a text field or closes the topmost
+// dialog or sheet. While keys drive the app the focus always stands on a control of the topmost
+// layer: when the control that had it goes away, the layer's starting control takes it, or the
+// control nearest to where it was.
 import type { FocusModule } from "./focus.types.js";
 import type { FocusMark, InputMode } from "./input-mode.js";
-import { leavesField, nearestInDirection } from "./spatial.js";
-import type { Direction, Rect } from "./spatial.js";
+import { closestTo, groupAllows, leavesField, nearestInDirection } from "./spatial.js";
+import type { Direction, GroupPlace, Rect } from "./spatial.js";
 
 const FOCUSABLE = 'input, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
 
-const KEYS: Record<string, Direction> = {
+const ARROWS: Record<string, Direction> = {
   ArrowUp: "up",
   ArrowDown: "down",
   ArrowLeft: "left",
   ArrowRight: "right",
 };
+
+/** How a remote's Back arrives in a browser; Backspace counts too, outside a text field. */
+const BACK = new Set(["Escape", "BrowserBack", "GoBack"]);
+const ACTIVATE = new Set(["Enter", " "]);
 
 function usable(el: HTMLElement): boolean {
   // The toolkit's dialog backdrop is a button; the dialog's own buttons are what a remote wants.
@@ -25,8 +32,8 @@ function usable(el: HTMLElement): boolean {
 }
 
 /** The topmost dialog or sheet, or the whole page. */
-function scope(): ParentNode {
-  const scopes = document.querySelectorAll("[data-focus-scope]");
+function scope(): HTMLElement {
+  const scopes = document.querySelectorAll<HTMLElement>("[data-focus-scope]");
   return scopes.length ? scopes[scopes.length - 1] : document.body;
 }
 
@@ -39,14 +46,26 @@ function rect(el: Element): Rect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** The group a control stands in: its element, and the direction that leaves it. */
+function placeOf(el: Element): GroupPlace {
+  const group = el.closest<HTMLElement>("[data-focus-group]");
+  return group ? { group, exit: group.dataset.focusGroup as Direction } : {};
+}
+
 function moveFocus(el: HTMLElement): void {
   el.focus({ preventScroll: true });
   el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
 /** The element of a focus mark, when it is one of the page's. */
-function markOf(mark: FocusMark | undefined): { el: HTMLElement; rect: Rect } | undefined {
-  return mark && mark.el instanceof HTMLElement ? { el: mark.el, rect: mark.rect } : undefined;
+function markOf(mark: unknown): { el: HTMLElement; rect: Rect } | undefined {
+  const m = mark as FocusMark | undefined;
+  return m && m.el instanceof HTMLElement ? { el: m.el, rect: m.rect } : undefined;
+}
+
+/** Where a control is now, or where it was when it went away. */
+function placeNow(mark: { el: HTMLElement; rect: Rect }): Rect {
+  return mark.el.isConnected && mark.el.getBoundingClientRect().width > 0 ? rect(mark.el) : mark.rect;
 }
 
 function origin(root: ParentNode, input: InputMode): { el: HTMLElement | undefined; rect: Rect } | undefined {
@@ -55,8 +74,21 @@ function origin(root: ParentNode, input: InputMode): { el: HTMLElement | undefin
     return { el: active, rect: rect(active) };
   const last = markOf(input.last);
   if (!last || !(root as Node).contains(last.el)) return undefined;
-  const r = last.el.getBoundingClientRect();
-  return { el: last.el, rect: r.width > 0 ? rect(last.el) : last.rect };
+  return { el: last.el, rect: placeNow(last) };
+}
+
+/**
+ * Where the focus goes in a layer that has none: the layer's starting control, else the one nearest
+ * to `near` (the place of the control that went away), else the first from the top left.
+ */
+function startingControl(list: HTMLElement[], near?: Rect): HTMLElement | undefined {
+  const preferred = list.find((el) => el.closest("[data-preferred-focus]"));
+  if (preferred) return preferred;
+  if (near) {
+    const i = closestTo(near, list.map(rect));
+    if (i >= 0) return list[i];
+  }
+  return [...list].sort((a, b) => rect(a).top - rect(b).top || rect(a).left - rect(b).left)[0];
 }
 
 /** Moves the focus one step in `dir`; true when it moved. */
@@ -65,18 +97,50 @@ export function step(dir: Direction, input: InputMode): boolean {
   const list = candidates(root);
   const from = origin(root, input);
   if (!from) {
-    const preferred = list.find((el) => el.closest("[data-preferred-focus]"));
-    const first =
-      preferred ?? list.sort((a, b) => rect(a).top - rect(b).top || rect(a).left - rect(b).left)[0];
+    const first = startingControl(list);
     if (first) moveFocus(first);
     return !!first;
   }
   const at = from.el;
-  const others = at ? list.filter((el) => el !== at && !el.contains(at) && !at.contains(el)) : list;
+  const place = at ? placeOf(at) : {};
+  const others = list.filter(
+    (el) =>
+      el !== at && !(at && (el.contains(at) || at.contains(el))) && groupAllows(place, placeOf(el), dir),
+  );
   const i = nearestInDirection(from.rect, others.map(rect), dir);
   if (i < 0) return false;
-  moveFocus(others[i]);
+  moveFocus(entryOf(others[i], place) ?? others[i]);
   return true;
+}
+
+/** A group is entered at its selected member (the rail at the tab shown), wherever the arrow aimed. */
+function entryOf(target: HTMLElement, from: GroupPlace): HTMLElement | undefined {
+  const { group } = placeOf(target);
+  if (!(group instanceof HTMLElement) || group === from.group) return undefined;
+  const selected = group.querySelector<HTMLElement>('[aria-selected="true"]');
+  return selected && usable(selected) ? selected : undefined;
+}
+
+/** Whether the focus stands on a usable control of the topmost layer. */
+function focusHeld(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  return !!active && active !== document.body && scope().contains(active) && usable(active);
+}
+
+/**
+ * Gives the focus a home when it has none on the topmost layer: back to the control that had it if
+ * that is usable again, else the layer's starting control or the one nearest to where it was. A busy
+ * control keeps its claim: it takes the focus back itself once it is done.
+ */
+function keep(mode: InputMode): void {
+  if (!mode.keyboard.value || focusHeld()) return;
+  const root = scope();
+  const last = markOf(mode.last);
+  const lastHere = last && last.el.isConnected && root.contains(last.el);
+  if (lastHere && usable(last.el)) return moveFocus(last.el);
+  if (lastHere && last.el.closest("[data-focus-busy]")) return;
+  const target = startingControl(candidates(root), last && placeNow(last));
+  if (target) moveFocus(target);
 }
 
 function field(el: Element | null): HTMLInputElement | HTMLTextAreaElement | undefined {
@@ -84,6 +148,46 @@ function field(el: Element | null): HTMLInputElement | HTMLTextAreaElement | und
   if (el instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit"].includes(el.type))
     return el;
   return undefined;
+}
+
+/** A focused region whose content scrolls (a long report), or undefined. */
+function scroller(el: Element | null): HTMLElement | undefined {
+  if (!(el instanceof HTMLElement) || el.scrollHeight <= el.clientHeight + 1) return undefined;
+  return /(auto|scroll)/.test(getComputedStyle(el).overflowY) ? el : undefined;
+}
+
+/**
+ * Scrolls a focused region for a key, as a TV's scroll view does: an arrow by half the view, a page
+ * key by the view less a line, Home and End to the ends. False when the key has nothing to scroll
+ * there (an arrow at the end moves the focus on instead).
+ */
+function scrollFor(el: HTMLElement, key: string): boolean {
+  const end = el.scrollHeight - el.clientHeight;
+  const y = el.scrollTop;
+  const by = (dy: number) => el.scrollBy({ top: dy, behavior: "instant" as ScrollBehavior });
+  switch (key) {
+    case "ArrowDown":
+      if (y >= end - 1) return false;
+      by(el.clientHeight / 2);
+      return true;
+    case "ArrowUp":
+      if (y <= 0) return false;
+      by(-el.clientHeight / 2);
+      return true;
+    case "PageDown":
+      by(el.clientHeight * 0.9);
+      return true;
+    case "PageUp":
+      by(-el.clientHeight * 0.9);
+      return true;
+    case "End":
+      by(end - y);
+      return true;
+    case "Home":
+      by(-y);
+      return true;
+  }
+  return false;
 }
 
 export function focusFirstIn(node: unknown): void {
@@ -106,21 +210,48 @@ export function reclaimFocus(node: unknown, input: InputMode): void {
   if (!active || active === document.body) last.el.focus({ preventScroll: true });
 }
 
+/** What has the focus now and where, to give it back when an overlay closes. */
 export function currentFocus(): unknown {
-  return document.activeElement;
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return undefined;
+  return { el, rect: rect(el) } satisfies FocusMark;
 }
 
-export function restoreFocus(target: unknown): void {
-  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+/**
+ * Gives the focus back to the control of `target` when it is still usable; otherwise the place it
+ * had is where the focus is found a new home once the overlay has gone.
+ */
+export function restoreFocus(target: unknown, input: InputMode): void {
+  const mark = markOf(target);
+  if (!mark) return;
+  input.last = mark;
+  if (mark.el.isConnected) mark.el.focus({ preventScroll: true });
 }
 
-/** Installs the arrow keys, Enter and Escape on the page; gives the uninstaller. */
+/** Installs the arrow keys, Enter and Back on the page, and the keeping of the focus; gives the uninstaller. */
 export function installSpatialNav(onBack: () => boolean, mode: InputMode): () => void {
+  // When each key now held went down: a held OK that repeats keeps the time of its first press.
+  const downAt = new Map<string, number>();
+  let frame = 0;
+  const later = () => {
+    if (frame || !mode.keyboard.value) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      keep(mode);
+    });
+  };
   const onKey = (e: KeyboardEvent) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
     mode.keyboard.value = true;
-    const dir = KEYS[e.key];
-    const input = field(document.activeElement);
+    if (!e.repeat || !downAt.has(e.key)) downAt.set(e.key, e.repeat ? -Infinity : e.timeStamp);
+    const active = document.activeElement;
+    const input = field(active);
+    const dir = ARROWS[e.key];
+    const region = input ? undefined : scroller(active);
+    if (region && scrollFor(region, e.key)) {
+      e.preventDefault();
+      return;
+    }
     if (dir) {
       if (input) {
         const f = {
@@ -134,14 +265,28 @@ export function installSpatialNav(onBack: () => boolean, mode: InputMode): () =>
       if (step(dir, mode) || input) e.preventDefault();
       return;
     }
-    if (e.key === "Escape") {
-      if (input) {
+    if (ACTIVATE.has(e.key) && !input) {
+      // OK pressed before the layer on top was drawn, or with the focus on no control of it, was
+      // not meant for what it would hit: it does nothing but find the focus a control.
+      if ((downAt.get(e.key) ?? e.timeStamp) < mode.pressesFrom || !focusHeld()) {
         e.preventDefault();
-        if (!step("down", mode)) input.blur();
+        e.stopPropagation();
+        keep(mode);
+      }
+      return;
+    }
+    if (BACK.has(e.key) || (e.key === "Backspace" && !input)) {
+      e.preventDefault();
+      if (input) {
+        // Out of the text field to the control below it, or above it when it is the last.
+        if (!step("down", mode)) step("up", mode);
         return;
       }
-      if (onBack()) e.preventDefault();
+      onBack();
     }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    downAt.delete(e.key);
   };
   const onPointer = () => (mode.keyboard.value = false);
   const onFocus = (e: FocusEvent) => {
@@ -153,13 +298,29 @@ export function installSpatialNav(onBack: () => boolean, mode: InputMode): () =>
     const last = markOf(mode.last);
     if (last && e.target === last.el) mode.last = { el: last.el, rect: rect(last.el) };
     mode.moves.value++;
+    later();
   };
+  // Controls come and go (a card replaced, a row disabled) without a blur for the focus they held.
+  const watch = new MutationObserver(later);
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["disabled", "tabindex", "aria-disabled", "aria-hidden"],
+  });
+  const offKeys = mode.keyboard.subscribe(later);
   document.addEventListener("focusin", onFocus, true);
   document.addEventListener("focusout", onBlur, true);
   window.addEventListener("keydown", onKey, true);
+  window.addEventListener("keyup", onKeyUp, true);
   window.addEventListener("pointerdown", onPointer, true);
+  later();
   return () => {
+    cancelAnimationFrame(frame);
+    watch.disconnect();
+    offKeys();
     window.removeEventListener("keydown", onKey, true);
+    window.removeEventListener("keyup", onKeyUp, true);
     window.removeEventListener("pointerdown", onPointer, true);
     document.removeEventListener("focusin", onFocus, true);
     document.removeEventListener("focusout", onBlur, true);

@@ -19,9 +19,15 @@ export class InputMode {
   readonly moves = new ObservableValue(0);
   /**
    * The control that had the focus last: a button that turns busy (disabled) drops the focus, and
-   * the next arrow key still starts from there.
+   * the next arrow key still starts from there; one that went away is where the focus is found a
+   * new home, next to its place.
    */
   last: FocusMark | undefined = undefined;
+  /**
+   * A press of OK whose key went down before this time (on the page's clock) does nothing: it was
+   * meant for what stood there before the dialog now on top was drawn.
+   */
+  pressesFrom = 0;
 
   constructor(keys = false) {
     this.keyboard = new ObservableValue(keys);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { leavesField, nearestInDirection } from "./spatial.js";
-import type { Direction, Rect } from "./spatial.js";
+import { closestTo, groupAllows, leavesField, nearestInDirection } from "./spatial.js";
+import type { Direction, GroupPlace, Rect } from "./spatial.js";
 
 const box = (left: number, top: number, width: number, height: number): Rect => ({
   left,
@@ -48,6 +48,10 @@ describe("nearestInDirection", () => {
     expect(nearestInDirection(field, [paste, submit], "down")).toBe(1);
     expect(nearestInDirection(field, [paste], "left")).toBe(-1);
     expect(nearestInDirection(field, [paste], "up")).toBe(-1);
+    // And back: the field lies left of the button inside it, the button below it lies below.
+    expect(nearestInDirection(paste, [field, submit], "left")).toBe(0);
+    expect(nearestInDirection(paste, [field, submit], "down")).toBe(1);
+    expect(nearestInDirection(paste, [field], "right")).toBe(-1);
   });
 });
 
@@ -78,5 +82,37 @@ describe("nearestInDirection off the line", () => {
     const railItem = box(8, 120, 80, 56);
     const chevron = box(130, 200, 40, 40);
     expect(nearestInDirection(connect, [railItem, chevron], "down")).toBe(1);
+  });
+});
+
+describe("closestTo", () => {
+  it("takes the control nearest to where a gone one was, above or below alike", () => {
+    // A settings column: the row that went away stood between its neighbours, nearer the one above.
+    const gone = box(200, 300, 560, 60);
+    const above = box(200, 236, 560, 60);
+    const below = box(200, 410, 560, 60);
+    const far = box(600, 20, 40, 40);
+    expect(closestTo(gone, [far, below, above])).toBe(2);
+    expect(closestTo(gone, [])).toBe(-1);
+  });
+});
+
+describe("groupAllows", () => {
+  // The rail is left by Right; every other arrow keeps the focus in it, and only Left enters it.
+  const rail: GroupPlace = { group: "rail", exit: "right" };
+  const tab: GroupPlace = {};
+  it.each([
+    [rail, rail, "down", true],
+    [rail, rail, "up", true],
+    [rail, tab, "down", false],
+    [rail, tab, "up", false],
+    [rail, tab, "right", true],
+    [rail, rail, "right", false],
+    [tab, rail, "left", true],
+    [tab, rail, "up", false],
+    [tab, rail, "down", false],
+    [tab, tab, "down", true],
+  ] as [GroupPlace, GroupPlace, Direction, boolean][])("%o to %o by %s: %s", (from, to, dir, allowed) => {
+    expect(groupAllows(from, to, dir)).toBe(allowed);
   });
 });

@@ -33,10 +33,11 @@ export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir:
     let side: number;
     const cx = (c.left + c.right) / 2;
     const cy = (c.top + c.bottom) / 2;
-    // A control inside `from` (a button at the end of a text field) lies wherever its centre does.
-    const nested =
-      c.left >= from.left && c.right <= from.right && c.top >= from.top && c.bottom <= from.bottom;
-    if (nested) {
+    // A control inside `from` (a button at the end of a text field) lies wherever its centre does,
+    // and so does the field seen from the button inside it.
+    const within = (a: Rect, b: Rect) =>
+      a.left >= b.left && a.right <= b.right && a.top >= b.top && a.bottom <= b.bottom;
+    if (within(c, from) || within(from, c)) {
       const ahead = { down: cy > fy, up: cy < fy, right: cx > fx, left: cx < fx }[dir];
       if (!ahead) return;
       along = 0;
@@ -88,4 +89,47 @@ export function leavesField(
   if (!field.multiline && (dir === "up" || dir === "down")) return true;
   if (field.start !== field.end) return false;
   return dir === "up" || dir === "left" ? field.start === 0 : field.end === field.length;
+}
+
+/**
+ * The index of the candidate nearest to `at` whatever the direction (the gap between the edges,
+ * then the nearest centre), or -1: where the focus goes when the control that had it went away.
+ */
+export function closestTo(at: Rect, candidates: readonly Rect[]): number {
+  let best = -1;
+  let bestGap = Infinity;
+  let bestCentre = Infinity;
+  const ax = (at.left + at.right) / 2;
+  const ay = (at.top + at.bottom) / 2;
+  candidates.forEach((c, i) => {
+    const g = Math.hypot(gap(at.left, at.right, c.left, c.right), gap(at.top, at.bottom, c.top, c.bottom));
+    const centre = Math.hypot((c.left + c.right) / 2 - ax, (c.top + c.bottom) / 2 - ay);
+    if (g < bestGap || (g === bestGap && centre < bestCentre)) {
+      best = i;
+      bestGap = g;
+      bestCentre = centre;
+    }
+  });
+  return best;
+}
+
+/** A control's place in a focus group: a column such as the TV's rail, left by one direction. */
+export interface GroupPlace {
+  /** The group the control is in (any identity), or undefined outside every group. */
+  group?: unknown;
+  /** The direction that leaves the group; the opposite one enters it. */
+  exit?: Direction;
+}
+
+const OPPOSITE: Record<Direction, Direction> = { up: "down", down: "up", left: "right", right: "left" };
+
+/**
+ * Whether an arrow `dir` may take the focus from `from` to `to`: inside a group every other
+ * direction stays in it, only its exit leaves it, and only the opposite of the exit enters it.
+ */
+export function groupAllows(from: GroupPlace, to: GroupPlace, dir: Direction): boolean {
+  if (from.group !== undefined && from.group === to.group) return dir !== from.exit;
+  if (from.group !== undefined && dir !== from.exit) return false;
+  if (to.group !== undefined && to.exit !== undefined && dir !== OPPOSITE[to.exit]) return false;
+  return true;
 }

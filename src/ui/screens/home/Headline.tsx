@@ -1,8 +1,9 @@
 // The selected server's flag and name, the state in words, the core's own word, the check of its
 // delay and the message for the user; a prompt for a subscription when there is no server to name.
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
-import { VpnState, selectedEntry, shownState } from "../../../app/index.js";
+import { VpnState, shownEntry, shownState, tunnelSilent } from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { CountryName } from "../../components/CountryName";
@@ -11,7 +12,7 @@ import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
 import { pingTone, splitFlag } from "../format.js";
-import { STATE_TEXT, rawStateText } from "./state-words.js";
+import { SILENT_TEXT, STATE_TEXT, UNREACHABLE_TEXT, VERIFYING_TEXT, rawStateText } from "./state-words.js";
 
 export function ErrorText({ message }: { message: string }) {
   return (
@@ -21,29 +22,35 @@ export function ErrorText({ message }: { message: string }) {
   );
 }
 
-const checkView = (s: AppState) => ({ checking: s.checking, ping: s.pings.get(s.selected) });
+const checkView = (s: AppState) => ({
+  checking: s.checking,
+  // A tunnel that stopped answering says so here, whatever the server's own port answers.
+  ping: tunnelSilent(s) ? -1 : s.pings.get(s.selected),
+  reachable: s.reachable,
+});
 
 function CheckRow() {
   const c = useController();
   const C = usePalette();
-  const { checking, ping } = useApp(checkView, shallowEqual);
+  const { checking, ping, reachable } = useApp(checkView, shallowEqual);
+  const idle = checking || !reachable;
   return (
     <View style={styles.checkRow}>
-      <FocusBorder radius={12} disabled={checking}>
+      <FocusBorder radius={12} busy={checking}>
         <TouchableRipple
           onPress={() => void c.checkSelected()}
-          disabled={checking}
+          disabled={idle}
           borderless
           accessibilityRole="button"
           accessibilityLabel="Проверить"
-          accessibilityState={{ disabled: checking, busy: checking }}
+          accessibilityState={{ disabled: idle, busy: checking }}
           style={styles.checkBtn}
         >
           <View style={styles.checkInner}>
             {checking ? (
               <ActivityIndicator size={18} color={C.accent} />
             ) : (
-              <Text variant="action" tone="accent">
+              <Text variant="action" tone={reachable ? "accent" : "muted"}>
                 Проверить
               </Text>
             )}
@@ -59,15 +66,93 @@ function CheckRow() {
   );
 }
 
+/** The entry the tunnel moves to, offered after it stopped answering. */
+function SwitchOffer({ name }: { name: string }) {
+  const c = useController();
+  const { rest } = splitFlag(name);
+  return (
+    <FocusBorder radius={12}>
+      <TouchableRipple
+        onPress={() => c.acceptSwitch()}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={`Переключиться на ${rest}`}
+        style={styles.checkBtn}
+        testID="switch-offer"
+      >
+        <View style={styles.checkInner}>
+          <Text variant="action" tone="accent" align="center">
+            {`Переключиться на ${rest}`}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </FocusBorder>
+  );
+}
+
 const headlineView = (s: AppState) => ({
-  name: selectedEntry(s)?.name,
+  name: shownEntry(s)?.name,
   shown: shownState(s),
+  verifying: s.verifying,
+  silent: tunnelSilent(s),
+  offer: tunnelSilent(s) ? s.switchOffer?.name : undefined,
+  reachable: s.reachable,
   rawState: s.rawState,
   error: s.error,
 });
 
+/** The state in words: what the app is doing, or what the device says. */
+function stateWords(v: ReturnType<typeof headlineView>): string {
+  if (!v.reachable) return UNREACHABLE_TEXT;
+  if (v.verifying) return VERIFYING_TEXT;
+  if (v.silent) return SILENT_TEXT;
+  return STATE_TEXT[v.shown];
+}
+
+/**
+ * The flag and the name on one line, the name as large as the row's width allows: the width is the
+ * row's, not the name's, so a longer name selected later gets the room the row has.
+ */
+function NameRow({ name }: { name: string }) {
+  const { flag, rest } = splitFlag(name);
+  const [row, setRow] = useState(0);
+  const [flagWidth, setFlagWidth] = useState(0);
+  // Once a name needs two lines beside its flag it goes under it, and stays there (under the flag it
+  // has more room and might fit one line again, which would put it back beside: no flicker).
+  const [wrapped, setWrapped] = useState<string | undefined>(undefined);
+  const wraps = wrapped === rest;
+  const beside = flag !== undefined && flag !== "" && !wraps;
+  const room = Math.max(0, row - (beside ? flagWidth + NAME_GAP : 0));
+  return (
+    <View style={styles.nameBox} onLayout={(e) => setRow(e.nativeEvent.layout.width)}>
+      <View style={beside ? styles.nameRow : styles.nameColumn}>
+        {flag ? (
+          <View onLayout={(e) => setFlagWidth(e.nativeEvent.layout.width)}>
+            <FlagIcon flag={flag} />
+          </View>
+        ) : null}
+        <View style={beside ? styles.name : styles.nameWide} testID="headline-name">
+          <CountryName
+            name={rest}
+            size={22}
+            weight="600"
+            tone="accent"
+            align="center"
+            width={row > 0 ? room : undefined}
+            lines={2}
+            onWraps={(w) => {
+              if (w) setWrapped(rest);
+            }}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
 export function Headline() {
-  const { name, shown, rawState, error } = useApp(headlineView, shallowEqual);
+  const view = useApp(headlineView, shallowEqual);
+  const { name, shown, rawState, error, offer } = view;
   if (name === undefined) {
     return (
       <View style={styles.headline}>
@@ -78,44 +163,40 @@ export function Headline() {
       </View>
     );
   }
-  const { flag, rest } = splitFlag(name);
+  const on = view.reachable && shown === VpnState.on && !view.silent;
   return (
     <View style={styles.headline} testID="headline">
-      <View style={styles.nameRow}>
-        {flag ? <FlagIcon flag={flag} /> : null}
-        <View style={styles.name}>
-          <CountryName name={rest} size={22} weight="600" tone="accent" align="center" />
-        </View>
-      </View>
-      <Text
-        variant="body15Strong"
-        tone={shown === VpnState.on ? "accent" : "muted"}
-        align="center"
-        testID="state"
-      >
-        {STATE_TEXT[shown]}
+      <NameRow name={name} />
+      <Text variant="body15Strong" tone={on ? "accent" : "muted"} align="center" testID="state">
+        {stateWords(view)}
       </Text>
-      {rawState !== "" && shown !== VpnState.on ? (
+      {rawState !== "" && shown !== VpnState.on && view.reachable ? (
         <Text variant="body12" tone="muted" align="center" testID="raw-state">
           {rawStateText(rawState)}
         </Text>
       ) : null}
       <CheckRow />
+      {offer ? <SwitchOffer name={offer} /> : null}
       {error ? <ErrorText message={error} /> : null}
     </View>
   );
 }
 
+const NAME_GAP = 10;
+
 const styles = StyleSheet.create({
   headline: { alignItems: "center", gap: 8 },
+  nameBox: { alignSelf: "stretch" },
   nameRow: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    gap: 10,
+    gap: NAME_GAP,
     maxWidth: "100%",
   },
   name: { flexShrink: 1 },
+  nameColumn: { alignItems: "center", gap: 4 },
+  nameWide: { alignSelf: "stretch" },
   checkRow: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   checkBtn: { borderRadius: 12 },
   checkInner: {

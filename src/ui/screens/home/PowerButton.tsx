@@ -5,12 +5,13 @@ import type { ReactNode } from "react";
 import { Animated, Image, StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
 import { VpnState, shownState } from "../../../app/index.js";
+import type { AppState } from "../../../app/index.js";
 import { useApp, useController } from "../../app-context.js";
 import { Icon } from "../../components/icons.js";
 import { LOGO } from "../../components/logo.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
-import { POWER_LABEL } from "./state-words.js";
+import { POWER_LABEL, UNREACHABLE_TEXT } from "./state-words.js";
 
 const LOOK_MS = 300;
 const DISC = 176;
@@ -83,10 +84,15 @@ function Logo() {
   );
 }
 
+const isReachable = (s: AppState) => s.reachable;
+
 export function PowerButton() {
   const c = useController();
   const C = usePalette();
-  const shown = useApp(shownState);
+  const reachable = useApp(isReachable);
+  const state = useApp(shownState);
+  // Without the device side nothing it says is known: the button rests, and cannot be pressed.
+  const shown = reachable ? state : VpnState.off;
   const on = shown === VpnState.on;
   const moving = shown === VpnState.connecting || shown === VpnState.disconnecting;
   const [ring, fill] = useColourShift([
@@ -115,13 +121,14 @@ export function PowerButton() {
           { opacity: glow, boxShadow: `0 0 40px 2px ${C.alpha("accent", 60)}` },
         ]}
       />
-      <FocusBorder circle autoFocus>
+      <FocusBorder circle autoFocus busy={!reachable}>
         <TouchableRipple
           onPress={() => void c.toggle()}
+          disabled={!reachable}
           borderless
           accessibilityRole="button"
-          accessibilityLabel={POWER_LABEL[shown]}
-          accessibilityState={{ busy: moving, checked: on }}
+          accessibilityLabel={reachable ? POWER_LABEL[shown] : UNREACHABLE_TEXT}
+          accessibilityState={{ busy: moving, checked: on, disabled: !reachable }}
           testID="power"
           style={styles.discTouch}
         >

@@ -10,7 +10,7 @@ import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { fmtDur, fmtSpeed } from "../format.js";
 
-const isOn = (s: AppState) => s.state === VpnState.on;
+const isOn = (s: AppState) => s.state === VpnState.on && s.reachable;
 
 function Stat({ icon, pick, testID }: { icon: string; pick: (s: AppState) => string; testID: string }) {
   const C = usePalette();

@@ -8,6 +8,13 @@ export const STATE_TEXT: Record<VpnState, string> = {
   [VpnState.disconnecting]: "Отключение…",
 };
 
+/** While the app measures a request through a tunnel the core reports up. */
+export const VERIFYING_TEXT = "Проверяю соединение…";
+/** The tunnel is up, but nothing answers through it. */
+export const SILENT_TEXT = "VPN включён, но не отвечает";
+/** The device's native side cannot be reached (the preview's host went away). */
+export const UNREACHABLE_TEXT = "Нет связи с устройством";
+
 /** The power button's name for screen readers, remotes and tests. */
 export const POWER_LABEL: Record<VpnState, string> = {
   [VpnState.off]: "Подключить",

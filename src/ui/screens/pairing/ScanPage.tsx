@@ -10,7 +10,7 @@ import { SCAN_TITLE, ScanSender } from "../../../pairing/index.js";
 import type { SendDeps } from "../../../pairing/index.js";
 import { Btn } from "../../components/Btn.js";
 import { Icon, mdi } from "../../components/icons.js";
-// No extension: the web build takes QrScanner.web.tsx, a device build QrScanner.tsx.
+// No extension: the web build takes QrScanner.web.tsx, the device build QrScanner.native.tsx.
 import { QrScanner } from "../../components/QrScanner";
 import type { QrScannerProps, ScannerFailure } from "../../components/QrScanner.types.js";
 import { Text } from "../../theme/Text.js";

@@ -2,7 +2,7 @@
 import { mdiContentPaste, mdiQrcode } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { TextInput } from "react-native-paper";
+import { IconButton, TextInput } from "react-native-paper";
 import { BottomSheet } from "../../components/BottomSheet.js";
 import { Btn } from "../../components/Btn.js";
 import { mdi } from "../../components/icons.js";
@@ -10,9 +10,13 @@ import { useScreen } from "../../components/screen.js";
 import type { UiContext } from "../../components/screen.js";
 import { Text } from "../../theme/Text.js";
 import { useAppTheme } from "../../theme/theme.js";
+import { FocusBorder } from "../../tv/FocusBorder.js";
 import { showPairDialog } from "../pairing/pairing.js";
 
 export const ADD_FAILED = "Не удалось добавить";
+
+/** The field's text keeps clear of the paste button at its end. */
+const PASTE_ROOM = 56;
 
 export interface AddSheetProps {
   close: () => void;
@@ -73,32 +77,42 @@ export function AddSheet({ close, isOpen }: AddSheetProps) {
           onPress={() => void pair()}
         />
       ) : null}
-      <TextInput
-        mode="outlined"
-        multiline
-        value={text}
-        onChangeText={setText}
-        placeholder="https://… или vless://…"
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
-        onContentSizeChange={(e) =>
-          setLines(Math.round((e.nativeEvent.contentSize.height - 16) / lineHeight))
-        }
-        style={{ height, fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
-        contentStyle={{ lineHeight }}
-        accessibilityLabel="Подписка или ключ"
-        testID="add-field"
-        right={
-          <TextInput.Icon
-            icon={mdi(mdiContentPaste)}
-            onPress={() => void paste()}
-            accessibilityLabel="Вставить"
-            forceTextInputFocus={false}
-            testID="add-paste"
+      {/* The paste button stands over the field's end, beside it rather than inside it, so each
+          of the two shows its own focus ring. */}
+      <View>
+        <FocusBorder radius={theme.roundness}>
+          <TextInput
+            mode="outlined"
+            multiline
+            value={text}
+            onChangeText={setText}
+            placeholder="https://… или vless://…"
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            onContentSizeChange={(e) =>
+              setLines(Math.round((e.nativeEvent.contentSize.height - 16) / lineHeight))
+            }
+            style={{ height, fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
+            contentStyle={{ lineHeight, paddingRight: PASTE_ROOM }}
+            accessibilityLabel="Подписка или ключ"
+            testID="add-field"
           />
-        }
-      />
+        </FocusBorder>
+        <View style={styles.pasteBox} pointerEvents="box-none">
+          <FocusBorder circle>
+            <IconButton
+              icon={mdi(mdiContentPaste)}
+              size={24}
+              iconColor={theme.colors.onSurfaceVariant}
+              onPress={() => void paste()}
+              accessibilityLabel="Вставить"
+              style={styles.paste}
+              testID="add-paste"
+            />
+          </FocusBorder>
+        </View>
+      </View>
       {error ? (
         <Text variant="body14" tone="red" testID="add-error">
           {error}
@@ -130,4 +144,6 @@ export async function showAddSheet(context: UiContext): Promise<void> {
 const styles = StyleSheet.create({
   body: { gap: 14 },
   full: { alignSelf: "stretch" },
+  pasteBox: { position: "absolute", top: 0, bottom: 0, right: 8, justifyContent: "center" },
+  paste: { margin: 0 },
 });

@@ -114,7 +114,8 @@ export function BypassPage({ close }: { close: () => void }) {
     >
       <Appbar.Header statusBarHeight={0} style={[styles.bar, { backgroundColor: C.card }]}>
         <View style={[styles.barRow, screen.wide ? styles.centred : null]}>
-          <FocusBorder circle>
+          {/* The page's starting control: the focus is on the page as soon as it opens. */}
+          <FocusBorder circle autoFocus>
             <Appbar.Action
               icon={mdi(mdiArrowLeft)}
               isLeading
@@ -133,21 +134,23 @@ export function BypassPage({ close }: { close: () => void }) {
         <Text variant="note13" tone="muted">
           {BYPASS_NOTE}
         </Text>
-        <TextInput
-          mode="outlined"
-          dense
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Поиск приложения"
-          autoCapitalize="none"
-          autoCorrect={false}
-          // At the end and a picture, not a button: the text starts under the back button, so a remote
-          // goes straight down into the field.
-          right={<TextInput.Icon icon={mdi(mdiMagnify)} focusable={false} aria-hidden />}
-          style={{ fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
-          accessibilityLabel="Поиск приложения"
-          testID="bypass-search"
-        />
+        <FocusBorder radius={theme.roundness}>
+          <TextInput
+            mode="outlined"
+            dense
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Поиск приложения"
+            autoCapitalize="none"
+            autoCorrect={false}
+            // At the end and a picture, not a button: the text starts under the back button, so a remote
+            // goes straight down into the field.
+            right={<TextInput.Icon icon={mdi(mdiMagnify)} focusable={false} aria-hidden />}
+            style={{ fontFamily: font.fontFamily, fontSize: font.fontSize, backgroundColor: C.card }}
+            accessibilityLabel="Поиск приложения"
+            testID="bypass-search"
+          />
+        </FocusBorder>
         {loading ? (
           <View style={styles.centre}>
             <ActivityIndicator color={C.accent} />

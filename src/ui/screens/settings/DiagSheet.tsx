@@ -20,6 +20,7 @@ import type { UiContext } from "../../components/screen.js";
 import { FLAG_FONT } from "../../theme/flag-font.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
+import { FocusBorder } from "../../tv/FocusBorder.js";
 
 export const DIAG_TITLE = "Диагностика";
 export const REPORT_COPIED = "Отчёт скопирован";
@@ -31,6 +32,16 @@ const CLOSE_BELOW = 0.3;
 const MIN = 0.25;
 
 const clamp = (v: number) => Math.min(MAX, Math.max(MIN, v));
+
+/** The page's wheel events on the report, typed here: a device build's types have no DOM. */
+interface WheelLike {
+  deltaY: number;
+  preventDefault(): void;
+}
+interface WheelTarget {
+  addEventListener(type: "wheel", listener: (e: WheelLike) => void, options: { passive: boolean }): void;
+  removeEventListener(type: "wheel", listener: (e: WheelLike) => void): void;
+}
 
 function DiagSheet({ report, close }: { report: string; close: () => void }) {
   const screen = useScreen();
@@ -74,10 +85,10 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
   useEffect(() => {
     if (Platform.OS !== "web") return;
     const node = (
-      list.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+      list.current as unknown as { getScrollableNode?: () => WheelTarget } | null
     )?.getScrollableNode?.();
     if (!node) return;
-    const onWheel = (e: WheelEvent) => {
+    const onWheel = (e: WheelLike) => {
       if (e.deltaY <= 0 || shareNow.current >= MAX) return;
       e.preventDefault();
       setShare(clamp(shareNow.current + e.deltaY / height.current));
@@ -118,17 +129,24 @@ function DiagSheet({ report, close }: { report: string; close: () => void }) {
             <Btn mode="contained" label="Копировать" onPress={() => void copy()} autoFocus />
           </View>
         </View>
-        <ScrollView
-          ref={list}
-          style={styles.report}
-          contentContainerStyle={styles.reportContent}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-        >
-          <Text variant="report12" selectable style={styles.reportText} testID="diag-report">
-            {report}
-          </Text>
-        </ScrollView>
+        {/* The report takes the focus itself, so a remote's arrows and page keys scroll it. */}
+        <FocusBorder radius={12} style={styles.report}>
+          <ScrollView
+            ref={list}
+            style={styles.fill}
+            contentContainerStyle={styles.reportContent}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            focusable
+            {...({ dataSet: { focusRegion: "1" } } as object)}
+            accessibilityLabel={DIAG_TITLE}
+            testID="diag-scroll"
+          >
+            <Text variant="report12" selectable style={styles.reportText} testID="diag-report">
+              {report}
+            </Text>
+          </ScrollView>
+        </FocusBorder>
       </Animated.View>
     </View>
   );
@@ -152,8 +170,10 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, alignSelf: "center", opacity: 0.4 },
   header: { flexDirection: "row", alignItems: "center", gap: 12 },
   title: { flex: 1 },
-  report: { flex: 1 },
-  reportContent: { paddingHorizontal: 20, paddingBottom: 24 },
+  // Room for the focus ring inside the sheet, which clips what stands outside it.
+  report: { flex: 1, marginHorizontal: 8, marginBottom: 8 },
+  fill: { flex: 1 },
+  reportContent: { paddingHorizontal: 12, paddingBottom: 16 },
   // Server names carry flags; on the web only the bundled flag font draws them.
   reportText: Platform.OS === "web" ? { fontFamily: `Roboto, "${FLAG_FONT}", sans-serif` } : {},
 });

@@ -42,8 +42,9 @@ export { Ico, Section } from "./settings-parts.js";
 export function sourceLabel(source: string): string {
   if (source === "") return "не добавлена";
   const text = source.trim();
-  // Several pasted keys, or any text with spaces in it, are no single address.
-  if (!/\s/.test(text)) {
+  // Only a subscription address names its host: a share link names a server, and a pasted one,
+  // or several, or any text with spaces in it, is a key the user pasted.
+  if (/^https?:\/\/\S+$/i.test(text)) {
     try {
       const host = new URL(text).hostname;
       if (host !== "") return host;

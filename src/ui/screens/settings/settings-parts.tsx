@@ -143,7 +143,7 @@ export function SettingsRow({
   );
   if (!onPress) return <View style={styles.ringRoom}>{item}</View>;
   return (
-    <FocusBorder radius={16} disabled={disabled} style={styles.ringRoom}>
+    <FocusBorder radius={16} style={styles.ringRoom}>
       {item}
     </FocusBorder>
   );

@@ -22,9 +22,13 @@ describe("sourceLabel", () => {
     ["https://sub.example.net/s/abc?x=1", "sub.example.net"],
     ["http://127.0.0.1:18400/qmvrt3hwe7ysjc2p/demo", "127.0.0.1"],
     ["  https://Sub.Example.NET/s  ", "sub.example.net"],
-    ["vless://uuid@203.0.113.5:443?type=tcp#Name", "203.0.113.5"],
+    ["HTTPS://sub.example.net/s", "sub.example.net"],
+    // A pasted key is a pasted key, one or several, whatever server it names.
+    ["vless://uuid@203.0.113.5:443?type=tcp#Name", "ключ вставлен вручную"],
+    ["trojan://secret@127.0.0.1:18407?security=tls#Париж", "ключ вставлен вручную"],
     ["vless://a@203.0.113.5:443#A\nvless://b@203.0.113.6:443#B", "ключ вставлен вручную"],
-    ["ss://YWVzLTI1Ni1nY206cGFzcw@203.0.113.7:8388#X", "203.0.113.7"],
+    ["ss://YWVzLTI1Ni1nY206cGFzcw@203.0.113.7:8388#X", "ключ вставлен вручную"],
+    ["ftp://files.example.net/sub", "ключ вставлен вручную"],
     ["просто текст", "ключ вставлен вручную"],
     ["mailto:someone@example.net", "ключ вставлен вручную"],
   ])("%j reads %j", (source, label) => {

@@ -6,6 +6,19 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
+import com.facebook.react.internal.featureflags.ReactNativeFeatureFlags
+import com.facebook.react.internal.featureflags.ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android
+import com.facebook.react.internal.featureflags.ReactNativeFeatureFlagsProvider
+
+/**
+ * React Native's stable flags with a view's focus() turned on: a screen's main control takes the
+ * focus when shown (FocusBorder's autoFocus), so a TV remote starts there.
+ */
+private class NorvaleFeatureFlags(
+    stable: ReactNativeFeatureFlagsProvider = ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android(),
+) : ReactNativeFeatureFlagsProvider by stable {
+  override fun enableImperativeFocus(): Boolean = true
+}
 
 class MainApplication : Application(), ReactApplication {
 
@@ -23,5 +36,7 @@ class MainApplication : Application(), ReactApplication {
   override fun onCreate() {
     super.onCreate()
     loadReactNative(this)
+    // Before the React host reads any flag.
+    ReactNativeFeatureFlags.dangerouslyForceOverride(NorvaleFeatureFlags())
   }
 }

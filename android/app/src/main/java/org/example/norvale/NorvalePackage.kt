@@ -7,21 +7,23 @@ import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
 /**
- * The app's own TurboModules. Each implements the Java spec that codegen makes from its spec file
- * in src/platform/native/specs (package.json's codegenConfig names the folder).
+ * The app's own TurboModules: NorvalePlatform (the services no library gives), OstraVless (the
+ * channels "ostra_vless" and "ostra_vless/status") and NorvaleApps (the channel "norvale/apps").
+ * Each implements the Java spec that codegen makes from its spec file in
+ * src/platform/native/specs (package.json's codegenConfig names the folder).
  */
 class NorvalePackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
       when (name) {
         NorvalePlatformModule.NAME -> NorvalePlatformModule(reactContext)
-        // TODO: the channel modules "ostra_vless" (with the "ostra_vless/status" events) and
-        // "norvale/apps", once their spec files are typed by the device contract.
+        OstraVlessModule.NAME -> OstraVlessModule(reactContext)
+        NorvaleAppsModule.NAME -> NorvaleAppsModule(reactContext)
         else -> null
       }
 
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
-    listOf(NorvalePlatformModule.NAME).associateWith { name ->
+    listOf(NorvalePlatformModule.NAME, OstraVlessModule.NAME, NorvaleAppsModule.NAME).associateWith { name ->
       ReactModuleInfo(
           name = name,
           className = name,

@@ -8,6 +8,7 @@ import android.net.VpnService
  * disconnect action; reporting "CONNECTING", "CONNECTED", "DISCONNECTING" and "DISCONNECTED" with
  * the speeds on "ostra_vless/status".
  *
- * TODO: the whole service; its contract is in src/links/vless-platform.ts and vless-status.ts.
+ * TODO: the whole service, driven by OstraVlessModule; the contract is in
+ * src/platform/native/specs/NativeOstraVless.ts.
  */
 class NorvaleVpnService : VpnService()

@@ -1,0 +1,62 @@
+// The start routine, the same on every platform: reach the device's services, build the app from
+// their ports, restore the theme, then show the root component.
+import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+import { createApp } from "../app/index.js";
+import type { App } from "../app/index.js";
+import { NorvaleApp } from "./NorvaleApp.js";
+import { colorsOf, setTheme } from "./theme/palette.js";
+// No extension: the web build takes platform.web.ts, the device build platform.native.ts.
+import { startPlatform } from "./platform";
+
+/** The stored theme, applied without writing it back; any failure keeps palette 0. */
+async function restoreTheme(app: App): Promise<void> {
+  const stored = await app.prefs.read("theme");
+  await setTheme(app, typeof stored === "number" ? stored : 0, false);
+}
+
+export interface RootProps {
+  /** Shown while the platform starts; nothing when left out. */
+  starting?: string;
+  /** The words before the reason when the platform cannot start. */
+  failed: string;
+}
+
+export function Root({ starting, failed }: RootProps) {
+  const [app, setApp] = useState<App>();
+  const [failure, setFailure] = useState<string>();
+  const [retrying, setRetrying] = useState<string>();
+  useEffect(() => {
+    // A platform that keeps trying (the preview, until the host answers) says each failed attempt.
+    startPlatform((e) => setRetrying(String(e))).then(
+      async (ports) => {
+        const made = createApp(ports);
+        await restoreTheme(made);
+        setApp(made);
+      },
+      (e: unknown) => setFailure(String(e)),
+    );
+  }, []);
+  if (app) return <NorvaleApp app={app} />;
+  const text =
+    failure !== undefined
+      ? `${failed}: ${failure}`
+      : retrying !== undefined
+        ? `${failed}: ${retrying}. Пробую снова…`
+        : starting;
+  // In the first palette's colours: the device's window already has its background.
+  return (
+    <View style={[styles.wait, { backgroundColor: FIRST.bg }]}>
+      {text !== undefined ? (
+        <Text testID="starting" style={{ color: FIRST.text }}>
+          {text}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const FIRST = colorsOf(0);
+
+const styles = StyleSheet.create({ wait: { flex: 1, padding: 24 } });
