@@ -47,7 +47,7 @@ export async function metrics(cdp: CDPSession): Promise<Record<string, number>> 
 
 export const MB = (bytes: number) => bytes / (1024 * 1024);
 
-/** The update offer the demo makes 4 s after start, answered «Позже». */
+/** The update offer the demo makes once the introduction is gone, answered «Позже». */
 export async function dismissUpdate(page: Page): Promise<void> {
   await page.getByText("Доступна новая версия").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Позже" }).click();
@@ -57,8 +57,8 @@ export async function dismissUpdate(page: Page): Promise<void> {
 /** A first launch up to the home tab: the update offer put off, the introduction skipped. */
 export async function pastIntro(page: Page, host: TestHost): Promise<void> {
   await page.goto(host.preview.url);
-  await dismissUpdate(page);
   await page.getByRole("button", { name: "Пропустить" }).click();
+  await dismissUpdate(page);
   await page.getByRole("button", { name: "Добавить подписку или ключ" }).first().waitFor();
 }
 
