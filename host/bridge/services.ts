@@ -5,7 +5,7 @@ import { HttpError as NodeHttpError, NodeHttp } from "../../src/platform/node/ht
 import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
 import { NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
-import { NodeTcp } from "../../src/platform/node/tcp.js";
+import { NodeTcp, openFilesLimit } from "../../src/platform/node/tcp.js";
 import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
   DeviceInfoPort,
@@ -22,6 +22,7 @@ import type {
 } from "../../src/platform/ports.js";
 import { printable } from "../../src/app/printable.js";
 import { TimeoutError } from "../../src/platform/timeout.js";
+import { HostProbes } from "./probes.js";
 import { HOST_CHANNELS } from "../../src/platform/bridge/codec.js";
 import type { WireError } from "../../src/platform/bridge/codec.js";
 
@@ -132,6 +133,8 @@ export interface HostServicesOptions {
   pairingHost?: string;
   http?: HttpPort;
   tcp?: TcpPort;
+  /** This process's open-file limit; read from the system when absent. */
+  openFiles?: () => Promise<number | undefined>;
   interfaces?: NetworkInterfacesPort;
   device?: DeviceInfoPort;
   /** The page said whether it shows a phone or a TV. */
@@ -153,12 +156,15 @@ export interface ServerSink {
 /** How long a request may wait for the page's answer before it is dropped. */
 const PAGE_ANSWER_MS = 30_000;
 const MAX_SERVERS = 4;
+/** Targets in one probe call: well inside a frame. */
+const MAX_PROBE_BATCH = 4096;
 const LOOPBACK = /^127\.\d+\.\d+\.\d+$/;
 
 /** The host's side of the services; one per host, shared by the bridge's connections. */
 export class HostServices {
   readonly http: HttpPort;
   readonly tcp: TcpPort;
+  private readonly probes: HostProbes;
   readonly interfaces: NetworkInterfacesPort;
   readonly device: DeviceInfoPort;
   readonly clipboard: HostClipboard;
@@ -185,6 +191,7 @@ export class HostServices {
     const log = options.log ?? (() => {});
     this.http = options.http ?? new NodeHttp();
     this.tcp = options.tcp ?? new NodeTcp();
+    this.probes = new HostProbes(this.tcp, options.openFiles ?? (() => openFilesLimit()));
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
     this.prefs = new NodePreferences(options.prefsFile, options.prefsMaxBytes);
@@ -249,6 +256,19 @@ export class HostServices {
           if (e instanceof TimeoutError) throw new BridgeError("TIMEOUT", e.message);
           throw new BridgeError("TCP", e instanceof Error ? e.message : String(e));
         }
+      }
+      case `${HOST_CHANNELS.tcp} connectMany`: {
+        if (!Array.isArray(a.targets) || a.targets.length > MAX_PROBE_BATCH)
+          throw bad(`"targets" must be a list of at most ${MAX_PROBE_BATCH}`);
+        const targets = a.targets.map((t) => {
+          const target = obj(t);
+          return { host: text(target, "host", 255), port: int(target, "port", 0, 65535) };
+        });
+        return this.probes.many(targets, int(a, "timeoutMs", 1, 60_000));
+      }
+      case `${HOST_CHANNELS.tcp} limits`: {
+        const limit = await this.probes.limit();
+        return { openFiles: limit === undefined || !Number.isFinite(limit) ? null : limit };
       }
       case `${HOST_CHANNELS.interfaces} list`:
         return await this.interfaces.list();
