@@ -4,7 +4,7 @@ import { nodeDevice } from "../../src/platform/node/device.js";
 import { HttpError as NodeHttpError, NodeHttp } from "../../src/platform/node/http.js";
 import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
-import { NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
+import { MAX_PREFS_BYTES, NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
 import { NodeTcp, openFilesLimit } from "../../src/platform/node/tcp.js";
 import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
@@ -158,6 +158,9 @@ const PAGE_ANSWER_MS = 30_000;
 const MAX_SERVERS = 4;
 /** Targets in one probe call: well inside a frame. */
 const MAX_PROBE_BATCH = 4096;
+/** A text in parts: this many at most, each of at most this many characters. */
+const MAX_PARTS = 1024;
+const MAX_PART_CHARS = 1024 * 1024;
 const LOOPBACK = /^127\.\d+\.\d+\.\d+$/;
 
 /** The host's side of the services; one per host, shared by the bridge's connections. */
@@ -184,6 +187,9 @@ export class HostServices {
     }
   >();
   private readonly pairingHost: string;
+  /** Texts arriving in parts, by connection and key. */
+  private readonly staged = new Map<object, Map<string, { parts: number; got: string[]; chars: number }>>();
+  private readonly prefsMaxBytes: number;
   private readonly onDeviceForm: ((form: "phone" | "tv") => void) | undefined;
 
   constructor(options: HostServicesOptions) {
@@ -195,6 +201,7 @@ export class HostServices {
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
     this.prefs = new NodePreferences(options.prefsFile, options.prefsMaxBytes);
+    this.prefsMaxBytes = options.prefsMaxBytes ?? MAX_PREFS_BYTES;
     this.httpServer = new NodeHttpServer();
     this.pairingHost = options.pairingHost ?? "0.0.0.0";
     this.clipboard = new HostClipboard(log);
@@ -280,7 +287,8 @@ export class HostServices {
         return out;
       }
       case `${HOST_CHANNELS.prefs} set`: {
-        const value = a.value;
+        const value = a.parts === undefined || a.parts === null ? a.value : this.joinParts(owner, a);
+        if (value === undefined) return null;
         if (
           typeof value !== "string" &&
           typeof value !== "boolean" &&
@@ -421,8 +429,35 @@ export class HostServices {
     await server.running.close();
   }
 
+  /**
+   * One part of a text too long for one frame, kept for its connection until the last one comes:
+   * then the whole text, undefined before. Parts come in order; a new first part starts over.
+   */
+  private joinParts(owner: object, a: Record<string, unknown>): string | undefined {
+    const key = text(a, "key", 256);
+    const parts = int(a, "parts", 1, MAX_PARTS);
+    const part = int(a, "part", 0, parts - 1);
+    const value = text(a, "value", MAX_PART_CHARS);
+    let staged = this.staged.get(owner);
+    if (!staged) this.staged.set(owner, (staged = new Map()));
+    const held = part === 0 ? { parts, got: [] as string[], chars: 0 } : staged.get(key);
+    staged.delete(key);
+    if (!held || held.parts !== parts || held.got.length !== part)
+      throw bad(`part ${part} of "${key}" out of order`);
+    held.got.push(value);
+    held.chars += value.length;
+    if (held.chars > this.prefsMaxBytes)
+      throw new BridgeError("TOO_LARGE", `"${key}" is larger than the store may hold`);
+    if (part < parts - 1) {
+      staged.set(key, held);
+      return undefined;
+    }
+    return held.got.join("");
+  }
+
   /** A connection ended: its servers end with it. */
   async release(owner: object): Promise<void> {
+    this.staged.delete(owner);
     await Promise.all(
       [...this.servers].filter(([, s]) => s.owner === owner).map(([id]) => this.stopServer(id)),
     );

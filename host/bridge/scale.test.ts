@@ -1,6 +1,7 @@
-// «Пинг» of a long list through a real bridge: every open port answered, nothing refused for the
-// bridge's own bounds shown as a dead server, the screens told once per batch.
-import { mkdtempSync, rmSync } from "node:fs";
+// A subscription of thousands of servers through a real bridge. «Пинг»: every open port answered,
+// nothing refused for the bridge's own bounds shown as a dead server, the screens told once per
+// batch. Its body: stored whole though it is larger than a frame, the bridge left open.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +12,9 @@ import { DeviceServices } from "../../src/app/device-services.js";
 import { ProbingService } from "../../src/app/probing.js";
 import { ServerLink } from "../../src/app/server-link.js";
 import { Lifetime } from "../../src/app/timers.js";
-import { connectBridge } from "../../src/platform/bridge/index.js";
+import { PlatformException } from "../../src/platform/channels.js";
+import { HOST_CHANNELS, connectBridge } from "../../src/platform/bridge/index.js";
+import { PART_CHARS, partsOf } from "../../src/platform/bridge/prefs.js";
 import type { BridgePorts, SocketLike } from "../../src/platform/bridge/index.js";
 import { closedPort, openListener } from "../../src/platform/node/testing/listeners.js";
 import type { TcpPort } from "../../src/platform/ports.js";
@@ -131,5 +134,31 @@ describe("pingAll through the bridge", () => {
     const values = links.map((_, i) => p.pings().get(i));
     expect(values.filter((v) => v === -1)).toEqual([]);
     expect(values.filter((v) => v !== undefined)).toHaveLength(600);
+  });
+});
+
+describe("a value larger than a frame", () => {
+  it("reaches the host whole and the bridge stays open", async () => {
+    const ports = await bridged();
+    // 2 MiB of text with Cyrillic, quotes and a surrogate pair across the first cut.
+    const head = 'я"'.repeat((PART_CHARS - 2) / 2) + "x😀";
+    const body = head + "vless://id@127.0.0.1:1#ё\n".repeat(90_000);
+    expect(partsOf(head)[0]).toHaveLength(PART_CHARS - 1);
+    const store = await ports.prefs.open();
+    await store.set("cache", body);
+    await store.set("after", "still open");
+    const file = JSON.parse(readFileSync(join(dir, `prefs-${opened.length - 1}.json`), "utf8"));
+    expect([file.cache === body, file.after]).toEqual([true, "still open"]);
+    expect((await ports.prefs.open()).get("cache") === body).toBe(true);
+  });
+
+  it("refuses a part out of order and stores nothing of it", async () => {
+    const ports = await bridged();
+    const call = (part: number, value: string) =>
+      ports.client.call(HOST_CHANNELS.prefs, "set", { key: "cache", value, part, parts: 3 });
+    await call(0, "a");
+    const error = await call(2, "c").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((await ports.prefs.open()).get("cache")).toBeUndefined();
   });
 });
