@@ -164,9 +164,10 @@ export function ServerList({
       extraData={renderItem}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
-      maxToRenderPerBatch={8}
-      updateCellsBatchingPeriod={16}
-      windowSize={7}
+      // Ten screens' worth of rows each way: a held key or a flick at the speed of a remote's
+      // repeat outruns a narrower window and shows the card empty between rows.
+      windowSize={21}
+      maxToRenderPerBatch={10}
       testID={testID}
     />
   );
