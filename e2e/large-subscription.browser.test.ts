@@ -55,8 +55,9 @@ afterAll(async () => {
 
 const accepted = () => listeners.reduce((n, l) => n + l.accepted, 0);
 
-/** Scrolls the servers list to its end and waits for the last entry's row. */
+/** Opens the servers tab, scrolls its list to the end and waits for the last entry's row. */
 async function lastRow(page: Page) {
+  await page.getByRole("tab", { name: "Серверы" }).click();
   const list = page.getByTestId("servers-list");
   const last = page.locator(`[data-testid="server-tile"][aria-label^="${LAST.replace(/^\S+ /, "")}"]`);
   await expect
@@ -94,7 +95,7 @@ describe("a 2 MiB subscription in the preview", () => {
     await page.getByRole("button", { name: "Пинг" }).click();
     await expect.poll(accepted, { timeout: 60_000 }).toBeGreaterThanOrEqual(ENTRIES);
     const last = await lastRow(page);
-    await expect.poll(() => last.textContent(), { timeout: 30_000 }).toMatch(/\d+ мс/);
+    await expect.poll(() => last.getAttribute("aria-label"), { timeout: 30_000 }).toMatch(/, \d+ мс$/);
 
     // Stored whole on the host, the bridge never dropped on the way.
     await expect
