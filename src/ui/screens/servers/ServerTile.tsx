@@ -2,14 +2,15 @@
 // provider's notice in the list is a row of text.
 import { mdiInformationOutline, mdiWeb } from "@mdi/js";
 import { memo } from "react";
-import { StyleSheet, View } from "react-native";
+import type { ReactNode } from "react";
+import { Text as RNText, StyleSheet, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
 import type { ServerLink } from "../../../app/index.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
 import { Icon } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
-import { usePalette } from "../../theme/theme.js";
+import { useAppTheme, usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
 import { pingTone, splitFlag } from "../format.js";
 
@@ -51,25 +52,33 @@ function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }
   );
 }
 
+/**
+ * The protocol tags as one line of plain text with a coloured span per tag: thousands of rows
+ * scroll past, and a themed text per tag and per separator made a row several times heavier.
+ */
 function Tags({ link }: { link: ServerLink }) {
+  const theme = useAppTheme();
+  const C = theme.palette;
   const parts = (
     [
-      [link.protocol, "blue"],
-      [link.transport, "muted"],
-      [link.security, "accent"],
+      [link.protocol, C.blue],
+      [link.transport, C.muted],
+      [link.security, C.accent],
     ] as const
   ).filter(([t]) => t);
+  const spans: ReactNode[] = [];
+  parts.forEach(([t, color], i) => {
+    if (i > 0) spans.push(" · ");
+    spans.push(
+      <RNText key={i} style={{ color }}>
+        {t.toUpperCase()}
+      </RNText>,
+    );
+  });
   return (
-    <Text variant="body13" numberOfLines={1} tone="muted">
-      {parts.map(([t, tone], i) => (
-        <Text key={i} variant="body13" tone="muted">
-          {i > 0 ? " · " : ""}
-          <Text variant="body13" tone={tone}>
-            {t.toUpperCase()}
-          </Text>
-        </Text>
-      ))}
-    </Text>
+    <RNText allowFontScaling={false} numberOfLines={1} style={[theme.fonts.body13, { color: C.muted }]}>
+      {spans}
+    </RNText>
   );
 }
 
