@@ -25,9 +25,23 @@ export function partsOf(text: string, size = PART_CHARS): string[] {
 
 export class BridgePreferences implements PreferencesPort {
   readonly name = "BridgePreferences";
+  private opened: Promise<PreferencesStore> | undefined = undefined;
+
   constructor(private readonly client: BridgeCaller) {}
 
-  async open(): Promise<PreferencesStore> {
+  /**
+   * The one store of the page, as a device has one per app: every opener shares it, so the host
+   * sends the values (a large subscription's body among them) once, not once per opener.
+   */
+  open(): Promise<PreferencesStore> {
+    this.opened ??= this.load().catch((e: unknown) => {
+      this.opened = undefined;
+      throw e;
+    });
+    return this.opened;
+  }
+
+  private async load(): Promise<PreferencesStore> {
     const reply = await this.client.call(HOST_CHANNELS.prefs, "open");
     const map = new Map<string, PrefValue>();
     if (reply && typeof reply === "object") {
