@@ -14,13 +14,13 @@ import { WebSocket } from "ws";
 import { appStore } from "../src/app/app-state.js";
 import { createApp } from "../src/app/create-app.js";
 import type { AppController } from "../src/app/controller.js";
-import { PROBE_POOL } from "../src/app/probing.js";
+import { probePool } from "../src/app/probing.js";
 import { ServerLink } from "../src/app/server-link.js";
 import { testDeps } from "../src/app/testing/fakes.js";
 import { testController } from "../src/app/testing/scene.js";
 import { connectBridge } from "../src/platform/bridge/index.js";
 import type { SocketLike } from "../src/platform/bridge/index.js";
-import { NodeTcp } from "../src/platform/node/tcp.js";
+import { NodeTcp, openFilesLimit } from "../src/platform/node/tcp.js";
 import { bridgeAppPorts } from "../src/ui/app-ports.js";
 import { launchChromium } from "../e2e/harness/browser.js";
 import { childScript } from "../e2e/harness/child.js";
@@ -147,7 +147,11 @@ const wrong = (o: Outcome[], open: boolean) =>
   mmm(o.map((x) => (open ? x.dead + x.unmeasured : x.answered + x.unmeasured)));
 
 export default async function pingScaleBench(): Promise<void> {
-  console.log(`load average at start: ${load()}; probes at once in pingAll: ${PROBE_POOL}`);
+  const limit = await openFilesLimit();
+  console.log(
+    `load average at start: ${load()}; open files allowed: ${limit ?? "unknown"}, ` +
+      `so probes at once in pingAll: ${probePool(limit)} (under ulimit -n 1024: ${probePool(1024)})`,
+  );
   await ensurePreview();
   const open = await openListeners(50);
   const silent = await silentListeners(8);
