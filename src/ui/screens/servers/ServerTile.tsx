@@ -3,8 +3,8 @@
 import { mdiInformationOutline, mdiWeb } from "@mdi/js";
 import { memo } from "react";
 import type { ReactNode } from "react";
-import { Text as RNText, StyleSheet, View } from "react-native";
-import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import { ActivityIndicator, Text as RNText, StyleSheet, View } from "react-native";
+import { TouchableRipple } from "react-native-paper";
 import type { ServerLink } from "../../../app/index.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
@@ -32,6 +32,8 @@ const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
 function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }) {
   const C = usePalette();
+  // The platform's own spinner: its animation runs outside the script, while a hundred rows wait
+  // for their probes at once.
   if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
   if (ping === undefined)
     return (
