@@ -30,27 +30,23 @@ const DELAY_WIDTH = 72;
 /** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
 const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
+/** The delay as plain text in the theme's type: a themed text per row is a cost thousands of rows pay. */
 function Delay({ ping, pinging }: { ping: number | undefined; pinging: boolean }) {
-  const C = usePalette();
+  const theme = useAppTheme();
+  const C = theme.palette;
   // The platform's own spinner: its animation runs outside the script, while a hundred rows wait
   // for their probes at once.
   if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
-  if (ping === undefined)
-    return (
-      <Text variant="body15" tone="muted">
-        —
-      </Text>
-    );
-  if (ping < 0)
-    return (
-      <Text variant="body15Strong" tone="red">
-        нет
-      </Text>
-    );
+  const [font, color, words] =
+    ping === undefined
+      ? [theme.fonts.body15, C.muted, "—"]
+      : ping < 0
+        ? [theme.fonts.body15Strong, C.red, "нет"]
+        : [theme.fonts.body15Strong, pingTone(ping, C), `${ping} мс`];
   return (
-    <Text variant="body15Strong" style={{ color: pingTone(ping, C) }}>
-      {`${ping} мс`}
-    </Text>
+    <RNText allowFontScaling={false} style={[font, { color }]}>
+      {words}
+    </RNText>
   );
 }
 
