@@ -164,10 +164,12 @@ export function ServerList({
       extraData={renderItem}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
-      // Ten screens' worth of rows each way: a held key or a flick at the speed of a remote's
-      // repeat outruns a narrower window and shows the card empty between rows.
-      windowSize={21}
-      maxToRenderPerBatch={10}
+      // Five screens' worth of rows each way, filled a few rows a frame: a held key or a flick
+      // outran a narrower window and showed the card empty between rows, while larger batches
+      // make single frames long on a slow TV box.
+      windowSize={11}
+      maxToRenderPerBatch={5}
+      updateCellsBatchingPeriod={16}
       testID={testID}
     />
   );
