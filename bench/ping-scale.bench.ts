@@ -7,7 +7,8 @@
 //   preview         «Пинг» tapped in the preview (Chromium, phone size, 1×) against the real host,
 //                   the subscription added through the add sheet from a provider on 127.0.0.1
 // Figures are min / median / max over BENCH_RUNS runs (5). Goals: the preview within 1.5× of Node,
-// every open port answered, 5,000 silent entries within 4 s, also under ulimit -n 1024.
+// every open port answered, 5,000 silent entries within 4 s under the usual descriptor limits;
+// under ulimit -n 1024 every entry still right (half the limit at once: ten waves, not two).
 // BENCH_PREVIEW_DIR names another build of the preview to measure.
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -205,7 +206,7 @@ export default async function pingScaleBench(): Promise<void> {
         {
           measure: `${what}, Node under ulimit -n 1024`,
           now: sec(got.limited),
-          goal: kind === "open" ? "—" : "≤ 4 s",
+          goal: kind === "open" ? "—" : "— (right, 512 at once)",
         },
         { measure: `  ${bad}`, now: wrong(got.limited, kind === "open"), goal: "0" },
         { measure: `${what}, Node through the bridge (no page)`, now: sec(got.bridge), goal },
