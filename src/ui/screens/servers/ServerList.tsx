@@ -164,12 +164,11 @@ export function ServerList({
       extraData={renderItem}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
-      // Five screens' worth of rows each way, filled a few rows a frame: a held key or a flick
-      // outran a narrower window and showed the card empty between rows, while larger batches
-      // make single frames long on a slow TV box.
-      windowSize={11}
-      maxToRenderPerBatch={5}
+      // Measured on a slowed CPU: a wider window or larger batches make single frames longer, and
+      // smaller batches re-render the list's cells more often for each row they add.
+      maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={16}
+      windowSize={7}
       testID={testID}
     />
   );
