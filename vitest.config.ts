@@ -12,7 +12,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "host/**/*.test.ts"],
           exclude: ["src/ui/**", "src/platform/native/**"],
           // Writes what the library builds when NORVALE_RECORD_CONFIGS asks (the core's load check).
-          setupFiles: ["src/links/testing/record-configs.ts"],
+          setupFiles: ["src/links/testing/record-configs.ts", "src/links/testing/yaml-loaded.ts"],
         },
       },
       {
@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: "native",
           include: ["src/platform/native/**/*.test.ts"],
-          setupFiles: ["src/platform/native/testing/setup.ts"],
+          setupFiles: ["src/platform/native/testing/setup.ts", "src/links/testing/yaml-loaded.ts"],
           server: {
             deps: {
               inline: [
@@ -58,7 +58,7 @@ export default defineConfig({
           name: "ui",
           include: ["src/ui/**/*.test.ts", "src/ui/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/ui/testing/setup.ts"],
+          setupFiles: ["src/ui/testing/setup.ts", "src/links/testing/yaml-loaded.ts"],
           // Transformed here, not loaded by Node, so that they see react-native-web as react-native.
           server: { deps: { inline: [/react-native/, /@react-native/, /@callstack/] } },
         },
@@ -70,6 +70,7 @@ export default defineConfig({
           // Every core takes free ports, but the suites start cores and a browser: one file at a time
           // keeps their waits and timings honest on a loaded machine.
           fileParallelism: false,
+          setupFiles: ["src/links/testing/yaml-loaded.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -3,6 +3,7 @@
 import { parse } from "yaml";
 import { digest, median, rounds } from "./links.bench.js";
 import { VlessSubscriptionParser } from "../src/links/subscription-parser.js";
+import { loadYaml } from "../src/links/yaml-reader.js";
 import { XrayJsonConfig } from "../src/links/urls/xray-json-config.js";
 
 const COUNT = 5_000;
@@ -104,7 +105,8 @@ export function makeBody(count: number): string {
   return lines.join("\n") + "\n";
 }
 
-export default function subscriptionBench(): void {
+export default async function subscriptionBench(): Promise<void> {
+  await loadYaml();
   const body = makeBody(COUNT);
   const makeJson = (text: string) => new XrayJsonConfig(text);
   const servers = VlessSubscriptionParser.parseMany(body, makeJson);

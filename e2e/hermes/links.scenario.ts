@@ -1,7 +1,7 @@
 // The link library under the engine: share links of every kind into full configurations, a
 // base64 subscription and a Clash profile into entries, and the core channel's start against a
 // scripted native side (its calls recorded, its status events in both payload forms).
-import { MethodChannelVlessPlatform, OstraVless } from "../../src/links/index.js";
+import { MethodChannelVlessPlatform, OstraVless, loadYaml } from "../../src/links/index.js";
 import { base64OfText } from "../../src/links/codec.js";
 import { MockMessenger } from "../../src/platform/testing/mock-messenger.js";
 import { inEngine } from "./engine.js";
@@ -30,6 +30,8 @@ function attempt<T>(fn: () => T): T | { error: string } {
 }
 
 export default inEngine(async () => {
+  // The app loads the YAML reader before it reads a Clash body; so does this scenario.
+  await loadYaml();
   const links = LINKS.map((link) =>
     attempt(() => {
       const server = OstraVless.parse(link);

@@ -4,8 +4,8 @@ import { nodeDevice } from "../../src/platform/node/device.js";
 import { HttpError as NodeHttpError, NodeHttp } from "../../src/platform/node/http.js";
 import { NodeHttpServer } from "../../src/platform/node/http-server.js";
 import { nodeInterfaces } from "../../src/platform/node/interfaces.js";
-import { NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
-import { NodeTcp } from "../../src/platform/node/tcp.js";
+import { MAX_PREFS_BYTES, NodePreferences, PreferencesFullError } from "../../src/platform/node/prefs.js";
+import { NodeTcp, openFilesLimit } from "../../src/platform/node/tcp.js";
 import { BodyTooLargeError } from "../../src/platform/ports.js";
 import type {
   DeviceInfoPort,
@@ -22,6 +22,7 @@ import type {
 } from "../../src/platform/ports.js";
 import { printable } from "../../src/app/printable.js";
 import { TimeoutError } from "../../src/platform/timeout.js";
+import { HostProbes } from "./probes.js";
 import { HOST_CHANNELS } from "../../src/platform/bridge/codec.js";
 import type { WireError } from "../../src/platform/bridge/codec.js";
 
@@ -132,6 +133,8 @@ export interface HostServicesOptions {
   pairingHost?: string;
   http?: HttpPort;
   tcp?: TcpPort;
+  /** This process's open-file limit; read from the system when absent. */
+  openFiles?: () => Promise<number | undefined>;
   interfaces?: NetworkInterfacesPort;
   device?: DeviceInfoPort;
   /** The page said whether it shows a phone or a TV. */
@@ -153,12 +156,18 @@ export interface ServerSink {
 /** How long a request may wait for the page's answer before it is dropped. */
 const PAGE_ANSWER_MS = 30_000;
 const MAX_SERVERS = 4;
+/** Targets in one probe call: well inside a frame. */
+const MAX_PROBE_BATCH = 4096;
+/** A text in parts: this many at most, each of at most this many characters. */
+const MAX_PARTS = 1024;
+const MAX_PART_CHARS = 1024 * 1024;
 const LOOPBACK = /^127\.\d+\.\d+\.\d+$/;
 
 /** The host's side of the services; one per host, shared by the bridge's connections. */
 export class HostServices {
   readonly http: HttpPort;
   readonly tcp: TcpPort;
+  private readonly probes: HostProbes;
   readonly interfaces: NetworkInterfacesPort;
   readonly device: DeviceInfoPort;
   readonly clipboard: HostClipboard;
@@ -178,6 +187,9 @@ export class HostServices {
     }
   >();
   private readonly pairingHost: string;
+  /** Texts arriving in parts, by connection and key. */
+  private readonly staged = new Map<object, Map<string, { parts: number; got: string[]; chars: number }>>();
+  private readonly prefsMaxBytes: number;
   private readonly onDeviceForm: ((form: "phone" | "tv") => void) | undefined;
 
   constructor(options: HostServicesOptions) {
@@ -185,9 +197,11 @@ export class HostServices {
     const log = options.log ?? (() => {});
     this.http = options.http ?? new NodeHttp();
     this.tcp = options.tcp ?? new NodeTcp();
+    this.probes = new HostProbes(this.tcp, options.openFiles ?? (() => openFilesLimit()));
     this.interfaces = options.interfaces ?? nodeInterfaces;
     this.device = options.device ?? nodeDevice;
     this.prefs = new NodePreferences(options.prefsFile, options.prefsMaxBytes);
+    this.prefsMaxBytes = options.prefsMaxBytes ?? MAX_PREFS_BYTES;
     this.httpServer = new NodeHttpServer();
     this.pairingHost = options.pairingHost ?? "0.0.0.0";
     this.clipboard = new HostClipboard(log);
@@ -250,6 +264,19 @@ export class HostServices {
           throw new BridgeError("TCP", e instanceof Error ? e.message : String(e));
         }
       }
+      case `${HOST_CHANNELS.tcp} connectMany`: {
+        if (!Array.isArray(a.targets) || a.targets.length > MAX_PROBE_BATCH)
+          throw bad(`"targets" must be a list of at most ${MAX_PROBE_BATCH}`);
+        const targets = a.targets.map((t) => {
+          const target = obj(t);
+          return { host: text(target, "host", 255), port: int(target, "port", 0, 65535) };
+        });
+        return this.probes.many(targets, int(a, "timeoutMs", 1, 60_000));
+      }
+      case `${HOST_CHANNELS.tcp} limits`: {
+        const limit = await this.probes.limit();
+        return { openFiles: limit === undefined || !Number.isFinite(limit) ? null : limit };
+      }
       case `${HOST_CHANNELS.interfaces} list`:
         return await this.interfaces.list();
       case `${HOST_CHANNELS.prefs} open`: {
@@ -260,7 +287,8 @@ export class HostServices {
         return out;
       }
       case `${HOST_CHANNELS.prefs} set`: {
-        const value = a.value;
+        const value = a.parts === undefined || a.parts === null ? a.value : this.joinParts(owner, a);
+        if (value === undefined) return null;
         if (
           typeof value !== "string" &&
           typeof value !== "boolean" &&
@@ -401,8 +429,35 @@ export class HostServices {
     await server.running.close();
   }
 
+  /**
+   * One part of a text too long for one frame, kept for its connection until the last one comes:
+   * then the whole text, undefined before. Parts come in order; a new first part starts over.
+   */
+  private joinParts(owner: object, a: Record<string, unknown>): string | undefined {
+    const key = text(a, "key", 256);
+    const parts = int(a, "parts", 1, MAX_PARTS);
+    const part = int(a, "part", 0, parts - 1);
+    const value = text(a, "value", MAX_PART_CHARS);
+    let staged = this.staged.get(owner);
+    if (!staged) this.staged.set(owner, (staged = new Map()));
+    const held = part === 0 ? { parts, got: [] as string[], chars: 0 } : staged.get(key);
+    staged.delete(key);
+    if (!held || held.parts !== parts || held.got.length !== part)
+      throw bad(`part ${part} of "${key}" out of order`);
+    held.got.push(value);
+    held.chars += value.length;
+    if (held.chars > this.prefsMaxBytes)
+      throw new BridgeError("TOO_LARGE", `"${key}" is larger than the store may hold`);
+    if (part < parts - 1) {
+      staged.set(key, held);
+      return undefined;
+    }
+    return held.got.join("");
+  }
+
   /** A connection ended: its servers end with it. */
   async release(owner: object): Promise<void> {
+    this.staged.delete(owner);
     await Promise.all(
       [...this.servers].filter(([, s]) => s.owner === owner).map(([id]) => this.stopServer(id)),
     );

@@ -1,7 +1,7 @@
 // The app's controller: it builds the store and the services that work on it, runs start-up and
 // the diagnostic report, and offers the operations the screens call. The state itself is the
 // store's snapshot; the controller's fields read it.
-import { QueryParams, isJsonObject, readShareUri } from "../links/index.js";
+import { QueryParams, isJsonObject, readShareUri, yamlLoaded } from "../links/index.js";
 import { UserMessage, appStore, selectedEntry, subExpired, titleOf } from "./app-state.js";
 import type { AppState } from "./app-state.js";
 import { APP_NAME, BUILD_NUMBER, VERSION, buildValues } from "./build-values.js";
@@ -11,7 +11,7 @@ import { cleanLink } from "./clean-link.js";
 import { now } from "./clock.js";
 import { ConnectionService } from "./connection.js";
 import { EventLog } from "./event-log.js";
-import { skipCounter } from "./extract.js";
+import { readyToExtract, skipCounter } from "./extract.js";
 import { KV, androidFileDirs } from "./kv.js";
 import { SubscriptionService } from "./loading.js";
 import { printable } from "./printable.js";
@@ -335,6 +335,12 @@ export class AppController {
       return;
     }
     this.attached.kv = kv;
+    // A stored Clash body needs the YAML reader, which loads only then.
+    const reader = yamlLoaded() ? undefined : readyToExtract(kv.getString("cache"), kv.getString("src"));
+    if (reader) {
+      await reader;
+      if (this.disposed) return;
+    }
     const restored = this.restore(kv, say);
     store.set({ ...restored, ready: true });
     void this.syncState();

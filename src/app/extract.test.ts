@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../links/errors.js";
 import { OstraVless } from "../links/ostra-vless.js";
-import { extractLinks, skipCounter } from "./extract.js";
+import { extractLinks, mayNeedYaml, skipCounter } from "./extract.js";
 import { ServerLink } from "./server-link.js";
 
 const fixture = (name: string) => readFileSync(new URL(`../links/fixtures/${name}`, import.meta.url), "utf8");
@@ -177,5 +177,20 @@ describe("extractLinks on bodies without share lines", () => {
     const seen: boolean[][] = [];
     extractLinks(SING_BOX, (list) => (seen.push(list.map((l) => l.isConfig)), list));
     expect(seen).toEqual([[false, true]]);
+  });
+});
+
+describe("mayNeedYaml: the YAML reader loads for a Clash body only", () => {
+  const clash = "mixed-port: 7890\nproxies:\n  - {name: a, type: ss, server: h, port: 1}\n";
+  it.each([
+    ["a Clash body", clash, true],
+    ["a Clash body in base64", Buffer.from(clash).toString("base64"), true],
+    ["a flow-style Clash body", "{proxies: []}", true],
+    ["share lines", "vless://id@h:443#a\ntrojan://p@h:443#b", false],
+    ["share lines in base64", Buffer.from("vless://id@h:443#a").toString("base64"), false],
+    ["an Xray configuration", '{"outbounds": [{"protocol": "vless"}]}', false],
+    ["text that is neither", "не подписка", false],
+  ])("%s", (_what, text, needs) => {
+    expect(mayNeedYaml(text)).toBe(needs);
   });
 });

@@ -1,6 +1,6 @@
 // A subscription body or pasted key text as server entries: share lines or their base64, and, when
 // those give nothing, every other form the link library reads (Clash YAML, sing-box and Xray JSON).
-import { OstraVless, XrayJsonConfig, isJsonObject } from "../links/index.js";
+import { OstraVless, XrayJsonConfig, isJsonObject, loadYaml, yamlLoaded } from "../links/index.js";
 import type { JsonObject, JsonValue } from "../links/index.js";
 import { b64decode } from "./b64.js";
 import { cleanLink } from "./clean-link.js";
@@ -75,6 +75,26 @@ export function extractLinks(
     if (unreadable) throw unreadable.error;
   }
   return expandRelays(links);
+}
+
+/** Whether reading `text` may take the YAML reader: a Clash body, plain or in base64, names its "proxies". */
+export function mayNeedYaml(text: string): boolean {
+  if (text.includes("proxies")) return true;
+  if (text.includes("://")) return false;
+  try {
+    return b64decode(text.trim()).includes("proxies");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads the YAML reader before `extractLinks` reads a text that may need it; undefined when there
+ * is nothing to wait for, so a caller that needs no reader does not wait a turn either.
+ */
+export function readyToExtract(...texts: Array<string | undefined>): Promise<void> | undefined {
+  if (yamlLoaded() || !texts.some((t) => t !== undefined && mayNeedYaml(t))) return undefined;
+  return loadYaml();
 }
 
 /** Counts the servers `extractLinks` leaves out; `line` is the log's account of them, if any. */

@@ -9,7 +9,7 @@ import { firstChars } from "./chars.js";
 import { hms, now } from "./clock.js";
 import { DeviceLimitError, deviceLimitHeader } from "./device-limit.js";
 import type { Log } from "./event-log.js";
-import { extractLinks, hasUsable, skipCounter } from "./extract.js";
+import { extractLinks, hasUsable, readyToExtract, skipCounter } from "./extract.js";
 import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubscriptionError } from "./subscription-error.js";
@@ -242,6 +242,8 @@ export class SubscriptionService {
     }
     if (body.length > loadingLimits.bodyBytes)
       throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.bodyBytes} символов`);
+    const reader = readyToExtract(body);
+    if (reader) await reader;
     const skipped = skipCounter();
     const links = this.extract(body, skipped);
     const skipLine = skipped.line();

@@ -11,13 +11,16 @@ import { DeviceServices } from "./device-services.js";
 import { EventLog } from "./event-log.js";
 import {
   PROBE_POOL,
+  PROBE_POOL_MAX,
   ProbingService,
   displayOrder,
   firstDirectOnMobile,
   isShown,
   pingSortKey,
+  probePool,
   tcpPing,
 } from "./probing.js";
+import { ProbeNotSentError } from "../platform/probe-error.js";
 import type { ListView } from "./probing.js";
 import { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
@@ -339,6 +342,69 @@ describe("pingAll within the device's descriptors", () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect([c.pingingAll, [...c.pings]]).toEqual([false, [[1, 80]]]);
+  });
+});
+
+describe("the pool and the results of pingAll", () => {
+  it.each([
+    [undefined, PROBE_POOL],
+    [Number.NaN, PROBE_POOL],
+    [1024, 512],
+    [4096, 2048],
+    [1 << 20, PROBE_POOL_MAX],
+  ])("a descriptor limit of %s gives a pool of %i", (limit, pool) => {
+    expect(probePool(limit)).toBe(pool);
+  });
+
+  it("sizes the pool from the port's limit and folds the results into few notifications", async () => {
+    const stats = { open: 0, peak: 0 };
+    const tcp: TcpPort = {
+      openLimit: async () => 200,
+      connect: async () => {
+        stats.peak = Math.max(stats.peak, ++stats.open);
+        await new Promise((r) => setTimeout(r, 1));
+        stats.open--;
+      },
+    };
+    const c = slice(entries(Array.from({ length: 2000 }, (_, i) => `s${i}`)), withTcp(tcp));
+    await pingAll(c);
+    expect(stats.peak).toBe(100);
+    expect(c.pings.size).toBe(2000);
+    expect(c.notified).toBeLessThan(200);
+  });
+
+  it.each([
+    ["the relay is gone", false, undefined],
+    ["the relay was busy and never came free", true, undefined],
+  ])("leaves an entry unmeasured, not dead, when %s", async (_what, retry, expected) => {
+    vi.useFakeTimers();
+    const tcp: TcpPort = { connect: () => Promise.reject(new ProbeNotSentError("not sent", retry)) };
+    const c = ctl(["A"], withTcp(tcp));
+    const run = pingAll(c);
+    await vi.advanceTimersByTimeAsync(3000);
+    await run;
+    expect(c.pings.get(0)).toBe(expected);
+  });
+
+  it("batches go through connectMany; a batch that fails leaves its entries unmeasured", async () => {
+    const calls: number[] = [];
+    const tcp: TcpPort = {
+      connect: () => Promise.reject(new Error("one at a time")),
+      openLimit: async () => 64,
+      connectMany: async (targets) => {
+        calls.push(targets.length);
+        if (calls.length === 1) throw new Error("bridge closed");
+        return targets.map((_, k) => (k % 2 ? -1 : k === 0 ? null : 7.6));
+      },
+    };
+    const c = slice(entries(Array.from({ length: 8 }, (_, i) => `s${i}`)), withTcp(tcp));
+    await pingAll(c);
+    expect(calls).toEqual([2, 2, 2, 2]);
+    expect([...c.pings].sort((a, b) => a[0] - b[0])).toEqual([
+      [3, -1],
+      [5, -1],
+      [7, -1],
+    ]);
   });
 });
 

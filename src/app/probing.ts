@@ -1,5 +1,6 @@
 // Delay probes, the best-server choice, ordering of the lists and the network-type watch.
-import type { TcpPort } from "../platform/ports.js";
+import type { TcpPort, TcpTarget } from "../platform/ports.js";
+import { ProbeNotSentError } from "../platform/probe-error.js";
 import type { AppState } from "./app-state.js";
 import { now } from "./clock.js";
 import type { DeviceServices } from "./device-services.js";
@@ -26,10 +27,26 @@ const FAILED_KEY = 536870912;
 const UNMEASURED_RELAY = 50000;
 
 /**
- * Probes open at once in `pingAll`: half a 1,024-descriptor limit, and still enough that a thousand
- * entries, a third of them never answering, end within one connect limit.
+ * Probes open at once in `pingAll` when the platform cannot say its descriptor limit: half a
+ * 1,024-descriptor limit, and still enough that a thousand entries, a third of them never
+ * answering, end within one connect limit.
  */
 export const PROBE_POOL = 512;
+/** The most probes open at once however many descriptors there are. */
+export const PROBE_POOL_MAX = 8192;
+/** Batches of one `pingAll` waiting at once on a port that takes many targets per call. */
+export const PROBE_BATCH_LANES = 16;
+/** Results folded into one change of the state: about one frame's worth. */
+export const PING_FOLD_MS = 16;
+
+/**
+ * Probes to keep open at once under a descriptor limit: half of it, the other half left to the
+ * core, the downloads and the screens.
+ */
+export function probePool(limit: number | undefined): number {
+  if (limit === undefined || !Number.isFinite(limit) || limit < 2) return PROBE_POOL;
+  return Math.min(PROBE_POOL_MAX, Math.floor(limit / 2));
+}
 /** A probe that found no free descriptor waits until another probe ends, or this long... */
 const NO_SOCKET_WAIT_MS = 100;
 /** ...and leaves its entry unmeasured after this many waits in which no probe ended. */
@@ -92,7 +109,9 @@ export async function tcpPing(
       const ms = typeof measured === "number" && Number.isFinite(measured) ? measured : now() - start;
       return Math.max(0, Math.round(ms));
     } catch (e) {
-      if (!outOfDescriptors(e)) {
+      // Refused by the relay on the way, not by the server: not a delay at all.
+      if (e instanceof ProbeNotSentError && !e.retry) return undefined;
+      if (!outOfDescriptors(e) && !(e instanceof ProbeNotSentError)) {
         descriptors.ended();
         return -1;
       }
@@ -185,6 +204,11 @@ export class ProbingService {
   private net: Timer | undefined = undefined;
   private prober: Timer | undefined = undefined;
   private readonly descriptors = new DescriptorQueue();
+  private pool: number | undefined = undefined;
+  /** Results not yet in the state, and the timer that puts them there. */
+  private readonly folded = new Map<number, number>();
+  private folding: Timer | undefined = undefined;
+  private foldedFor: readonly ServerLink[] | undefined = undefined;
 
   constructor(private readonly d: ProbingDeps) {}
 
@@ -216,6 +240,49 @@ export class ProbingService {
     this.d.store.set({ pings });
   }
 
+  /**
+   * A result of `pingAll`, put in the state with the others of the same frame: one change per
+   * result re-rendered the screens thousands of times in a row.
+   */
+  private fold(index: number, ms: number): void {
+    if (this.foldedFor !== this.s.links) this.folded.clear();
+    this.foldedFor = this.s.links;
+    this.folded.set(index, ms);
+    this.folding ??= oneShot(PING_FOLD_MS, () => this.flush());
+  }
+
+  /** `anyList`: the results go in though the list was replaced (they are carried over by key next). */
+  private flush(anyList = false): void {
+    this.folding?.cancel();
+    this.folding = undefined;
+    if (this.folded.size === 0) return;
+    const current = anyList || this.foldedFor === this.s.links;
+    const pings = new Map(this.s.pings);
+    for (const [i, ms] of this.folded) pings.set(i, ms);
+    this.folded.clear();
+    if (current) this.d.store.set({ pings });
+  }
+
+  /** The probes to keep open at once: from the platform's descriptor limit, read once. */
+  private async readPool(): Promise<number> {
+    let limit: number | undefined;
+    try {
+      limit = await this.d.tcp.openLimit?.();
+    } catch {
+      // The platform could not say: the safe default, asked again next time.
+      return PROBE_POOL;
+    }
+    return (this.pool = probePool(limit));
+  }
+
+  /** The delay `pingAll` records for entry i without a probe, or null when it needs one. */
+  private probeless(i: number): number | null | undefined {
+    const e = this.s.links[i];
+    // A provider's message has no server to measure: it stays without a delay.
+    if (!e || e.isNotice) return undefined;
+    return !e.host || e.port === undefined ? -2 : null;
+  }
+
   tcpPing(host: string, port: number, limitMs: number = TCP_CONNECT_LIMIT_MS): Promise<number | undefined> {
     return tcpPing(this.d.tcp, host, port, limitMs, this.descriptors);
   }
@@ -238,28 +305,26 @@ export class ProbingService {
       this.d.realDelays?.reset();
     });
     try {
-      // Every entry, at most PROBE_POOL at a time: one socket per entry at once ran a long list out
+      // Every entry, at most a pool at a time: one socket per entry at once ran a long list out
       // of descriptors and showed working servers as dead.
-      const count = this.s.links.length;
-      let next = 0;
-      let failed: { reason: unknown } | undefined;
-      const lane = async () => {
-        // An app that has ended asks nothing more.
-        while (next < count && !this.d.life.ended) {
-          const i = next++;
-          try {
-            await this.pingOne(i);
-          } catch (e) {
-            failed ??= { reason: e };
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(PROBE_POOL, count) }, lane));
+      const pool = this.pool ?? (this.d.tcp.openLimit ? await this.readPool() : PROBE_POOL);
+      const links = this.s.links;
+      const wanted: number[] = [];
+      for (let i = 0; i < links.length; i++) {
+        const ms = this.probeless(i);
+        if (ms === null) wanted.push(i);
+        else if (ms !== undefined) this.fold(i, ms);
+      }
+      if (this.d.tcp.connectMany) await this.probeInBatches(links, wanted, pool);
+      else await this.probeInLanes(links, wanted, pool);
       // Then through the core, the entries whose port answered.
+      this.flush();
       await this.d.realDelays?.measure(this.answered());
-      if (failed) throw failed.reason;
     } finally {
-      this.d.store.set({ pingingAll: false });
+      this.d.store.batch(() => {
+        this.flush();
+        this.d.store.set({ pingingAll: false });
+      });
     }
   }
 
@@ -268,6 +333,62 @@ export class ProbingService {
     const out: number[] = [];
     for (const [i, ms] of this.s.pings) if (ms >= 0) out.push(i);
     return out.sort((a, b) => a - b);
+  }
+
+  /** An app that has ended, or lost its device side, asks nothing more. */
+  private get probing(): boolean {
+    return !this.d.life.ended && this.s.reachable;
+  }
+
+  /** One probe per call, `pool` of them open at once. */
+  private async probeInLanes(links: readonly ServerLink[], wanted: number[], pool: number): Promise<void> {
+    let next = 0;
+    let failed: { reason: unknown } | undefined;
+    const lane = async () => {
+      while (next < wanted.length && this.probing) {
+        const i = wanted[next++];
+        try {
+          const ms = await this.tcpPing(links[i].host!, links[i].port!);
+          // A list replaced meanwhile has other entries at these places.
+          if (ms !== undefined && this.s.links === links) this.fold(i, ms);
+        } catch (e) {
+          failed ??= { reason: e };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(pool, wanted.length) }, lane));
+    if (failed) throw failed.reason;
+  }
+
+  /**
+   * Many probes per call (the preview's bridge): a few batches in flight, `pool` probes in all,
+   * each answered batch one change of the state.
+   */
+  private async probeInBatches(links: readonly ServerLink[], wanted: number[], pool: number): Promise<void> {
+    const size = Math.max(1, Math.ceil(pool / PROBE_BATCH_LANES));
+    let next = 0;
+    const lane = async () => {
+      while (next < wanted.length && this.probing) {
+        const batch = wanted.slice(next, (next += size));
+        const targets: TcpTarget[] = batch.map((i) => ({ host: links[i].host!, port: links[i].port! }));
+        let answers: Array<number | null>;
+        try {
+          answers = await this.d.tcp.connectMany!(targets, TCP_CONNECT_LIMIT_MS);
+        } catch {
+          // The call itself failed (the bridge went away): its entries stay unmeasured.
+          continue;
+        }
+        if (this.s.links !== links) return;
+        batch.forEach((i, k) => {
+          const ms = answers[k];
+          if (typeof ms === "number" && Number.isFinite(ms)) this.fold(i, ms < 0 ? -1 : Math.round(ms));
+        });
+        this.flush();
+      }
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(PROBE_BATCH_LANES, Math.ceil(wanted.length / size)) }, lane),
+    );
   }
 
   async checkSelected(): Promise<void> {
@@ -335,6 +456,7 @@ export class ProbingService {
 
   /** The delays carried over by entry key when the list is replaced. */
   carryOver(old: readonly ServerLink[], next: readonly ServerLink[]): void {
+    this.flush(true);
     const delays = new Map<string, number>();
     const pings = this.s.pings;
     for (const i of [...pings.keys()].sort((a, b) => a - b)) {
@@ -350,6 +472,7 @@ export class ProbingService {
 
   /** Forgets every delay (the subscription was deleted). */
   clear(): void {
+    this.folded.clear();
     if (this.s.pings.size > 0) this.d.store.set({ pings: new Map() });
   }
 
@@ -430,6 +553,8 @@ export class ProbingService {
 
   /** Stops the network watch and the probe timer. */
   dispose(): void {
+    this.folding?.cancel();
+    this.folding = undefined;
     this.net?.cancel();
     this.prober?.cancel();
     this.net = this.prober = undefined;

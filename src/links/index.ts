@@ -111,3 +111,4 @@ export {
 } from "./codec.js";
 export { isJsonObject } from "./json.js";
 export { QueryParams, readShareUri } from "./uri.js";
+export { YamlNotLoadedError, loadYaml, yamlLoaded } from "./yaml-reader.js";

@@ -1,7 +1,7 @@
 // Subscription bodies of every form: share lines, their base64, whole Xray configurations, sing-box
 // configurations or bare outbound lists, and Clash YAML.
-import { isAlias, isMap, isPair, isScalar, isSeq, parseDocument, visit } from "yaml";
 import type { Alias, Document } from "yaml";
+import { yamlModule } from "./yaml-reader.js";
 import { linkFromClashProxy, xrayConfigFromClashProxy } from "./clash/index.js";
 import { decodeBase64, decodeUtf8 } from "./codec.js";
 import { InvalidArgumentError } from "./errors.js";
@@ -191,6 +191,7 @@ interface Budget {
  * `targets` gives each alias its anchored node (resolving one by one walks the document each time).
  */
 function expandsWithin(doc: Document, targets: Map<Alias, unknown>, budget: Budget): boolean {
+  const { isAlias, isMap, isPair, isScalar, isSeq } = yamlModule();
   const sizes = new Map<unknown, [number, number]>();
   const size = (node: unknown): [number, number] => {
     if (isAlias(node)) node = targets.get(node);
@@ -236,6 +237,7 @@ function expandsWithin(doc: Document, targets: Map<Alias, unknown>, budget: Budg
 
 /** Reads YAML into plain values with text member names; undefined when it cannot be read. */
 export function readYaml(text: string): unknown {
+  const { isAlias, isScalar, parseDocument, visit } = yamlModule();
   try {
     const doc = parseDocument(text, { merge: true, logLevel: "silent" });
     if (doc.errors.length > 0) return undefined;

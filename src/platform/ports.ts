@@ -82,6 +82,19 @@ export interface TcpPort {
    * time the socket itself took, in milliseconds, so the relay's round trip is not counted.
    */
   connect(host: string, port: number, timeoutMs: number): Promise<number | void>;
+  /**
+   * Many probes in one call, for a port whose every call has a cost of its own (the bridge's
+   * frames and its bound on waiting calls). Each answer is the connect time in milliseconds, -1 for
+   * a failed connect, or null when the target was not tried (no descriptor came free).
+   */
+  connectMany?(targets: readonly TcpTarget[], timeoutMs: number): Promise<Array<number | null>>;
+  /** The sockets the platform lets this app hold at once (its descriptor limit), when it can say. */
+  openLimit?(): Promise<number | undefined>;
+}
+
+export interface TcpTarget {
+  host: string;
+  port: number;
 }
 
 export interface NetworkInterface {

@@ -1,4 +1,5 @@
 // TCP connect probes on node:net: connect, close at once, send nothing.
+import { readFile } from "node:fs/promises";
 import { Socket } from "node:net";
 import type { TcpPort } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
@@ -7,6 +8,11 @@ export class NodeTcp implements TcpPort {
   /** Sockets holding a descriptor (destroying one frees it at once), and the most there were at once. */
   open = 0;
   peak = 0;
+
+  /** The soft limit on open files, where the system says it (Linux, Android). */
+  async openLimit(): Promise<number | undefined> {
+    return openFilesLimit();
+  }
 
   connect(host: string, port: number, timeoutMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -36,4 +42,18 @@ export class NodeTcp implements TcpPort {
       }
     });
   }
+}
+
+/** The soft "Max open files" of this process from /proc/self/limits; undefined elsewhere. */
+export async function openFilesLimit(file = "/proc/self/limits"): Promise<number | undefined> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    return undefined;
+  }
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
+  if (!m) return undefined;
+  // No limit at all: as many as any pool would want.
+  return m[1] === "unlimited" ? 1 << 20 : Number(m[1]);
 }

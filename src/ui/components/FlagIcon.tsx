@@ -1,16 +1,17 @@
 // A country's flag from its two regional-indicator symbols; on the web the bundled flag font draws it.
-import { StyleSheet } from "react-native";
+// Plain text in the theme's flag size: every server row carries one.
+import { Text } from "react-native";
 import { FLAG_FAMILY } from "../theme/flag-font.js";
-import { Text } from "../theme/Text.js";
+import { useAppTheme } from "../theme/theme.js";
 
 export function FlagIcon({ flag }: { flag: string }) {
+  const theme = useAppTheme();
   return (
-    <Text variant="flag" style={styles.flag}>
+    <Text
+      allowFontScaling={false}
+      style={[theme.fonts.flag, { fontFamily: FLAG_FAMILY, color: theme.palette.text }]}
+    >
       {flag}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  flag: { fontFamily: FLAG_FAMILY },
-});

@@ -1,12 +1,22 @@
-// A QR code drawn as one SVG path on a white square.
-import { create } from "qrcode";
-import { useMemo } from "react";
+// A QR code drawn as one SVG path on a white square. The encoder loads with the first code drawn:
+// only the pairing dialog shows one, so the first screen need not carry it.
+import { useEffect, useState } from "react";
 import { View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
+type Encoder = typeof import("qrcode");
+
+let encoder: Encoder | undefined;
+let loading: Promise<Encoder> | undefined;
+
+function loadEncoder(): Promise<Encoder> {
+  loading ??= import("qrcode").then((m) => (encoder = m));
+  return loading;
+}
+
 /** The dark modules of `text`'s QR code as one path, one unit per module. */
-export function qrPath(text: string): { size: number; d: string } {
-  const { modules } = create(text, { errorCorrectionLevel: "M" });
+export function qrPath(qr: Encoder, text: string): { size: number; d: string } {
+  const { modules } = qr.create(text, { errorCorrectionLevel: "M" });
   const size = modules.size;
   let d = "";
   for (let y = 0; y < size; y++)
@@ -15,14 +25,22 @@ export function qrPath(text: string): { size: number; d: string } {
 }
 
 export function QrCode({ text, size, margin = 10 }: { text: string; size: number; margin?: number }) {
-  const qr = useMemo(() => qrPath(text), [text]);
+  const [qr, setQr] = useState(() => (encoder ? qrPath(encoder, text) : undefined));
+  useEffect(() => {
+    let live = true;
+    if (encoder) setQr(qrPath(encoder, text));
+    else void loadEncoder().then((e) => live && setQr(qrPath(e, text)));
+    return () => {
+      live = false;
+    };
+  }, [text]);
   return (
     <View
       style={{ backgroundColor: "#ffffff", padding: margin, alignSelf: "center" }}
       accessibilityLabel={`QR-код: ${text}`}
     >
-      <Svg width={size} height={size} viewBox={`0 0 ${qr.size} ${qr.size}`}>
-        <Path d={qr.d} fill="#000000" />
+      <Svg width={size} height={size} viewBox={qr ? `0 0 ${qr.size} ${qr.size}` : "0 0 1 1"}>
+        {qr ? <Path d={qr.d} fill="#000000" /> : null}
       </Svg>
     </View>
   );

@@ -69,7 +69,9 @@ describe("the pairing dialog's QR code", () => {
     const url = (await screen.findByTestId("pair-url")).textContent!;
     expect(url).toMatch(/^http:\/\/192\.168\.1\.20:40123\/\?t=[1-9]\d{5}$/);
     const svg = screen.getByLabelText(`QR-код: ${url}`).querySelector("svg")!;
-    expect([svg.getAttribute("width"), svg.querySelectorAll("path").length]).toEqual(["220", 1]);
+    // The encoder loads with the first code drawn.
+    await waitFor(() => expect(svg.querySelectorAll("path")).toHaveLength(1));
+    expect(svg.getAttribute("width")).toBe("220");
     const codes = await (await testDetector()).detect(drawSvg(svg, 220, 10));
     expect(codes.map((code) => code.rawValue)).toEqual([url]);
 
@@ -132,7 +134,9 @@ describe("the scan page", () => {
     phone("vless://id@host:443#Мой", http);
     // The TV's code as its dialog draws it.
     renderUi(<QrCode text={TV} size={220} />);
-    const picture = drawSvg(screen.getByLabelText(`QR-код: ${TV}`).querySelector("svg")!, 220, 10);
+    const code = screen.getByLabelText(`QR-код: ${TV}`).querySelector("svg")!;
+    await waitFor(() => expect(code.querySelector("path")).not.toBeNull());
+    const picture = drawSvg(code, 220, 10);
     const blank = drawSvg(document.createElementNS("http://www.w3.org/2000/svg", "svg"), 220, 10);
     let reads = 0;
     let starts = 0;

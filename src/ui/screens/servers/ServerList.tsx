@@ -169,6 +169,8 @@ export function ServerList({
       extraData={renderItem}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
+      // Measured on a slowed CPU: a wider window or larger batches make single frames longer, and
+      // smaller batches re-render the list's cells more often for each row they add.
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={16}
       windowSize={7}

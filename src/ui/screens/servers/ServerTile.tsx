@@ -2,14 +2,15 @@
 // provider's notice in the list is a row of text.
 import { mdiCheck, mdiInformationOutline, mdiWeb } from "@mdi/js";
 import { memo } from "react";
-import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import type { ReactNode } from "react";
+import { ActivityIndicator, Text as RNText, StyleSheet, View } from "react-native";
+import { TouchableRipple } from "react-native-paper";
 import type { ServerLink } from "../../../app/index.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
 import { Icon } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
-import { usePalette } from "../../theme/theme.js";
+import { useAppTheme, usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
 import { delayFigure, pingTone, splitFlag } from "../format.js";
 
@@ -31,67 +32,91 @@ const DELAY_WIDTH = 72;
 /** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
 const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
+/** The delay as plain text in the theme's type: a themed text per row is a cost thousands of rows pay. */
 function Delay({ ping, real, pinging }: { ping: number | undefined; real?: number; pinging: boolean }) {
-  const C = usePalette();
+  const theme = useAppTheme();
+  const C = theme.palette;
+  // The platform's own spinner: its animation runs outside the script, while a hundred rows wait
+  // for their probes at once.
   if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
   const figure = delayFigure(ping, real);
   switch (figure.kind) {
     case "none":
       return (
-        <Text variant="body15" tone="muted">
+        <RNText allowFontScaling={false} style={[theme.fonts.body15, { color: C.muted }]}>
           {figure.text}
-        </Text>
+        </RNText>
       );
     case "noAnswer":
       return (
-        <Text variant="body15Strong" tone="red">
+        <RNText allowFontScaling={false} style={[theme.fonts.body15Strong, { color: C.red }]}>
           {figure.text}
-        </Text>
+        </RNText>
       );
     case "refused":
       return (
-        <Text variant="body13" tone="red" align="right" numberOfLines={2} testID="delay-refused">
+        <RNText
+          allowFontScaling={false}
+          numberOfLines={2}
+          testID="delay-refused"
+          style={[theme.fonts.body13, styles.refused, { color: C.red }]}
+        >
           {figure.text}
-        </Text>
+        </RNText>
       );
     case "real":
       // The check mark: a request went through the core and came back, not just a port that opened.
       return (
         <View style={styles.real} testID="delay-real">
           <Icon path={mdiCheck} size={14} color={pingTone(figure.ms, C)} />
-          <Text variant="body15Strong" style={{ color: pingTone(figure.ms, C) }}>
+          <RNText
+            allowFontScaling={false}
+            style={[theme.fonts.body15Strong, { color: pingTone(figure.ms, C) }]}
+          >
             {figure.text}
-          </Text>
+          </RNText>
         </View>
       );
     case "tcp":
       return (
-        <Text variant="body15Strong" style={{ color: pingTone(figure.ms, C) }} testID="delay-tcp">
+        <RNText
+          allowFontScaling={false}
+          testID="delay-tcp"
+          style={[theme.fonts.body15Strong, { color: pingTone(figure.ms, C) }]}
+        >
           {figure.text}
-        </Text>
+        </RNText>
       );
   }
 }
 
+/**
+ * The protocol tags as one line of plain text with a coloured span per tag: thousands of rows
+ * scroll past, and a themed text per tag and per separator made a row several times heavier.
+ */
 function Tags({ link }: { link: ServerLink }) {
+  const theme = useAppTheme();
+  const C = theme.palette;
   const parts = (
     [
-      [link.protocol, "blue"],
-      [link.transport, "muted"],
-      [link.security, "accent"],
+      [link.protocol, C.blue],
+      [link.transport, C.muted],
+      [link.security, C.accent],
     ] as const
   ).filter(([t]) => t);
+  const spans: ReactNode[] = [];
+  parts.forEach(([t, color], i) => {
+    if (i > 0) spans.push(" · ");
+    spans.push(
+      <RNText key={i} style={{ color }}>
+        {t.toUpperCase()}
+      </RNText>,
+    );
+  });
   return (
-    <Text variant="body13" numberOfLines={1} tone="muted">
-      {parts.map(([t, tone], i) => (
-        <Text key={i} variant="body13" tone="muted">
-          {i > 0 ? " · " : ""}
-          <Text variant="body13" tone={tone}>
-            {t.toUpperCase()}
-          </Text>
-        </Text>
-      ))}
-    </Text>
+    <RNText allowFontScaling={false} numberOfLines={1} style={[theme.fonts.body13, { color: C.muted }]}>
+      {spans}
+    </RNText>
   );
 }
 
@@ -183,6 +208,7 @@ export const ServerTile = memo(
 );
 
 const styles = StyleSheet.create({
+  refused: { textAlign: "right" },
   row: {
     height: TILE_HEIGHT,
     borderRadius: 18,
