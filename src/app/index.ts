@@ -58,3 +58,5 @@ export type { AppNavigator, DialogButton, DialogRequest, ProgressDialog } from "
 export { USER_AGENT, loadingLimits, subCandidates } from "./loading.js";
 export { refreshWithUi } from "./screens.js";
 export type { ScreenContext } from "./screens.js";
+export { readAddress } from "./address.js";
+export type { Address } from "./address.js";

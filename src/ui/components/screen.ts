@@ -1,6 +1,7 @@
 // What a screen hands to the code it starts: whether it is still shown, its app and overlays, and
 // the short message; and the openers of addresses and Telegram chats that fall back to the toast.
 import { useEffect, useRef } from "react";
+import { readAddress } from "../../app/index.js";
 import type { ProviderLink, ScreenContext } from "../../app/index.js";
 import { useUiRoot } from "../app-context.js";
 import type { UiRoot } from "../app-context.js";
@@ -41,14 +42,8 @@ export function toast(context: ScreenContext, text: string): void {
   context.toast(text);
 }
 
-function parsesAsUrl(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
+// Not the global URL: a device's reads anything at all as an address.
+const parsesAsUrl = (url: string): boolean => readAddress(url) !== undefined;
 
 /** Opens `url`; where that shows nothing by itself (a workstation), the launcher's words say what it did. */
 async function launch(context: UiContext, url: string): Promise<boolean> {

@@ -15,7 +15,14 @@ import {
   mdiWeb,
 } from "@mdi/js";
 import { ScrollView, StyleSheet } from "react-native";
-import { APP_NAME, BUILD_NUMBER, VERSION, refreshWithUi, supportLink } from "../../../app/index.js";
+import {
+  APP_NAME,
+  BUILD_NUMBER,
+  VERSION,
+  readAddress,
+  refreshWithUi,
+  supportLink,
+} from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { confirmDelete } from "../../components/dialogs.js";
@@ -45,12 +52,9 @@ export function sourceLabel(source: string): string {
   // Only a subscription address names its host: a share link names a server, and a pasted one,
   // or several, or any text with spaces in it, is a key the user pasted.
   if (/^https?:\/\/\S+$/i.test(text)) {
-    try {
-      const host = new URL(text).hostname;
-      if (host !== "") return host;
-    } catch {
-      // Not an address.
-    }
+    // Not the global URL: a device's reads a space in the host as part of it.
+    const host = readAddress(text)?.host;
+    if (host) return host;
   }
   return "ключ вставлен вручную";
 }

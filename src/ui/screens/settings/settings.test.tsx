@@ -31,6 +31,9 @@ describe("sourceLabel", () => {
     ["ftp://files.example.net/sub", "ключ вставлен вручную"],
     ["просто текст", "ключ вставлен вручную"],
     ["mailto:someone@example.net", "ключ вставлен вручную"],
+    // Read by the app's own reader, not the engine's URL, which on a device takes anything.
+    ["https:///s", "ключ вставлен вручную"],
+    ["https://sub.example.net:99999/s", "ключ вставлен вручную"],
   ])("%j reads %j", (source, label) => {
     expect(sourceLabel(source)).toBe(label);
   });
