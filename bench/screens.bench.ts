@@ -11,21 +11,9 @@ import { gzipSync } from "node:zlib";
 import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
 import { launchChromium } from "../e2e/harness/browser.js";
 import { startTestHost } from "../e2e/harness/host.js";
+import { CITIES, FLAGS } from "./preview/provider.js";
 
 const COUNT = 5_000;
-const FLAGS = ["🇳🇱", "🇩🇪", "🇫🇮", "🇸🇪", "🇵🇱", "🇱🇻", "🇬🇧", "🇫🇷", "🇹🇷", "🇺🇸"];
-const CITIES = [
-  "Амстердам",
-  "Франкфурт",
-  "Хельсинки",
-  "Стокгольм",
-  "Варшава",
-  "Рига",
-  "Лондон",
-  "Париж",
-  "Стамбул",
-  "Нью-Йорк",
-];
 
 function fixture(): string {
   const lines: string[] = [];

@@ -3,8 +3,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
-const FLAGS = ["🇳🇱", "🇩🇪", "🇫🇮", "🇸🇪", "🇵🇱", "🇱🇻", "🇬🇧", "🇫🇷", "🇹🇷", "🇺🇸"];
-const CITIES = [
+export const FLAGS = ["🇳🇱", "🇩🇪", "🇫🇮", "🇸🇪", "🇵🇱", "🇱🇻", "🇬🇧", "🇫🇷", "🇹🇷", "🇺🇸"];
+export const CITIES = [
   "Амстердам",
   "Франкфурт",
   "Хельсинки",
