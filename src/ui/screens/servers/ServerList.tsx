@@ -1,6 +1,6 @@
 // The server lists: which entries are shown in which order, and one virtualised scrolling column
 // whose header rows scroll with the rows, the rows drawn as one card.
-import { useCallback, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import type { ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import type { ListRenderItemInfo, StyleProp, ViewStyle } from "react-native";
@@ -9,7 +9,9 @@ import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { Text } from "../../theme/Text.js";
 import { useAppTheme } from "../../theme/theme.js";
-import { ServerTile, TILE_HEIGHT } from "./ServerTile.js";
+// No extension: the page takes ServerTile.web.tsx, the device ServerTile.tsx.
+import { ServerTile } from "./ServerTile";
+import { TILE_HEIGHT } from "./ServerTile.types.js";
 
 export const DIRECT_CAPTION = "Прямые, на мобильном могут не работать";
 
@@ -61,19 +63,44 @@ export interface ServerListProps {
   testID?: string;
 }
 
+/** What one row shows of the state. */
+function tileView(i: number) {
+  return (s: AppState) => ({
+    link: s.links[i],
+    selected: i === s.selected,
+    ping: s.pings.get(i),
+    real: s.realDelays.get(i),
+    pinging: s.pingingAll && !s.pings.has(i),
+  });
+}
+
+/**
+ * A row reads its own entry from the state: a batch of probe results redraws the rows whose
+ * figures changed, not the list and every cell in it.
+ */
+const TileCell = memo(function TileCell({ index, width }: { index: number; width: number | undefined }) {
+  const c = useController();
+  const view = useMemo(() => tileView(index), [index]);
+  const { link, selected, ping, real, pinging } = useApp(view, shallowEqual);
+  const onTap = useCallback(() => c.select(index), [c, index]);
+  if (link === undefined) return null;
+  return (
+    <ServerTile
+      link={link}
+      selected={selected}
+      ping={ping}
+      real={real}
+      pinging={pinging}
+      onTap={onTap}
+      width={width}
+    />
+  );
+});
+
 /**
  * Every row has a fixed height, so the list places rows without measuring them: thousands of
  * entries scroll with only the rows in view drawn.
  */
-/** What the rows show of the state. */
-const rowView = (s: AppState) => ({
-  links: s.links,
-  selected: s.selected,
-  pings: s.pings,
-  realDelays: s.realDelays,
-  pingingAll: s.pingingAll,
-});
-
 export function ServerList({
   rows,
   header,
@@ -82,10 +109,8 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const c = useController();
   const theme = useAppTheme();
   const C = theme.palette;
-  const { links, selected, pings, realDelays, pingingAll } = useApp(rowView, shallowEqual);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const captionAt = rows.findIndex((r) => r.kind === "caption");
@@ -112,22 +137,13 @@ export function ServerList({
             </Text>
           </View>
         );
-      const i = item.index;
       return (
         <View style={[styles.segment, styles.row]}>
-          <ServerTile
-            link={links[i]}
-            selected={i === selected}
-            ping={pings.get(i)}
-            real={realDelays.get(i)}
-            pinging={pingingAll && !pings.has(i)}
-            onTap={() => c.select(i)}
-            width={width === undefined ? undefined : width - 2 * SIDE}
-          />
+          <TileCell index={item.index} width={width === undefined ? undefined : width - 2 * SIDE} />
         </View>
       );
     },
-    [c, links, selected, pings, realDelays, pingingAll, width],
+    [width],
   );
 
   // The header's own height is measured apart from the top cap.

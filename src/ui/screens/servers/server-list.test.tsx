@@ -6,7 +6,7 @@ import { colorsOf } from "../../theme/palette.js";
 import { daysText, ProviderCard, trafficShare, trafficText } from "./ProviderCard.js";
 import { DIRECT_CAPTION, rowsOf, serverOrder } from "./ServerList.js";
 import { ServersTab } from "./ServersTab.js";
-import { ServerTile } from "./ServerTile.js";
+import { ServerTile } from "./ServerTile";
 
 const C = colorsOf(0);
 
