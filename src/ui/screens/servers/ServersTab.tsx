@@ -11,7 +11,9 @@ import { toast, useScreen } from "../../components/screen.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { showAddSheet } from "./AddSheet.js";
-import { ServerList, rowsOf, serverOrder } from "./ServerList.js";
+// No extension: the page takes ServerList.web.tsx, the device ServerList.tsx.
+import { ServerList } from "./ServerList";
+import { rowsOf, serverOrder } from "./server-rows.js";
 
 export const MOBILE_LINE = "Мобильный интернет: сверху серверы «· РФ»";
 
