@@ -34,13 +34,17 @@ interface Span {
   end: number;
 }
 
+const marginOf = (viewport: number) => Math.max(AHEAD, Math.ceil(viewport / ROW_HEIGHT));
+/** The most rows in the page: the visible ones, one partly visible, and the margin each way. */
+const windowSize = (viewport: number) => Math.ceil(viewport / ROW_HEIGHT) + 1 + 2 * marginOf(viewport);
+
 /** The rows to keep in the page for a scroll position: the visible ones and a margin each way. */
 function spanOf(scrollTop: number, top: number, viewport: number, count: number, captionAt: number): Span {
   // The caption is shorter than a row: counting it as one keeps the window a row larger, never smaller.
   const first = Math.floor((scrollTop - top) / ROW_HEIGHT) - (captionAt >= 0 ? 1 : 0);
-  const margin = Math.max(AHEAD, Math.ceil(viewport / ROW_HEIGHT));
+  const margin = marginOf(viewport);
   const start = Math.max(0, Math.min(count, first - margin));
-  const end = Math.max(start, Math.min(count, first + Math.ceil(viewport / ROW_HEIGHT) + 1 + margin));
+  const end = Math.max(start, Math.min(count, first - margin + windowSize(viewport)));
   return { start, end };
 }
 
@@ -91,9 +95,9 @@ export function ServerList({
   }, [node, place]);
 
   // Each element keeps its place in the pool: a row that stays in the window keeps its element
-  // (and the focus it holds), one that leaves gives it to the row coming in.
-  const margin = Math.max(AHEAD, Math.ceil(viewport / ROW_HEIGHT));
-  const pool = Math.ceil(viewport / ROW_HEIGHT) + 2 * margin + 3;
+  // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
+  // the window's size, so the rows leaving at one end hand their elements to those coming in.
+  const pool = windowSize(viewport);
   const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
   const slots = [];
   for (let i = span.start; i < Math.min(span.end, count); i++) {
