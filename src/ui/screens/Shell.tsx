@@ -1,7 +1,7 @@
 // The tab shell: home, servers and settings under the toolkit's bottom bar on a phone, beside a rail
 // on a wide screen; the first-run introduction in their place until it has been seen.
 import { mdiCog, mdiCogOutline, mdiHome, mdiHomeOutline, mdiServer, mdiServerOutline } from "@mdi/js";
-import { Suspense, lazy, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { BottomNavigation, TouchableRipple } from "react-native-paper";
@@ -13,30 +13,11 @@ import { useScreen } from "../components/screen.js";
 import { Text } from "../theme/Text.js";
 import { usePalette } from "../theme/theme.js";
 import { FocusBorder } from "../tv/FocusBorder.js";
+import { HomeTab } from "./home/HomeTab.js";
 import { IntroScreen } from "./IntroScreen.js";
 import { showAddSheet } from "./servers/AddSheet.js";
-
-// The tabs come in chunks of their own: a first launch draws the introduction without them, and a
-// second launch the home tab without the other two. The rest loads once the first screen is up.
-const loadHome = () => import("./home/HomeTab.js").then((m) => ({ default: m.HomeTab }));
-const loadServers = () => import("./servers/ServersTab.js").then((m) => ({ default: m.ServersTab }));
-const loadSettings = () => import("./settings/SettingsTab.js").then((m) => ({ default: m.SettingsTab }));
-const HomeTab = lazy(loadHome);
-const ServersTab = lazy(loadServers);
-const SettingsTab = lazy(loadSettings);
-
-/** After the first screen has been drawn and the page is idle, the tabs not shown yet. */
-function preloadTabs(): () => void {
-  const load = () => void Promise.all([loadHome(), loadServers(), loadSettings()]).catch(() => {});
-  const later = (globalThis as { requestIdleCallback?: (f: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (later) {
-    const id = later(load, { timeout: 3000 });
-    return () => (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(load, 1500);
-  return () => clearTimeout(timer);
-}
+import { ServersTab } from "./servers/ServersTab.js";
+import { SettingsTab } from "./settings/SettingsTab.js";
 
 const DESTINATIONS = [
   { key: "home", title: "Главная", icon: mdiHomeOutline, selectedIcon: mdiHome },
@@ -167,8 +148,6 @@ export function Shell() {
     screen.intro.value = !decided ? "unknown" : showIntro ? "shown" : "done";
   }, [screen, decided, showIntro]);
 
-  useEffect(() => (decided ? preloadTabs() : undefined), [decided]);
-
   if (showIntro) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -185,11 +164,7 @@ export function Shell() {
     );
   }
 
-  const body = (
-    <Suspense fallback={<View style={styles.fill} />}>
-      {tab === 0 ? <HomeTab /> : tab === 1 ? <ServersTab /> : <SettingsTab />}
-    </Suspense>
-  );
+  const body = tab === 0 ? <HomeTab /> : tab === 1 ? <ServersTab /> : <SettingsTab />;
 
   if (screen.wide) {
     return (

@@ -21,7 +21,7 @@ import {
   rowPlace,
   rowsHeight as heightOf,
 } from "./server-rows.js";
-import type { ServerListModule, ServerListProps } from "./server-rows.js";
+import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { TileCell } from "./TileCell.js";
 
 /** Rows kept in the page above and below the visible ones, at least. */
@@ -50,6 +50,73 @@ function spanOf(scrollTop: number, top: number, viewport: number, count: number,
 
 const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end;
 
+interface WindowProps {
+  rows: readonly Row[];
+  captionAt: number;
+  /** The rows' top in the scrolled content. */
+  top: number;
+  viewport: number;
+  width: number | undefined;
+  scrollNode: () => HTMLElement | undefined;
+}
+
+/**
+ * The rows in the page. Scrolling redraws this alone, not the column around it: the header and
+ * the card stay as they are while the rows move.
+ */
+function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: WindowProps) {
+  const count = rows.length;
+  const [span, setSpan] = useState<Span>(() => spanOf(0, top, viewport, count, captionAt));
+  const place = useCallback(
+    (sync: boolean) => {
+      const next = spanOf(scrollNode()?.scrollTop ?? 0, top, viewport, count, captionAt);
+      const apply = () => setSpan((was) => (sameSpan(was, next) ? was : next));
+      // Drawn before the frame that scrolled is painted, so the rows stand where the scroll shows them.
+      if (sync) flushSync(apply);
+      else apply();
+    },
+    [scrollNode, top, viewport, count, captionAt],
+  );
+  useEffect(() => place(false), [place]);
+  useEffect(() => {
+    const el = scrollNode();
+    if (!el) return;
+    const onScroll = () => place(true);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [scrollNode, place]);
+
+  // Each element keeps its place in the pool: a row that stays in the window keeps its element
+  // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
+  // the window's size, so the rows leaving at one end hand their elements to those coming in.
+  const pool = windowSize(viewport);
+  const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
+  const slots = [];
+  for (let i = span.start; i < Math.min(span.end, count); i++) {
+    const row = rows[i];
+    const { offset, length } = rowPlace(i, captionAt);
+    slots.push(
+      row.kind === "caption" ? (
+        <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
+          <View style={[styles.segment, styles.caption]}>
+            <Text variant="body13" tone="muted">
+              {DIRECT_CAPTION}
+            </Text>
+          </View>
+        </div>
+      ) : (
+        <div key={`t${i % pool}`} style={{ ...TILE_SLOT, top: offset, height: length }}>
+          <TileCell index={row.index} width={tileWidth} />
+        </div>
+      ),
+    );
+  }
+  return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
+}
+
+const SLOT: CSSProperties = { position: "absolute", left: 0, right: 0 };
+const TILE_SLOT: CSSProperties = { ...SLOT, padding: `0 ${SIDE}px ${GAP}px` };
+
 export function ServerList({
   rows,
   header,
@@ -67,59 +134,10 @@ export function ServerList({
   const captionAt = rows.findIndex((r) => r.kind === "caption");
   const rowsHeight = heightOf(rows, captionAt);
   const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
-  const count = rows.length;
-  const [span, setSpan] = useState<Span>(() => spanOf(0, top, viewport, count, captionAt));
-
-  const node = useCallback(
+  const scrollNode = useCallback(
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
     [],
   );
-  const place = useCallback(
-    (sync: boolean) => {
-      const el = node();
-      const next = spanOf(el?.scrollTop ?? 0, top, viewport, count, captionAt);
-      const apply = () => setSpan((was) => (sameSpan(was, next) ? was : next));
-      // Drawn before the frame that scrolled is painted, so the rows stand where the scroll shows them.
-      if (sync) flushSync(apply);
-      else apply();
-    },
-    [node, top, viewport, count, captionAt],
-  );
-  useEffect(() => place(false), [place]);
-  useEffect(() => {
-    const el = node();
-    if (!el) return;
-    const onScroll = () => place(true);
-    el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
-  }, [node, place]);
-
-  // Each element keeps its place in the pool: a row that stays in the window keeps its element
-  // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
-  // the window's size, so the rows leaving at one end hand their elements to those coming in.
-  const pool = windowSize(viewport);
-  const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
-  const slots = [];
-  for (let i = span.start; i < Math.min(span.end, count); i++) {
-    const row = rows[i];
-    const { offset, length } = rowPlace(i, captionAt);
-    const at: CSSProperties = { position: "absolute", left: 0, right: 0, top: offset, height: length };
-    slots.push(
-      row.kind === "caption" ? (
-        <div key={`c${i % pool}`} style={at}>
-          <View style={[styles.segment, styles.caption]}>
-            <Text variant="body13" tone="muted">
-              {DIRECT_CAPTION}
-            </Text>
-          </View>
-        </div>
-      ) : (
-        <div key={`t${i % pool}`} style={{ ...at, padding: `0 ${SIDE}px ${GAP}px` }}>
-          <TileCell index={row.index} width={tileWidth} />
-        </div>
-      ),
-    );
-  }
 
   return (
     <ScrollView
@@ -149,7 +167,14 @@ export function ServerList({
             ]}
           />
           {cardOpened ? null : <View style={styles.capTop} />}
-          <div style={{ position: "relative", height: rowsHeight }}>{slots}</div>
+          <RowWindow
+            rows={rows}
+            captionAt={captionAt}
+            top={top}
+            viewport={viewport}
+            width={width}
+            scrollNode={scrollNode}
+          />
           <View style={styles.capBottom} />
         </View>
       ) : null}
