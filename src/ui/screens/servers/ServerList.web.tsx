@@ -24,8 +24,11 @@ import {
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { TileCell } from "./TileCell.js";
 
-/** Rows kept in the page above and below the visible ones, at least. */
-const AHEAD = 8;
+/**
+ * Rows kept in the page above and below the visible ones, at least: more than a fast scroll moves
+ * in the two frames a late scroll event can leave the window standing.
+ */
+const AHEAD = 12;
 /** The viewport's height until it is measured. */
 const FIRST_VIEWPORT = 1000;
 

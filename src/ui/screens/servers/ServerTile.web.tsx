@@ -1,9 +1,9 @@
 // One server row in the page: flag, name, protocol tags and the measured delay; the selected row is
 // tinted. Thousands of rows scroll past on a slow TV box, and the toolkit's views, texts and
-// pressables cost a row some 50 components and 15 ms to mount there: this row is the page's own
+// pressables cost a row some 30 components and 15 ms of main thread to mount there: this row is the page's own
 // elements, one focusable control with a handful of children, laid out by one style sheet.
 import { mdiCheck, mdiWeb } from "@mdi/js";
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useInsertionEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
 import { ActivityIndicator } from "react-native";
 import type { ServerLink } from "../../../app/index.js";
@@ -182,8 +182,8 @@ function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileP
   const [focused, setFocused] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const left = useRef(() => setFocused(false)).current;
+  useInsertionEffect(ensureSheet, []);
   if (link.isNotice) return <ServerNotice link={link} />;
-  ensureSheet();
   const C = theme.palette;
   const look = lookOf(theme);
   const { flag, rest } = splitFlag(link.name);
