@@ -26,9 +26,9 @@ import { TileCell } from "./TileCell.js";
 
 /**
  * Rows kept in the page above and below the visible ones, at least: more than a fast scroll moves
- * in the two frames a late scroll event can leave the window standing.
+ * in a frame. Measured at a slowed CPU, twelve cost every frame a fifth more for no blank fewer.
  */
-const AHEAD = 12;
+const AHEAD = 8;
 /** The viewport's height until it is measured. */
 const FIRST_VIEWPORT = 1000;
 
