@@ -14,7 +14,8 @@ let canvas: CanvasRenderingContext2D | null | undefined;
 const widths = new Map<string, number>();
 const KEEP = 20_000;
 
-function naturalWidth(text: string, size: number, weight: string): number {
+/** The width of `text` on one line in the app's font, measured once per text, size and weight. */
+export function naturalWidth(text: string, size: number, weight: string): number {
   const font = `${weight} ${size}px ${FONT}`;
   const key = `${font}|${text}`;
   const known = widths.get(key);

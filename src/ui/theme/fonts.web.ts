@@ -19,7 +19,9 @@ import type { FontsModule } from "./fonts.types.js";
 const RANGES: Record<string, string> = {
   latin:
     "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD",
-  cyrillic: "U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116",
+  // The Cyrillic files carry the space and the no-break space too: declared after the Latin ones,
+  // they are the first asked for those, so Russian words alone need no Latin file.
+  cyrillic: "U+0020,U+00A0,U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116",
   math: "U+221E",
 };
 

@@ -28,7 +28,9 @@ import { usePalette } from "../../theme/theme.js";
 import { fmtBytes, fmtDate } from "../format.js";
 import { showPairDialog, showScanPage } from "../pairing/pairing.js";
 import { showAddSheet } from "./AddSheet.js";
-import { ServerList, rowsOf } from "./ServerList.js";
+// No extension: the page takes ServerList.web.tsx, the device ServerList.tsx.
+import { ServerList } from "./ServerList";
+import { rowsOf } from "./server-rows.js";
 
 const DAY_MS = 86_400_000;
 

@@ -1,79 +1,28 @@
-// The server lists: which entries are shown in which order, and one virtualised scrolling column
-// whose header rows scroll with the rows, the rows drawn as one card.
+// The server list on the device: one virtualised scrolling column whose header rows scroll with the
+// rows, the rows drawn as one card.
 import { useCallback, useState } from "react";
-import type { ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import type { ListRenderItemInfo, StyleProp, ViewStyle } from "react-native";
-import { pingSortKey } from "../../../app/index.js";
-import type { AppState } from "../../../app/index.js";
-import { shallowEqual, useApp, useController } from "../../app-context.js";
+import type { ListRenderItemInfo } from "react-native";
 import { Text } from "../../theme/Text.js";
 import { useAppTheme } from "../../theme/theme.js";
-import { ServerTile, TILE_HEIGHT } from "./ServerTile.js";
-
-export const DIRECT_CAPTION = "Прямые, на мобильном могут не работать";
-
-export type Row = { kind: "tile"; index: number } | { kind: "caption" };
-
-type OrderSource = Pick<AppState, "links" | "pings"> &
-  Partial<Pick<AppState, "realDelays">> & { displayOrder(indices: number[]): number[] };
-
-/** Subscription order, or by delay: measured by delay, then no answer, then never measured. */
-export function serverOrder(c: OrderSource, sortByPing: boolean): number[] {
-  const indices = c.links.map((_, i) => i);
-  if (sortByPing) {
-    // By the figure the row shows: a real delay once there is one, and one that failed with the failed.
-    const real = c.realDelays;
-    const key = (i: number) => pingSortKey(real?.has(i) ? Math.max(-1, real.get(i)!) : c.pings.get(i));
-    indices.sort((a, b) => key(a) - key(b) || a - b);
-  }
-  return c.displayOrder(indices);
-}
-
-/** The rows of `indices`, with the direct-entries caption before `captionBefore` (an entry index). */
-export function rowsOf(indices: number[], captionBefore = -1): Row[] {
-  const rows: Row[] = [];
-  for (const index of indices) {
-    if (index === captionBefore) rows.push({ kind: "caption" });
-    rows.push({ kind: "tile", index });
-  }
-  return rows;
-}
-
-const GAP = 4;
-const CAPTION_HEIGHT = 36;
-/** The height of a list row holding a tile. */
-export const ROW_HEIGHT = TILE_HEIGHT + GAP;
-/** The card's top and bottom edges around the rows. */
-const CAP = 8;
-const CAP_BOTTOM = CAP - GAP;
-/** The card's side border and inner margin. */
-const SIDE = 9;
-
-export interface ServerListProps {
-  rows: Row[];
-  header: ReactElement;
-  /** The header already drew the top of the rows' card (the provider card). */
-  cardOpened?: boolean;
-  /** Space above the header inside the scrolling column. */
-  padTop?: number;
-  contentStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import {
+  CAP,
+  CAP_BOTTOM,
+  CAPTION_HEIGHT,
+  DIRECT_CAPTION,
+  GAP,
+  ROW_HEIGHT,
+  SIDE,
+  rowPlace,
+  rowsHeight as heightOf,
+} from "./server-rows.js";
+import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
+import { TileCell } from "./TileCell.js";
 
 /**
  * Every row has a fixed height, so the list places rows without measuring them: thousands of
  * entries scroll with only the rows in view drawn.
  */
-/** What the rows show of the state. */
-const rowView = (s: AppState) => ({
-  links: s.links,
-  selected: s.selected,
-  pings: s.pings,
-  realDelays: s.realDelays,
-  pingingAll: s.pingingAll,
-});
-
 export function ServerList({
   rows,
   header,
@@ -82,22 +31,19 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const c = useController();
   const theme = useAppTheme();
   const C = theme.palette;
-  const { links, selected, pings, realDelays, pingingAll } = useApp(rowView, shallowEqual);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const captionAt = rows.findIndex((r) => r.kind === "caption");
   const edge = { backgroundColor: C.card, borderColor: C.border };
-  const rowsHeight = rows.length * ROW_HEIGHT + (captionAt >= 0 ? CAPTION_HEIGHT - ROW_HEIGHT : 0);
+  const rowsHeight = heightOf(rows, captionAt);
   const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
 
   const getItemLayout = useCallback(
     (_: ArrayLike<Row> | null | undefined, index: number) => {
-      const extra = captionAt >= 0 && index > captionAt ? CAPTION_HEIGHT - ROW_HEIGHT : 0;
-      const length = index === captionAt ? CAPTION_HEIGHT : ROW_HEIGHT;
-      return { length, offset: top + index * ROW_HEIGHT + extra, index };
+      const { offset, length } = rowPlace(index, captionAt);
+      return { length, offset: top + offset, index };
     },
     [captionAt, top],
   );
@@ -112,22 +58,13 @@ export function ServerList({
             </Text>
           </View>
         );
-      const i = item.index;
       return (
         <View style={[styles.segment, styles.row]}>
-          <ServerTile
-            link={links[i]}
-            selected={i === selected}
-            ping={pings.get(i)}
-            real={realDelays.get(i)}
-            pinging={pingingAll && !pings.has(i)}
-            onTap={() => c.select(i)}
-            width={width === undefined ? undefined : width - 2 * SIDE}
-          />
+          <TileCell index={item.index} width={width === undefined ? undefined : width - 2 * SIDE} />
         </View>
       );
     },
-    [c, links, selected, pings, realDelays, pingingAll, width],
+    [width],
   );
 
   // The header's own height is measured apart from the top cap.
@@ -196,3 +133,5 @@ const styles = StyleSheet.create({
   capBottom: { height: CAP_BOTTOM + 1 },
   caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
 });
+
+export const variant = { ServerList } satisfies ServerListModule;

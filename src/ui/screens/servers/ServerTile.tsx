@@ -1,6 +1,6 @@
-// One server row: flag, name, protocol tags and the measured delay; the selected row is tinted. A
-// provider's notice in the list is a row of text.
-import { mdiCheck, mdiInformationOutline, mdiWeb } from "@mdi/js";
+// One server row on the device: flag, name, protocol tags and the measured delay; the selected row
+// is tinted. A provider's notice in the list is a row of text.
+import { mdiCheck, mdiWeb } from "@mdi/js";
 import { memo } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text as RNText, StyleSheet, View } from "react-native";
@@ -9,28 +9,14 @@ import type { ServerLink } from "../../../app/index.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
 import { Icon } from "../../components/icons.js";
-import { Text } from "../../theme/Text.js";
 import { useAppTheme, usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
 import { delayFigure, pingTone, splitFlag } from "../format.js";
+import { ServerNotice } from "./ServerNotice.js";
+import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tileLabel } from "./ServerTile.types.js";
+import type { ServerTileModule, ServerTileProps } from "./ServerTile.types.js";
 
-export interface ServerTileProps {
-  link: ServerLink;
-  selected: boolean;
-  ping: number | undefined;
-  /** The delay through the core: ms, -1 when nothing came through; none when not measured so. */
-  real?: number;
-  pinging: boolean;
-  onTap: () => void;
-  /** The row's whole width when the list knows it, so the name need not be measured. */
-  width?: number;
-}
-
-/** The height of a row, so long lists can place rows without measuring them. */
-export const TILE_HEIGHT = 76;
-const DELAY_WIDTH = 72;
-/** Everything in a row beside the name: borders, paddings, the flag box, gaps and the delay. */
-const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
+export { TILE_HEIGHT };
 
 /** The delay as plain text in the theme's type: a themed text per row is a cost thousands of rows pay. */
 function Delay({ ping, real, pinging }: { ping: number | undefined; real?: number; pinging: boolean }) {
@@ -120,42 +106,9 @@ function Tags({ link }: { link: ServerLink }) {
   );
 }
 
-/** The delay in words, for screen readers and remotes. */
-function delayWords(ping: number | undefined, real: number | undefined, pinging: boolean): string {
-  return pinging ? "измеряется" : delayFigure(ping, real).words;
-}
-
-/**
- * A provider's message listed as an entry (its server is 0.0.0.0): read, never measured or
- * selected, so it has no delay and no tap.
- */
-function Notice({ link }: { link: ServerLink }) {
-  const C = usePalette();
-  return (
-    <View
-      accessible
-      accessibilityRole="text"
-      accessibilityLabel={`Сообщение провайдера: ${link.name}`}
-      style={[styles.row, { borderColor: "transparent" }]}
-      testID="server-notice"
-    >
-      <View style={styles.inner}>
-        <View style={[styles.flagBox, { backgroundColor: C.card2 }]}>
-          <Icon path={mdiInformationOutline} size={26} color={C.accent} />
-        </View>
-        <View style={styles.texts}>
-          <Text variant="notice15" numberOfLines={2} tone="muted">
-            {link.name}
-          </Text>
-        </View>
-      </View>
-    </View>
-  );
-}
-
 function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileProps) {
   const C = usePalette();
-  if (link.isNotice) return <Notice link={link} />;
+  if (link.isNotice) return <ServerNotice link={link} />;
   const { flag, rest } = splitFlag(link.name);
   return (
     <FocusBorder radius={18}>
@@ -163,7 +116,7 @@ function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileP
         onPress={onTap}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={`${rest}, ${delayWords(ping, real, pinging)}`}
+        accessibilityLabel={tileLabel(rest, ping, real, pinging)}
         accessibilityState={{ selected }}
         style={[
           styles.row,
@@ -195,17 +148,10 @@ function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileP
   );
 }
 
-/** Rows redraw only when what they show changes (or the theme does); `onTap` follows the row's entry. */
-export const ServerTile = memo(
-  Tile,
-  (a, b) =>
-    a.link === b.link &&
-    a.selected === b.selected &&
-    a.ping === b.ping &&
-    a.real === b.real &&
-    a.pinging === b.pinging &&
-    a.width === b.width,
-);
+/** Rows redraw only when what they show changes (or the theme does). */
+export const ServerTile = memo(Tile, sameTile);
+
+export const variant = { ServerTile } satisfies ServerTileModule;
 
 const styles = StyleSheet.create({
   refused: { textAlign: "right" },

@@ -1,6 +1,6 @@
 // The servers tab: sort switch, ping, best-server and refresh buttons, and every shown entry.
 import { mdiLightningBolt, mdiRefresh, mdiSortAscending, mdiSpeedometer, mdiSwapVertical } from "@mdi/js";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { hasRelays, refreshWithUi } from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
@@ -11,28 +11,38 @@ import { toast, useScreen } from "../../components/screen.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { showAddSheet } from "./AddSheet.js";
-import { ServerList, rowsOf, serverOrder } from "./ServerList.js";
+// No extension: the page takes ServerList.web.tsx, the device ServerList.tsx.
+import { ServerList } from "./ServerList";
+import { rowsOf, serverOrder } from "./server-rows.js";
 
 export const MOBILE_LINE = "Мобильный интернет: сверху серверы «· РФ»";
 
 const tabView = (s: AppState) => ({
   links: s.links,
-  pings: s.pings,
-  realDelays: s.realDelays,
   onMobile: s.onMobile,
   hide: s.hideDirectOnMobile,
   loading: s.loading,
   pingingAll: s.pingingAll,
 });
+/** Sorted by delay the order follows the figures; otherwise the rows read them themselves. */
+type TabView = ReturnType<typeof tabView> & Partial<Pick<AppState, "pings" | "realDelays">>;
+const sortedView = (s: AppState): TabView => ({ ...tabView(s), pings: s.pings, realDelays: s.realDelays });
+const NONE: ReadonlyMap<number, number> = new Map();
 
 export function ServersTab() {
   const c = useController();
   const C = usePalette();
   const screen = useScreen();
   const [sortByPing, setSortByPing] = useState(false);
-  const { links, pings, realDelays, onMobile, loading, pingingAll } = useApp(tabView, shallowEqual);
-  const order = serverOrder({ links, pings, realDelays, displayOrder: (i) => c.displayOrder(i) }, sortByPing);
-  const rows = rowsOf(order, c.firstDirectOnMobile(order));
+  const view = useApp<TabView>(sortByPing ? sortedView : tabView, shallowEqual);
+  const { links, onMobile, hide, loading, pingingAll } = view;
+  const pings = view.pings ?? NONE;
+  const realDelays = view.realDelays ?? NONE;
+  const rows = useMemo(() => {
+    const order = serverOrder({ links, pings, realDelays, displayOrder: (i) => c.displayOrder(i) }, sortByPing);
+    return rowsOf(order, c.firstDirectOnMobile(order));
+    // What the order depends on besides the entries and their figures: the network and the setting.
+  }, [c, links, pings, realDelays, sortByPing, onMobile, hide]);
   const best = async () => {
     const message = await c.bestServer();
     if (message !== undefined && screen.mounted) toast(screen, message);

@@ -4,9 +4,9 @@ import { scene } from "../../../app/testing/scene.js";
 import { closeAllOverlays, controllerWith, renderUi, uiTestPorts } from "../../testing/render.js";
 import { colorsOf } from "../../theme/palette.js";
 import { daysText, ProviderCard, trafficShare, trafficText } from "./ProviderCard.js";
-import { DIRECT_CAPTION, rowsOf, serverOrder } from "./ServerList.js";
+import { DIRECT_CAPTION, rowsOf, serverOrder } from "./server-rows.js";
 import { ServersTab } from "./ServersTab.js";
-import { ServerTile } from "./ServerTile.js";
+import { ServerTile } from "./ServerTile";
 
 const C = colorsOf(0);
 

@@ -1,0 +1,206 @@
+// The server list in the page: one scrolling column whose header rows scroll with the rows, the
+// rows drawn as one card. Rows have a fixed height, so only a window around the visible ones is in
+// the page, and the rows are re-bound rather than mounted: a row that scrolls out hands its
+// element to one that scrolls in. Mounting a row cost a slow TV box several milliseconds of script,
+// style and layout; giving an element another entry costs a fraction of that, so the window can
+// run far enough ahead that a fast scroll never shows the card without its rows.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { ComponentRef, CSSProperties } from "react";
+import { flushSync } from "react-dom";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "../../theme/Text.js";
+import { useAppTheme } from "../../theme/theme.js";
+import {
+  CAP,
+  CAP_BOTTOM,
+  CAPTION_HEIGHT,
+  DIRECT_CAPTION,
+  GAP,
+  ROW_HEIGHT,
+  SIDE,
+  rowPlace,
+  rowsHeight as heightOf,
+} from "./server-rows.js";
+import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
+import { TileCell } from "./TileCell.js";
+
+/**
+ * Rows kept in the page above and below the visible ones, at least: more than a fast scroll moves
+ * in a frame. Measured at a slowed CPU, twelve cost every frame a fifth more for no blank fewer.
+ */
+const AHEAD = 8;
+/** The viewport's height until it is measured. */
+const FIRST_VIEWPORT = 1000;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+const marginOf = (viewport: number) => Math.max(AHEAD, Math.ceil(viewport / ROW_HEIGHT));
+/** The most rows in the page: the visible ones, one partly visible, and the margin each way. */
+const windowSize = (viewport: number) => Math.ceil(viewport / ROW_HEIGHT) + 1 + 2 * marginOf(viewport);
+
+/** The rows to keep in the page for a scroll position: the visible ones and a margin each way. */
+function spanOf(scrollTop: number, top: number, viewport: number, count: number, captionAt: number): Span {
+  // The caption is shorter than a row: counting it as one keeps the window a row larger, never smaller.
+  const first = Math.floor((scrollTop - top) / ROW_HEIGHT) - (captionAt >= 0 ? 1 : 0);
+  const margin = marginOf(viewport);
+  const start = Math.max(0, Math.min(count, first - margin));
+  const end = Math.max(start, Math.min(count, first - margin + windowSize(viewport)));
+  return { start, end };
+}
+
+const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end;
+
+interface WindowProps {
+  rows: readonly Row[];
+  captionAt: number;
+  /** The rows' top in the scrolled content. */
+  top: number;
+  viewport: number;
+  width: number | undefined;
+  scrollNode: () => HTMLElement | undefined;
+}
+
+/**
+ * The rows in the page. Scrolling redraws this alone, not the column around it: the header and
+ * the card stay as they are while the rows move.
+ */
+function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: WindowProps) {
+  const count = rows.length;
+  const [span, setSpan] = useState<Span>(() => spanOf(0, top, viewport, count, captionAt));
+  const place = useCallback(
+    (sync: boolean) => {
+      const next = spanOf(scrollNode()?.scrollTop ?? 0, top, viewport, count, captionAt);
+      const apply = () => setSpan((was) => (sameSpan(was, next) ? was : next));
+      // Drawn before the frame that scrolled is painted, so the rows stand where the scroll shows them.
+      if (sync) flushSync(apply);
+      else apply();
+    },
+    [scrollNode, top, viewport, count, captionAt],
+  );
+  useEffect(() => place(false), [place]);
+  useEffect(() => {
+    const el = scrollNode();
+    if (!el) return;
+    const onScroll = () => place(true);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [scrollNode, place]);
+
+  // Each element keeps its place in the pool: a row that stays in the window keeps its element
+  // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
+  // the window's size, so the rows leaving at one end hand their elements to those coming in.
+  const pool = windowSize(viewport);
+  const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
+  const slots = [];
+  for (let i = span.start; i < Math.min(span.end, count); i++) {
+    const row = rows[i];
+    const { offset, length } = rowPlace(i, captionAt);
+    slots.push(
+      row.kind === "caption" ? (
+        <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
+          <View style={[styles.segment, styles.caption]}>
+            <Text variant="body13" tone="muted">
+              {DIRECT_CAPTION}
+            </Text>
+          </View>
+        </div>
+      ) : (
+        <div key={`t${i % pool}`} style={{ ...TILE_SLOT, top: offset, height: length }}>
+          <TileCell index={row.index} width={tileWidth} />
+        </div>
+      ),
+    );
+  }
+  return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
+}
+
+const SLOT: CSSProperties = { position: "absolute", left: 0, right: 0 };
+const TILE_SLOT: CSSProperties = { ...SLOT, padding: `0 ${SIDE}px ${GAP}px` };
+
+export function ServerList({
+  rows,
+  header,
+  cardOpened = false,
+  padTop = 16,
+  contentStyle,
+  testID,
+}: ServerListProps) {
+  const theme = useAppTheme();
+  const C = theme.palette;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [viewport, setViewport] = useState(FIRST_VIEWPORT);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
+  const captionAt = rows.findIndex((r) => r.kind === "caption");
+  const rowsHeight = heightOf(rows, captionAt);
+  const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
+  const scrollNode = useCallback(
+    () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
+    [],
+  );
+
+  return (
+    <ScrollView
+      ref={scroller}
+      contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
+      onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
+      testID={testID}
+    >
+      <View
+        onLayout={(e) => {
+          setHeaderHeight(e.nativeEvent.layout.height);
+          setWidth(e.nativeEvent.layout.width);
+        }}
+      >
+        {header}
+      </View>
+      {rows.length > 0 ? (
+        <View>
+          {/* The rows' card, drawn once behind all of them: its size is known without the rows. */}
+          <View
+            pointerEvents="none"
+            style={[
+              styles.back,
+              { backgroundColor: C.card, borderColor: C.border },
+              cardOpened ? styles.backOpened : styles.backClosed,
+              { height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
+            ]}
+          />
+          {cardOpened ? null : <View style={styles.capTop} />}
+          <RowWindow
+            rows={rows}
+            captionAt={captionAt}
+            top={top}
+            viewport={viewport}
+            width={width}
+            scrollNode={scrollNode}
+          />
+          <View style={styles.capBottom} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  segment: { paddingHorizontal: SIDE },
+  back: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderBottomWidth: 1,
+  },
+  backClosed: { borderTopWidth: 1, borderRadius: 24 },
+  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+  capTop: { height: CAP },
+  capBottom: { height: CAP_BOTTOM + 1 },
+  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
+});
+
+export const variant = { ServerList } satisfies ServerListModule;
