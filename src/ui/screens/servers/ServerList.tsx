@@ -8,13 +8,13 @@ import { useAppTheme } from "../../theme/theme.js";
 import {
   CAP,
   CAP_BOTTOM,
-  CAPTION_HEIGHT,
   DIRECT_CAPTION,
   GAP,
   ROW_HEIGHT,
   SIDE,
   rowPlace,
   rowsHeight as heightOf,
+  frame,
 } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { TileCell } from "./TileCell.js";
@@ -52,14 +52,14 @@ export function ServerList({
     ({ item }: ListRenderItemInfo<Row>) => {
       if (item.kind === "caption")
         return (
-          <View style={[styles.segment, styles.caption]}>
+          <View style={[frame.segment, frame.caption]}>
             <Text variant="body13" tone="muted">
               {DIRECT_CAPTION}
             </Text>
           </View>
         );
       return (
-        <View style={[styles.segment, styles.row]}>
+        <View style={[frame.segment, styles.row]}>
           <TileCell index={item.index} width={width === undefined ? undefined : width - 2 * SIDE} />
         </View>
       );
@@ -84,13 +84,13 @@ export function ServerList({
           <View
             pointerEvents="none"
             style={[
-              styles.back,
+              frame.back,
               edge,
-              cardOpened ? styles.backOpened : styles.backClosed,
+              cardOpened ? frame.backOpened : frame.backClosed,
               { top: headerHeight, height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
             ]}
           />
-          {cardOpened ? null : <View style={styles.capTop} />}
+          {cardOpened ? null : <View style={frame.capTop} />}
         </>
       ) : null}
     </View>
@@ -102,7 +102,7 @@ export function ServerList({
       getItemLayout={headerHeight > 0 ? getItemLayout : undefined}
       keyExtractor={(r) => (r.kind === "tile" ? `t${r.index}` : "caption")}
       ListHeaderComponent={measured}
-      ListFooterComponent={rows.length > 0 ? <View style={styles.capBottom} /> : undefined}
+      ListFooterComponent={rows.length > 0 ? <View style={frame.capBottom} /> : undefined}
       extraData={renderItem}
       contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
       initialNumToRender={14}
@@ -117,21 +117,7 @@ export function ServerList({
 }
 
 const styles = StyleSheet.create({
-  segment: { paddingHorizontal: SIDE },
   row: { height: ROW_HEIGHT, paddingBottom: GAP },
-  back: {
-    position: "absolute",
-    left: 0,
-    right: 0,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderBottomWidth: 1,
-  },
-  backClosed: { borderTopWidth: 1, borderRadius: 24 },
-  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
-  capTop: { height: CAP },
-  capBottom: { height: CAP_BOTTOM + 1 },
-  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
 });
 
 export const variant = { ServerList } satisfies ServerListModule;

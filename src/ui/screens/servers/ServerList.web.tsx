@@ -7,19 +7,19 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties } from "react";
 import { flushSync } from "react-dom";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { Text } from "../../theme/Text.js";
 import { useAppTheme } from "../../theme/theme.js";
 import {
   CAP,
   CAP_BOTTOM,
-  CAPTION_HEIGHT,
   DIRECT_CAPTION,
   GAP,
   ROW_HEIGHT,
   SIDE,
   rowPlace,
   rowsHeight as heightOf,
+  frame,
 } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { TileCell } from "./TileCell.js";
@@ -101,7 +101,7 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
     slots.push(
       row.kind === "caption" ? (
         <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
-          <View style={[styles.segment, styles.caption]}>
+          <View style={[frame.segment, frame.caption]}>
             <Text variant="body13" tone="muted">
               {DIRECT_CAPTION}
             </Text>
@@ -163,13 +163,13 @@ export function ServerList({
           <View
             pointerEvents="none"
             style={[
-              styles.back,
+              frame.back,
               { backgroundColor: C.card, borderColor: C.border },
-              cardOpened ? styles.backOpened : styles.backClosed,
+              cardOpened ? frame.backOpened : frame.backClosed,
               { height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
             ]}
           />
-          {cardOpened ? null : <View style={styles.capTop} />}
+          {cardOpened ? null : <View style={frame.capTop} />}
           <RowWindow
             rows={rows}
             captionAt={captionAt}
@@ -178,29 +178,11 @@ export function ServerList({
             width={width}
             scrollNode={scrollNode}
           />
-          <View style={styles.capBottom} />
+          <View style={frame.capBottom} />
         </View>
       ) : null}
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  segment: { paddingHorizontal: SIDE },
-  back: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderBottomWidth: 1,
-  },
-  backClosed: { borderTopWidth: 1, borderRadius: 24 },
-  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
-  capTop: { height: CAP },
-  capBottom: { height: CAP_BOTTOM + 1 },
-  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
-});
 
 export const variant = { ServerList } satisfies ServerListModule;

@@ -13,7 +13,7 @@ import { useAppTheme, usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
 import { delayFigure, pingTone, splitFlag } from "../format.js";
 import { ServerNotice } from "./ServerNotice.js";
-import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tileLabel } from "./ServerTile.types.js";
+import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tagParts, tileLabel } from "./ServerTile.types.js";
 import type { ServerTileModule, ServerTileProps } from "./ServerTile.types.js";
 
 export { TILE_HEIGHT };
@@ -83,19 +83,12 @@ function Delay({ ping, real, pinging }: { ping: number | undefined; real?: numbe
 function Tags({ link }: { link: ServerLink }) {
   const theme = useAppTheme();
   const C = theme.palette;
-  const parts = (
-    [
-      [link.protocol, C.blue],
-      [link.transport, C.muted],
-      [link.security, C.accent],
-    ] as const
-  ).filter(([t]) => t);
   const spans: ReactNode[] = [];
-  parts.forEach(([t, color], i) => {
+  tagParts(link, C).forEach(([t, color], i) => {
     if (i > 0) spans.push(" · ");
     spans.push(
       <RNText key={i} style={{ color }}>
-        {t.toUpperCase()}
+        {t}
       </RNText>,
     );
   });

@@ -1,6 +1,7 @@
 // The server row: what both platforms' variants take and share.
 import type { ComponentType } from "react";
 import type { ServerLink } from "../../../app/index.js";
+import type { PaletteColors } from "../../theme/palette.js";
 import { delayFigure } from "../format.js";
 
 export interface ServerTileProps {
@@ -22,7 +23,12 @@ export const DELAY_WIDTH = 72;
 export const BESIDE_NAME = 2 + 22 + 52 + 24 + DELAY_WIDTH;
 
 /** What screen readers and remotes hear: the name without its flag and the delay in words. */
-export function tileLabel(name: string, ping: number | undefined, real: number | undefined, pinging: boolean) {
+export function tileLabel(
+  name: string,
+  ping: number | undefined,
+  real: number | undefined,
+  pinging: boolean,
+) {
   return `${name}, ${pinging ? "измеряется" : delayFigure(ping, real).words}`;
 }
 
@@ -40,4 +46,14 @@ export function sameTile(a: ServerTileProps, b: ServerTileProps): boolean {
 
 export interface ServerTileModule {
   ServerTile: ComponentType<ServerTileProps>;
+}
+
+/** The row's protocol tags that the entry has, upper case, each with its colour. */
+export function tagParts(link: ServerLink, C: PaletteColors): Array<readonly [string, string]> {
+  const parts = [
+    [link.protocol, C.blue],
+    [link.transport, C.muted],
+    [link.security, C.accent],
+  ] as const;
+  return parts.filter(([t]) => t).map(([t, color]) => [t.toUpperCase(), color] as const);
 }

@@ -17,7 +17,7 @@ import type { MD3Type } from "../../theme/type.js";
 import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { delayFigure, pingTone, splitFlag } from "../format.js";
 import { ServerNotice } from "./ServerNotice.js";
-import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tileLabel } from "./ServerTile.types.js";
+import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tagParts, tileLabel } from "./ServerTile.types.js";
 import type { ServerTileModule, ServerTileProps } from "./ServerTile.types.js";
 
 export { TILE_HEIGHT };
@@ -104,7 +104,12 @@ function Svg({ path, size, color }: { path: string; size: number; color: string 
   );
 }
 
-function Delay({ ping, real, pinging, theme }: Pick<ServerTileProps, "ping" | "real" | "pinging"> & { theme: AppTheme }) {
+function Delay({
+  ping,
+  real,
+  pinging,
+  theme,
+}: Pick<ServerTileProps, "ping" | "real" | "pinging"> & { theme: AppTheme }) {
   const C = theme.palette;
   const look = lookOf(theme);
   // The platform's own spinner: its animation runs outside the script.
@@ -142,20 +147,12 @@ function Delay({ ping, real, pinging, theme }: Pick<ServerTileProps, "ping" | "r
 
 /** The protocol tags as one line, a colour per tag, joined by dots in `muted`. */
 function tags(link: ServerLink, theme: AppTheme): ReactNode[] {
-  const C = theme.palette;
-  const parts = (
-    [
-      [link.protocol, C.blue],
-      [link.transport, C.muted],
-      [link.security, C.accent],
-    ] as const
-  ).filter(([t]) => t);
   const out: ReactNode[] = [];
-  parts.forEach(([t, color], i) => {
+  tagParts(link, theme.palette).forEach(([t, color], i) => {
     if (i > 0) out.push(" · ");
     out.push(
       <span key={i} style={{ color }}>
-        {t.toUpperCase()}
+        {t}
       </span>,
     );
   });
@@ -166,7 +163,15 @@ function tags(link: ServerLink, theme: AppTheme): ReactNode[] {
  * The ring of the focused row. Only that row has one, so the rows that scroll past keep no
  * subscriptions and no animation of their own.
  */
-function Ring({ holder, color, onLeft }: { holder: RefObject<HTMLDivElement | null>; color: string; onLeft: () => void }) {
+function Ring({
+  holder,
+  color,
+  onLeft,
+}: {
+  holder: RefObject<HTMLDivElement | null>;
+  color: string;
+  onLeft: () => void;
+}) {
   const { input } = useUiRoot();
   const keys = useSyncExternalStore(input.keyboard.subscribe, () => input.keyboard.value);
   const moves = useSyncExternalStore(input.moves.subscribe, () => input.moves.value);
@@ -174,7 +179,14 @@ function Ring({ holder, color, onLeft }: { holder: RefObject<HTMLDivElement | nu
   useEffect(() => {
     if (holder.current && document.activeElement !== holder.current) onLeft();
   }, [moves, holder, onLeft]);
-  return <div className="nv-ring" data-ring="1" data-shown={keys ? "" : undefined} style={{ borderColor: color }} />;
+  return (
+    <div
+      className="nv-ring"
+      data-ring="1"
+      data-shown={keys ? "" : undefined}
+      style={{ borderColor: color }}
+    />
+  );
 }
 
 function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileProps) {

@@ -39,7 +39,10 @@ export function ServersTab() {
   const pings = view.pings ?? NONE;
   const realDelays = view.realDelays ?? NONE;
   const rows = useMemo(() => {
-    const order = serverOrder({ links, pings, realDelays, displayOrder: (i) => c.displayOrder(i) }, sortByPing);
+    const order = serverOrder(
+      { links, pings, realDelays, displayOrder: (i) => c.displayOrder(i) },
+      sortByPing,
+    );
     return rowsOf(order, c.firstDirectOnMobile(order));
     // What the order depends on besides the entries and their figures: the network and the setting.
   }, [c, links, pings, realDelays, sortByPing, onMobile, hide]);

@@ -20,7 +20,13 @@ function tileView(i: number) {
  * A row reads its own entry from the state: a batch of probe results redraws the rows whose
  * figures changed, not the list and every cell in it.
  */
-export const TileCell = memo(function TileCell({ index, width }: { index: number; width: number | undefined }) {
+export const TileCell = memo(function TileCell({
+  index,
+  width,
+}: {
+  index: number;
+  width: number | undefined;
+}) {
   const c = useController();
   const view = useMemo(() => tileView(index), [index]);
   const { link, selected, ping, real, pinging } = useApp(view, shallowEqual);
@@ -38,4 +44,3 @@ export const TileCell = memo(function TileCell({ index, width }: { index: number
     />
   );
 });
-
