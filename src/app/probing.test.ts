@@ -225,7 +225,8 @@ describe("the 2-second connect limit", () => {
     };
     const c = ctl(["A"], withTcp(tcp));
     const run = pingOne(c, 0);
-    await vi.advanceTimersByTimeAsync(1999);
+    // The port keeps the limit; one that does not is given up on half a second after it.
+    await vi.advanceTimersByTimeAsync(2499);
     expect(c.pings.has(0)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await run;

@@ -47,6 +47,8 @@ export function probePool(limit: number | undefined): number {
   if (limit === undefined || !Number.isFinite(limit) || limit < 2) return PROBE_POOL;
   return Math.min(PROBE_POOL_MAX, Math.floor(limit / 2));
 }
+/** How much later than a port's own limit a probe gives up on a port that ignores it. */
+const PORT_LIMIT_GRACE_MS = 500;
 /** A probe that found no free descriptor waits until another probe ends, or this long... */
 const NO_SOCKET_WAIT_MS = 100;
 /** ...and leaves its entry unmeasured after this many waits in which no probe ended. */
@@ -103,8 +105,9 @@ export async function tcpPing(
   for (let idle = 0; ;) {
     const start = now();
     try {
-      // The port enforces the limit itself; this bound holds even if one does not.
-      const measured = await withTimeout(tcp.connect(host, port, limitMs), limitMs);
+      // The port enforces the limit itself; this bound, a little later so that it never decides
+      // for a port that does, holds even if one does not.
+      const measured = await withTimeout(tcp.connect(host, port, limitMs), limitMs + PORT_LIMIT_GRACE_MS);
       descriptors.ended();
       const ms = typeof measured === "number" && Number.isFinite(measured) ? measured : now() - start;
       return Math.max(0, Math.round(ms));

@@ -40,6 +40,18 @@ describe("NodeTcp", () => {
     await expect.poll(() => tcp.open).toBe(0);
   });
 
+  it("counts a handshake that completed in time although the process was busy past the limit", async () => {
+    const tcp = new NodeTcp();
+    // From the loop's last phase, so that its next turn starts with the expired timer.
+    await new Promise((r) => setImmediate(r));
+    const probe = tcp.connect("127.0.0.1", open.port, 30);
+    // The connect goes out on the next tick; then the loop is held well past the limit.
+    await new Promise((r) => process.nextTick(r));
+    const until = Date.now() + 150;
+    while (Date.now() < until);
+    await expect(probe).resolves.toBeUndefined();
+  });
+
   it.each([0, 65536, -1])("rejects port %d without a crash", async (port) => {
     const tcp = new NodeTcp();
     await expect(tcp.connect("127.0.0.1", port, 2000)).rejects.toBeInstanceOf(Error);

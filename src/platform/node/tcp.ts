@@ -29,8 +29,10 @@ export class NodeTcp implements TcpPort {
         if (error) reject(error);
         else resolve();
       };
-      // The limit covers the name lookup as well as the handshake.
-      const timer = setTimeout(() => finish(new TimeoutError(timeoutMs)), timeoutMs);
+      // The limit covers the name lookup as well as the handshake. Timers run before I/O in a
+      // turn of the loop, so when the process was busy past the limit a handshake that completed
+      // in time is still waiting to be read: read it first, then call the probe failed.
+      const timer = setTimeout(() => setImmediate(() => finish(new TimeoutError(timeoutMs))), timeoutMs);
       socket.once("connect", () => finish());
       socket.once("error", (e) => finish(e));
       socket.once("close", () => finish(new Error("connection closed")));

@@ -42,7 +42,9 @@ export async function openListener(): Promise<Listener & { received: number[]; a
       out.received.push(bytes);
     });
   });
-  out.port = await listen(server);
+  // One listener stands for many servers, each with an accept queue of its own: a short queue
+  // here would drop handshakes that a real list would never lose.
+  out.port = await listen(server, 4096);
   return out;
 }
 
