@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { TimeoutError } from "../timeout.js";
 import { NativeClipboard } from "./clipboard.js";
 import { NativeTcp } from "./tcp.js";
+import type { TcpConnector } from "./tcp.js";
 import { NativeUrlLauncher } from "./url-launcher.js";
 
 const failing = (code: string) => Promise.reject(Object.assign(new Error("native says no"), { code }));
@@ -18,10 +19,17 @@ describe("NativeClipboard over the library's Jest mock", () => {
   });
 });
 
+const module = (over: Partial<TcpConnector>): TcpConnector => ({
+  tcpConnect: async () => 1,
+  tcpConnectMany: async (targets) => targets.map(() => 1),
+  openFilesLimit: async () => 0,
+  ...over,
+});
+
 describe("NativeTcp", () => {
   it("gives the connect time the module measured", async () => {
     const tcpConnect = vi.fn(async () => 42);
-    expect(await new NativeTcp({ tcpConnect }).connect("example.com", 443, 2000)).toBe(42);
+    expect(await new NativeTcp(module({ tcpConnect })).connect("example.com", 443, 2000)).toBe(42);
     expect(tcpConnect).toHaveBeenCalledWith("example.com", 443, 2000);
   });
 
@@ -33,7 +41,7 @@ describe("NativeTcp", () => {
   ])(
     "words the module's %s failure as the probes and the user-message mapping read it",
     async (code, kind, text) => {
-      const failure = await new NativeTcp({ tcpConnect: () => failing(code) })
+      const failure = await new NativeTcp(module({ tcpConnect: () => failing(code) }))
         .connect("example.com", 443, 2000)
         .catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(kind);
@@ -43,10 +51,39 @@ describe("NativeTcp", () => {
 
   it("refuses a port out of range without asking the module", async () => {
     const tcpConnect = vi.fn(async () => 1);
-    const tcp = new NativeTcp({ tcpConnect });
+    const tcp = new NativeTcp(module({ tcpConnect }));
     await expect(tcp.connect("example.com", 0, 2000)).rejects.toThrow("port out of range: 0");
     await expect(tcp.connect("example.com", 65536, 2000)).rejects.toThrow(RangeError);
     expect(tcpConnect).not.toHaveBeenCalled();
+  });
+
+  it("measures a batch in one call: delays, failures, targets left untried, ports out of range unsent", async () => {
+    const tcpConnectMany = vi.fn(async () => [12, -1, -2, 7.5]);
+    const tcp = new NativeTcp(module({ tcpConnectMany }));
+    const targets = [443, 80, 0, 8443, 65536, 22].map((port) => ({ host: "example.com", port }));
+    expect(await tcp.connectMany(targets, 2000)).toEqual([12, -1, -1, null, -1, 7.5]);
+    expect(tcpConnectMany).toHaveBeenCalledTimes(1);
+    expect(tcpConnectMany).toHaveBeenCalledWith(
+      [443, 80, 8443, 22].map((port) => ({ host: "example.com", port })),
+      2000,
+    );
+    // An answer of the wrong length is no answer at all.
+    await expect(
+      new NativeTcp(module({ tcpConnectMany: async () => [1] })).connectMany(targets, 2000),
+    ).rejects.toThrow("bad probe answer");
+  });
+
+  it.each([
+    [32768, 32768],
+    [0, undefined],
+    [Number.NaN, undefined],
+  ])("reads the descriptor limit %s as %s", async (limit, expected) => {
+    expect(await new NativeTcp(module({ openFilesLimit: async () => limit })).openLimit()).toBe(expected);
+  });
+
+  it("reads a module that cannot say its limit as no limit known", async () => {
+    const tcp = new NativeTcp(module({ openFilesLimit: () => failing("unsupported") }));
+    expect(await tcp.openLimit()).toBeUndefined();
   });
 });
 

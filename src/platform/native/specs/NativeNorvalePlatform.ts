@@ -51,6 +51,11 @@ export type NetworkInterfaceInfo = {
   addresses: Array<string>;
 };
 
+export type TcpTargetInfo = {
+  host: string;
+  port: number;
+};
+
 export interface Spec extends TurboModule {
   /**
    * One HTTP exchange. A redirect is not followed: a 3xx answer resolves like any other status.
@@ -70,6 +75,15 @@ export interface Spec extends TurboModule {
    * may run at once: each must wait on the network, not on a thread of a small pool.
    */
   tcpConnect(host: string, port: number, timeoutMs: number): Promise<number>;
+  /**
+   * `tcpConnect` for each target, all started at once, resolved when the last has ended: one
+   * answer per target in the same order, the milliseconds of a connect, -1 for any failure, -2 for
+   * a target not tried because the process had no descriptor free (EMFILE or ENFILE). A long list
+   * is measured in such batches, so one answer crosses from the native side per batch.
+   */
+  tcpConnectMany(targets: Array<TcpTargetInfo>, timeoutMs: number): Promise<Array<number>>;
+  /** The soft limit on this process's open files (RLIMIT_NOFILE, as /proc/self/limits says it), 0 when unknown. */
+  openFilesLimit(): Promise<number>;
   /** Every interface the system lists, up or down, with its addresses. */
   networkInterfaces(): Promise<Array<NetworkInterfaceInfo>>;
   /** Flushes a file's written bytes to the storage device (fsync) before resolving. */

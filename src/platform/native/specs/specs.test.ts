@@ -61,6 +61,8 @@ describe("the TurboModule spec files", () => {
       "httpExchange(ReadableMap request, Promise promise)",
       "httpCancel(double id)",
       "tcpConnect(String host, double port, double timeoutMs, Promise promise)",
+      "tcpConnectMany(ReadableArray targets, double timeoutMs, Promise promise)",
+      "openFilesLimit(Promise promise)",
       "networkInterfaces(Promise promise)",
       "syncFile(String path, Promise promise)",
     ]);
