@@ -5,6 +5,8 @@
 // counting is not in the profile) and Chromium's own style and layout times.
 //   scroll   the servers tab at TV size, 4×: a frame's work, and a row's
 //   startup  a first launch to the introduction's text, 4×, phone
+//   second   a second launch with the demo subscription, 4×, phone: each long task after the
+//            card is drawn until the page is quiet, and what ran in it
 //   ping     «Пинг» of 5,000 and of 200 entries, 1×, phone: the work per probe result, and
 //            whether it grows with the list
 //   node     pingAll of 5,000 in Node alone, under Node's own profiler
@@ -323,6 +325,57 @@ async function startupProfile(browser: Browser, scripts: Map<string, ModuleMap>)
   }
 }
 
+async function secondProfile(browser: Browser, scripts: Map<string, ModuleMap>) {
+  const host = await namedHost("second");
+  try {
+    const first = await openPage(browser, PHONE);
+    try {
+      await pastIntro(first.page, host);
+      await addSubscription(first.page, host.demo!.subscriptionUrl);
+      await quiet(first.page);
+    } finally {
+      await first.close();
+    }
+    const p = await openPage(browser, PHONE, 4);
+    try {
+      await p.page.goto(`${host.preview.url}assets/${namedAsset("logo")}`);
+      const { profile } = await profiled(p.cdp, async () => {
+        await p.page.goto(host.preview.url);
+        await p.page.getByTestId("card-title").waitFor({ timeout: 60_000 });
+        await quiet(p.page, 500, 120_000, { frames: true });
+      });
+      const originMs = (await metrics(p.cdp)).NavigationStart * 1000;
+      const b = await p.page.evaluate(() => ({
+        marks: window.__bench.marks,
+        longTasks: window.__bench.longTasks,
+        calls: window.__bench.ws.calls,
+      }));
+      const card = b.marks.card!;
+      console.log(`second launch, phone, 4×: card drawn at ${card.toFixed(0)} ms`);
+      console.log(
+        `  bridge calls after it (sent → answered, ms): ${b.calls
+          .filter((c) => c.sent >= card - 200)
+          .map((c) => `${c.call} ${c.sent.toFixed(0)}→${c.back ? c.back.toFixed(0) : "…"}`)
+          .join(", ")}`,
+      );
+      for (let i = 0; i < b.longTasks.length; i += 2) {
+        const from = b.longTasks[i];
+        const to = from + b.longTasks[i + 1];
+        if (to < card - 100) continue;
+        const s = summarize(profile, scripts, { from, to, originMs });
+        console.log(`  long task ${from.toFixed(0)}–${to.toFixed(0)} ms (${(to - from).toFixed(0)} ms):`);
+        console.log(top(s.selfByGroup, 5));
+        console.log(`    the app's functions there (inclusive):`);
+        console.log(top(s.inclusive, 10, { filter: app }));
+      }
+    } finally {
+      await p.close();
+    }
+  } finally {
+    await host.close();
+  }
+}
+
 async function pingProfile(browser: Browser, listeners: OpenListeners, scripts: Map<string, ModuleMap>) {
   for (const count of [ENTRIES, 200]) {
     // React's counts in one page, the profile in another, so neither pays for the other.
@@ -455,6 +508,7 @@ export default async function previewProfileBench(): Promise<void> {
     if (wanted("bundle")) await bundleWeights(scripts);
     if (wanted("scroll")) await scrollProfile(browser, listeners, scripts);
     if (wanted("startup")) await startupProfile(browser, scripts);
+    if (wanted("second")) await secondProfile(browser, scripts);
     if (wanted("ping")) await pingProfile(browser, listeners, scripts);
     if (wanted("node")) await nodeProfile(listeners);
   } finally {
