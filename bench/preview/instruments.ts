@@ -2,8 +2,10 @@
 //   frames      the time of every animation frame (requestAnimationFrame), so a frame's length is
 //               the gap to the next one
 //   longTasks   PerformanceObserver "longtask" entries (start, duration) and long animation frames
-//   marks       the first frame in which the connecting shell, the root, the introduction's text, the
-//               card's title and a server row were in the page
+//   marks       when the connecting shell, the root, the introduction's text, the card's title and a
+//               server row were first seen in the page, at the frame that paints them (the clock
+//               read in that frame: its own timestamp is the frame's start, which after a long task
+//               lies before the task that put them there)
 //   the app     a React DevTools hook finds the app's store at the first commit (the provider's
 //               `root` prop), counts commits, and, when asked, the components rendered in each
 //               (the check React DevTools itself makes, as bench/renders.bench.ts does)
@@ -46,7 +48,8 @@ export const INSTRUMENTS = `(() => {
   ];
   const tick = (t) => {
     b.frames.push(t);
-    for (const [name, found] of MARKS) if (b.marks[name] === undefined && document.body && found()) b.marks[name] = t;
+    for (const [name, found] of MARKS)
+      if (b.marks[name] === undefined && document.body && found()) b.marks[name] = performance.now();
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
