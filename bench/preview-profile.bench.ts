@@ -32,6 +32,7 @@ import {
   metrics,
   openPage,
   pastIntro,
+  seedDemo,
   tapAndMeasure,
   throttle,
 } from "./preview/page.js";
@@ -328,14 +329,7 @@ async function startupProfile(browser: Browser, scripts: Map<string, ModuleMap>)
 async function secondProfile(browser: Browser, scripts: Map<string, ModuleMap>) {
   const host = await namedHost("second");
   try {
-    const first = await openPage(browser, PHONE);
-    try {
-      await pastIntro(first.page, host);
-      await addSubscription(first.page, host.demo!.subscriptionUrl);
-      await quiet(first.page);
-    } finally {
-      await first.close();
-    }
+    await seedDemo(browser, host);
     const p = await openPage(browser, PHONE, 4);
     try {
       await p.page.goto(`${host.preview.url}assets/${namedAsset("logo")}`);

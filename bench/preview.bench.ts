@@ -30,6 +30,7 @@ import {
   openPage,
   pastIntro,
   pingsOf,
+  seedDemo,
   tapAndMeasure,
   throttle,
 } from "./preview/page.js";
@@ -205,14 +206,7 @@ async function scrollLines(browser: Browser): Promise<Row[]> {
 /** A host whose page has seen the introduction and holds the demo subscription. */
 async function hostWithDemo(browser: Browser): Promise<TestHost> {
   const host = await freshHost("launch");
-  const p = await openPage(browser, PHONE);
-  try {
-    await pastIntro(p.page, host);
-    await addSubscription(p.page, host.demo!.subscriptionUrl);
-    await quiet(p.page);
-  } finally {
-    await p.close();
-  }
+  await seedDemo(browser, host);
   return host;
 }
 

@@ -3,7 +3,7 @@
 // throttling, the heap and the profiler; and the steps a user takes to get a subscription in.
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { TestHost } from "../../e2e/harness/host.js";
-import { INSTRUMENTS } from "./instruments.js";
+import { INSTRUMENTS, quiet } from "./instruments.js";
 
 export interface Size {
   name: string;
@@ -139,4 +139,16 @@ export function tapAndMeasure(page: Page, label: string, timeoutMs = 300_000): P
       }),
     { label, timeoutMs },
   );
+}
+
+/** Makes `host` a second launch: a page of it passes the introduction, adds the demo subscription, and closes. */
+export async function seedDemo(browser: Browser, host: TestHost): Promise<void> {
+  const p = await openPage(browser, PHONE);
+  try {
+    await pastIntro(p.page, host);
+    await addSubscription(p.page, host.demo!.subscriptionUrl);
+    await quiet(p.page);
+  } finally {
+    await p.close();
+  }
 }
