@@ -1,22 +1,11 @@
 // The server list on the device: one virtualised scrolling column whose header rows scroll with the
 // rows, the rows drawn as one card.
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import type { ListRenderItemInfo } from "react-native";
-import { Text } from "../../theme/Text.js";
-import { useAppTheme } from "../../theme/theme.js";
-import {
-  CAP,
-  CAP_BOTTOM,
-  DIRECT_CAPTION,
-  GAP,
-  ROW_HEIGHT,
-  SIDE,
-  rowPlace,
-  rowsHeight as heightOf,
-  frame,
-} from "./server-rows.js";
+import { GAP, ROW_HEIGHT, SIDE, rowPlace, frame } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
+import { CardBack, DirectCaption, useListFrame } from "./ServerListParts.js";
 import { TileCell } from "./TileCell.js";
 
 /**
@@ -31,14 +20,11 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const theme = useAppTheme();
-  const C = theme.palette;
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const captionAt = rows.findIndex((r) => r.kind === "caption");
-  const edge = { backgroundColor: C.card, borderColor: C.border };
-  const rowsHeight = heightOf(rows, captionAt);
-  const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
+  const { headerHeight, width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(
+    rows,
+    cardOpened,
+    padTop,
+  );
 
   const getItemLayout = useCallback(
     (_: ArrayLike<Row> | null | undefined, index: number) => {
@@ -50,14 +36,7 @@ export function ServerList({
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Row>) => {
-      if (item.kind === "caption")
-        return (
-          <View style={[frame.segment, frame.caption]}>
-            <Text variant="body13" tone="muted">
-              {DIRECT_CAPTION}
-            </Text>
-          </View>
-        );
+      if (item.kind === "caption") return <DirectCaption />;
       return (
         <View style={[frame.segment, styles.row]}>
           <TileCell index={item.index} width={width === undefined ? undefined : width - 2 * SIDE} />
@@ -70,26 +49,10 @@ export function ServerList({
   // The header's own height is measured apart from the top cap.
   const measured = (
     <View>
-      <View
-        onLayout={(e) => {
-          setHeaderHeight(e.nativeEvent.layout.height);
-          setWidth(e.nativeEvent.layout.width);
-        }}
-      >
-        {header}
-      </View>
+      <View onLayout={onHeaderLayout}>{header}</View>
       {rows.length > 0 ? (
         <>
-          {/* The rows' card, drawn once behind all of them: its size is known without the rows. */}
-          <View
-            pointerEvents="none"
-            style={[
-              frame.back,
-              edge,
-              cardOpened ? frame.backOpened : frame.backClosed,
-              { top: headerHeight, height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
-            ]}
-          />
+          <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} top={headerHeight} />
           {cardOpened ? null : <View style={frame.capTop} />}
         </>
       ) : null}

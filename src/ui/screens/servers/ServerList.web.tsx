@@ -8,20 +8,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
-import { Text } from "../../theme/Text.js";
-import { useAppTheme } from "../../theme/theme.js";
-import {
-  CAP,
-  CAP_BOTTOM,
-  DIRECT_CAPTION,
-  GAP,
-  ROW_HEIGHT,
-  SIDE,
-  rowPlace,
-  rowsHeight as heightOf,
-  frame,
-} from "./server-rows.js";
+import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf, frame } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
+import { CardBack, DirectCaption, useListFrame } from "./ServerListParts.js";
 import { TileCell } from "./TileCell.js";
 
 /**
@@ -101,11 +90,7 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
     slots.push(
       row.kind === "caption" ? (
         <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
-          <View style={[frame.segment, frame.caption]}>
-            <Text variant="body13" tone="muted">
-              {DIRECT_CAPTION}
-            </Text>
-          </View>
+          <DirectCaption />
         </div>
       ) : (
         <div key={`t${i % pool}`} style={{ ...TILE_SLOT, top: offset, height: length }}>
@@ -128,15 +113,9 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const theme = useAppTheme();
-  const C = theme.palette;
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
   const [viewport, setViewport] = useState(FIRST_VIEWPORT);
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
-  const captionAt = rows.findIndex((r) => r.kind === "caption");
-  const rowsHeight = heightOf(rows, captionAt);
-  const top = padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0);
   const scrollNode = useCallback(
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
     [],
@@ -149,26 +128,10 @@ export function ServerList({
       onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
       testID={testID}
     >
-      <View
-        onLayout={(e) => {
-          setHeaderHeight(e.nativeEvent.layout.height);
-          setWidth(e.nativeEvent.layout.width);
-        }}
-      >
-        {header}
-      </View>
+      <View onLayout={onHeaderLayout}>{header}</View>
       {rows.length > 0 ? (
         <View>
-          {/* The rows' card, drawn once behind all of them: its size is known without the rows. */}
-          <View
-            pointerEvents="none"
-            style={[
-              frame.back,
-              { backgroundColor: C.card, borderColor: C.border },
-              cardOpened ? frame.backOpened : frame.backClosed,
-              { height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
-            ]}
-          />
+          <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} />
           {cardOpened ? null : <View style={frame.capTop} />}
           <RowWindow
             rows={rows}

@@ -1,0 +1,64 @@
+// What both server lists draw and work out the same way: the header's measured size, the rows'
+// place below it, the card drawn once behind the rows, and the direct-entries caption.
+import { useCallback, useState } from "react";
+import { View } from "react-native";
+import type { LayoutChangeEvent } from "react-native";
+import { Text } from "../../theme/Text.js";
+import { usePalette } from "../../theme/theme.js";
+import { CAP, CAP_BOTTOM, DIRECT_CAPTION, rowsHeight, frame } from "./server-rows.js";
+import type { Row } from "./server-rows.js";
+
+/** The header's size as last laid out, and where the rows stand below it. */
+export function useListFrame(rows: readonly Row[], cardOpened: boolean, padTop: number) {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    setHeaderHeight(e.nativeEvent.layout.height);
+    setWidth(e.nativeEvent.layout.width);
+  }, []);
+  const captionAt = rows.findIndex((r) => r.kind === "caption");
+  return {
+    headerHeight,
+    /** The header's width, which the rows share. */
+    width,
+    onHeaderLayout,
+    captionAt,
+    rowsHeight: rowsHeight(rows, captionAt),
+    /** The rows' top in the scrolled content. */
+    top: padTop + headerHeight + (rows.length > 0 && !cardOpened ? CAP : 0),
+  };
+}
+
+/** The rows' card, drawn once behind all of them: its size is known without the rows. */
+export function CardBack({
+  cardOpened,
+  rowsHeight,
+  top = 0,
+}: {
+  cardOpened: boolean;
+  rowsHeight: number;
+  top?: number;
+}) {
+  const C = usePalette();
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        frame.back,
+        { backgroundColor: C.card, borderColor: C.border },
+        cardOpened ? frame.backOpened : frame.backClosed,
+        { top, height: (cardOpened ? 0 : CAP) + rowsHeight + CAP_BOTTOM + 1 },
+      ]}
+    />
+  );
+}
+
+export function DirectCaption() {
+  return (
+    <View style={[frame.segment, frame.caption]}>
+      <Text variant="body13" tone="muted">
+        {DIRECT_CAPTION}
+      </Text>
+    </View>
+  );
+}
