@@ -6,42 +6,25 @@
 // request of any page leaves 127.0.0.1. Screenshots go to .tmp/screens/.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import type { HostOptions } from "../host/host.js";
-import { buildPreview } from "../host/preview/build.js";
 import { testDetector, testImage } from "../src/ui/testing/qr-image.js";
 import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { startTestHost } from "./harness/host.js";
-import type { TestHost } from "./harness/host.js";
-import { ensureCore } from "./harness/index.js";
+import { previewSuite } from "./harness/suite.js";
 import { TV_ADDRESS, pretendLan, tvInterfaces } from "./harness/lan.js";
 
 const CAMERA_DIR = join(process.cwd(), ".tmp", "camera");
 
-let browser: Browser;
 let cameraBrowser: Browser | undefined;
-const hosts: TestHost[] = [];
 /** Every address a page asked for. */
 const requested: string[] = [];
 
-beforeAll(async () => {
-  ensureCore();
-  await buildPreview();
-  browser = await launchChromium();
-}, 120_000);
+const suite = previewSuite("pairing");
+const { freshHost } = suite;
 
 afterAll(async () => {
   await cameraBrowser?.close();
-  await browser?.close();
-  for (const host of hosts) await host.close();
 });
-
-async function freshHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
-  const host = await startTestHost("pairing", options);
-  hosts.push(host);
-  return host;
-}
 
 /** The page's errors; `form`: the browser's own /favicon.ico misses are no fault of the form. */
 function watch(page: Page, { form = false } = {}): string[] {
@@ -123,7 +106,7 @@ describe("TV pairing in Chromium", () => {
     const phoneHost = await freshHost({ http: lan });
 
     // The TV from a first launch, to the pairing dialog of its empty card.
-    const tv = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+    const tv = await suite.browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
     const tvErrors = watch(tv);
     await laterWhenOffered(tv);
     await tv.goto(tvHost.preview.url);
@@ -138,7 +121,7 @@ describe("TV pairing in Chromium", () => {
 
     // What a phone's camera reads off the TV is the address shown; its browser opens it.
     expect(await decode(await filmQr(tv, url))).toEqual([url]);
-    const form = await browser.newPage({
+    const form = await suite.browser.newPage({
       viewport: { width: 412, height: 915 },
       isMobile: true,
       hasTouch: true,
@@ -181,7 +164,7 @@ describe("TV pairing in Chromium", () => {
     await expect(fetch(`http://127.0.0.1:${port}/?t=${searchParams.get("t")}`)).rejects.toThrow();
 
     // The phone's app, first where the browser has no camera: its own subscription, then the scan page.
-    const noCamera = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const noCamera = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
     const noCameraErrors = watch(noCamera);
     await laterWhenOffered(noCamera);
     await noCamera.goto(phoneHost.preview.url);

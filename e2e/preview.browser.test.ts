@@ -14,37 +14,17 @@
 import { existsSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import type { HostOptions } from "../host/host.js";
-import { buildPreview } from "../host/preview/build.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { cssColor, palettes } from "../src/ui/theme/palette.js";
-import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { startTestHost } from "./harness/host.js";
+import { SCREENS_DIR } from "./harness/browser.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureCore, fetchThroughSocks } from "./harness/index.js";
+import { fetchThroughSocks } from "./harness/index.js";
+import { previewSuite } from "./harness/suite.js";
 import { Remote } from "./harness/remote.js";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-
-beforeAll(async () => {
-  ensureCore();
-  await buildPreview();
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  for (const host of hosts) await host.close();
-});
-
-/** A host with a fresh data folder: the page starts as on a first launch. */
-async function freshHost(options: Pick<HostOptions, "interfaces"> = {}): Promise<TestHost> {
-  const host = await startTestHost("preview", options);
-  hosts.push(host);
-  return host;
-}
+const suite = previewSuite("preview");
+const { freshHost } = suite;
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -225,7 +205,10 @@ describe("the screens in Chromium", () => {
   it("on a phone (412 × 915), by taps", { timeout: 240_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, permissions: CLIPBOARD });
+    const page = await suite.browser.newPage({
+      viewport: { width: 412, height: 915 },
+      permissions: CLIPBOARD,
+    });
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
@@ -450,7 +433,7 @@ describe("the screens in Chromium", () => {
   it("on a TV (960 × 540 at a scale of 2, a 1080p set), by keys only", { timeout: 300_000 }, async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage({
+    const page = await suite.browser.newPage({
       viewport: { width: 960, height: 540 },
       deviceScaleFactor: 2,
       permissions: CLIPBOARD,
@@ -782,7 +765,10 @@ describe("the screens in Chromium", () => {
     { timeout: 120_000 },
     async () => {
       const host = await freshHost();
-      const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1.5 });
+      const page = await suite.browser.newPage({
+        viewport: { width: 1280, height: 720 },
+        deviceScaleFactor: 1.5,
+      });
       const errors = watchErrors(page);
       const tv = new Remote(page, "tv720");
       const key = (k: string, name?: string | RegExp) => tv.key(k, name);
@@ -846,7 +832,7 @@ describe("the screens in Chromium", () => {
       const host = await freshHost({
         interfaces: { list: async () => [{ name: "tun0", addresses: ["198.18.0.2"] }] },
       });
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
       const errors = watchErrors(page);
       await page.goto(host.preview.url);
       await page.getByTestId("intro").waitFor({ timeout: 10_000 });
@@ -887,8 +873,8 @@ describe("the screens in Chromium", () => {
   );
 
   it("a page of another origin is refused by the bridge even when it knows the token", async () => {
-    const host = hosts[0] ?? (await freshHost());
-    const page = await browser.newPage();
+    const host = suite.hosts[0] ?? (await freshHost());
+    const page = await suite.browser.newPage();
     await page.goto(host.demo!.origin + "/");
     const before = host.bridge.clients();
     const outcome = await page.evaluate(

@@ -7,37 +7,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { startHost } from "../host/host.js";
 import type { RunningHost } from "../host/host.js";
-import { PREVIEW_DIR, buildPreview } from "../host/preview/build.js";
+import { PREVIEW_DIR } from "../host/preview/build.js";
 import { freePort } from "../host/core/ports.js";
 import { OstraVless } from "../src/links/index.js";
-import { SCREENS_DIR, launchChromium } from "./harness/browser.js";
-import { startTestHost } from "./harness/host.js";
-import type { TestHost } from "./harness/host.js";
-import { ensureCore, fetchThroughSocks } from "./harness/index.js";
+import { SCREENS_DIR } from "./harness/browser.js";
+import { fetchThroughSocks } from "./harness/index.js";
+import { previewSuite } from "./harness/suite.js";
 
-let browser: Browser;
-const hosts: TestHost[] = [];
-
-beforeAll(async () => {
-  ensureCore();
-  await buildPreview();
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  for (const host of hosts) await host.close();
-});
-
-async function freshHost(): Promise<TestHost> {
-  const host = await startTestHost("tunnel");
-  hosts.push(host);
-  return host;
-}
+const suite = previewSuite("tunnel");
+const { freshHost } = suite;
 
 const PHONE = { viewport: { width: 412, height: 915 } };
 const TV = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 };
@@ -107,7 +89,7 @@ describe("what the page says is what the device does", () => {
     const demo = host.demo!;
     const dead = "🇩🇪 Мёртвый · никого нет";
     const good = demo.names[0].replace(/^\S+ /, "");
-    const page = await browser.newPage(PHONE);
+    const page = await suite.browser.newPage(PHONE);
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await addFirst(page, [deadKey(demo.links[0], 1, dead), demo.links[0]].join("\n"));
@@ -145,7 +127,7 @@ describe("what the page says is what the device does", () => {
   it("with every server dead: the final sentence, and off", async () => {
     const host = await freshHost();
     const demo = host.demo!;
-    const page = await browser.newPage(PHONE);
+    const page = await suite.browser.newPage(PHONE);
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     const keys = [1, 2, 3].map((port) => deadKey(demo.links[0], port, `🇩🇪 Мёртвый ${port}`));
@@ -174,7 +156,7 @@ describe("what the page says is what the device does", () => {
     };
     let host: RunningHost = await startHost(fixed);
     try {
-      const page = await browser.newPage(PHONE);
+      const page = await suite.browser.newPage(PHONE);
       const errors = watchErrors(page);
       await page.goto(host.preview.url);
       await addFirst(page, host.demo!.subscriptionUrl);
@@ -227,7 +209,7 @@ describe("what the page says is what the device does", () => {
     const demo = host.demo!;
     const paris = demo.names.find((n) => n.includes("Париж"))!.replace(/^\S+ /, "");
     const parisTile = new RegExp(`^${paris.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}, `);
-    const page = await browser.newPage(PHONE);
+    const page = await suite.browser.newPage(PHONE);
     const errors = watchErrors(page);
     await page.goto(host.preview.url);
     await addFirst(page, demo.subscriptionUrl);
@@ -266,7 +248,7 @@ describe("what the page says is what the device does", () => {
       const host = await freshHost();
       const demo = host.demo!;
       const long = "🇩🇪 Франкфурт-на-Майне · Премиум VLESS REALITY · резервный канал №2";
-      const page = await browser.newPage(options);
+      const page = await suite.browser.newPage(options);
       await page.goto(host.preview.url);
       await addFirst(
         page,
