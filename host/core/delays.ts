@@ -145,7 +145,7 @@ export async function measureDelays(
     ((config: Json, ports: number[]) =>
       startProbeCore(config, { core: options.core, caCertFile: options.caCertFile, ports }));
   const runnable = configs
-    .map((c, i) => i)
+    .map((_, i) => i)
     .filter((i) => {
       const config = configs[i];
       return isObject(config) && missingFeatures(config, options.core.kind).length === 0;
@@ -153,9 +153,8 @@ export async function measureDelays(
 
   const batch = async (indices: number[]): Promise<void> => {
     if (indices.length === 0 || left() <= 0) return;
-    const ports = Array.from({ length: indices.length }, () => 0);
     const first = await freePortRange(indices.length);
-    ports.forEach((_, k) => (ports[k] = first + k));
+    const ports = indices.map((_, k) => first + k);
     const merged = probeConfig(
       indices.map((i) => configs[i] as Json),
       ports,

@@ -259,11 +259,12 @@ export class ProbingService {
     this.folding?.cancel();
     this.folding = undefined;
     if (this.folded.size === 0) return;
-    const current = anyList || this.foldedFor === this.s.links;
+    // Results for a list replaced meanwhile belong to other entries at these places.
+    if (!anyList && this.foldedFor !== this.s.links) return this.folded.clear();
     const pings = new Map(this.s.pings);
     for (const [i, ms] of this.folded) pings.set(i, ms);
     this.folded.clear();
-    if (current) this.d.store.set({ pings });
+    this.d.store.set({ pings });
   }
 
   /** The probes to keep open at once: from the platform's descriptor limit, read once. */
