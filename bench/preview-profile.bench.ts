@@ -3,8 +3,9 @@
 // names (bench/preview/profile.ts), summed by package or app file and by function, beside what
 // React committed (components rendered and rows mounted, counted in a pass of their own so the
 // counting is not in the profile) and Chromium's own style and layout times.
-//   scroll   the servers tab at TV size, 4×: a frame's work, and a row's
-//   startup  a first launch to the introduction's text, 4×, phone
+//   scroll   the servers tab at TV size, 4×: a frame's work, and a row's; then the same pass under
+//            Chromium's trace, for the style, layout and paint the profiler shows as "(program)"
+//   startup  a first launch to the introduction's text, 4×, phone: each step's packages and functions
 //   second   a second launch with the demo subscription, 4×, phone: each long task after the
 //            card is drawn until the page is quiet, and what ran in it
 //   ping     «Пинг» of 5,000 and of 200 entries, 1×, phone: the work per probe result, and
@@ -45,6 +46,7 @@ import {
   pick,
   summarize,
   top,
+  traced,
 } from "./preview/profile.js";
 import type { CpuProfile, ModuleMap, Summary } from "./preview/profile.js";
 import { shareLinks, startProvider, subscriptionBody } from "./preview/provider.js";
@@ -239,6 +241,13 @@ async function scrollProfile(browser: Browser, listeners: OpenListeners, scripts
     console.log(top(s.inclusive, 20, { per: frames, unit: "frame", filter: app }));
     console.log(`  top functions by self time, per frame:`);
     console.log(top(s.self, 20, { per: frames, unit: "frame" }));
+    await top0();
+    await quiet(w.page);
+    const { result: tracedPass, byName } = await traced(w.cdp, () =>
+      scrollPass(w.page, ENTRIES, SCROLL_STEP, SCROLL_FRAMES),
+    );
+    console.log(`  the main thread by Chromium's trace events (nested ones counted in each), per frame:`);
+    console.log(top(byName, 16, { per: tracedPass.frames.length - 1, unit: "frame" }));
   } finally {
     await w.close();
   }
@@ -315,6 +324,8 @@ async function startupProfile(browser: Browser, scripts: Map<string, ModuleMap>)
         console.log(top(s.selfByGroup, 6));
         console.log(`    the app's functions there (inclusive):`);
         console.log(top(s.inclusive, 8, { filter: app }));
+        console.log(`    top functions by self time there:`);
+        console.log(top(s.self, 8));
       }
       console.log(`  top functions by self time, 0 to the text:`);
       console.log(top(whole.self, 15));

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { transform } from "esbuild";
 import { build } from "vite";
+import type { CDPSession } from "playwright-core";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The named build; apart from the bundle the benchmarks measure (dist/preview). */
@@ -224,4 +225,68 @@ export async function packageWeights(map: ModuleMap): Promise<Map<string, number
     }
   }
   return out;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+// What Chromium's renderer main thread did, by trace event name: the profiler shows style, layout,
+// paint and the compositor's work only as "(program)".
+const TRACED = [
+  "FunctionCall",
+  "EventDispatch",
+  "TimerFire",
+  "FireAnimationFrame",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "UpdateLayer",
+  "Commit",
+  "HitTest",
+  "ParseHTML",
+  "MinorGC",
+  "MajorGC",
+  "ScrollLayer",
+];
+
+/** Milliseconds by trace event name on the renderer's main thread while `run` goes. */
+export async function traced<T>(
+  cdp: CDPSession,
+  run: () => Promise<T>,
+): Promise<{ result: T; byName: Map<string, number> }> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", onData);
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8",
+    transferMode: "ReportEvents",
+  });
+  let result: T;
+  try {
+    result = await run();
+  } finally {
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== "X" || !e.dur || !TRACED.includes(e.name) || !main.has(`${e.pid}:${e.tid}`)) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return { result, byName };
 }
