@@ -521,6 +521,32 @@ describe("refresh", () => {
     expect(c.kv!.getString("selRaw")).toBe("B|127.0.0.1|1002");
   });
 
+  it("an unchanged list keeps its entries and delays and is not written again; one changed field replaces it", async () => {
+    const first = body(["A", 1001], ["B", 1002]);
+    const c = await subscribed(first);
+    const pings = new Map([[1, 120]]);
+    scene(c, { pings });
+    const links = c.links;
+    const writes: string[] = [];
+    const kv = c.kv!;
+    const setString = kv.setString.bind(kv);
+    kv.setString = (k, v) => (writes.push(k), setString(k, v));
+    expect(await c.refresh()).toBe("Подписка обновлена: серверов 2");
+    expect([c.links, c.pings, c.selected]).toEqual([links, pings, 0]);
+    expect(c.links).toBe(links);
+    expect(writes).toEqual([]);
+
+    main.answer = ok(body(["A", 1001], ["B", 1003]));
+    await c.refresh();
+    expect(c.links).not.toBe(links);
+    expect([c.links[1].port, c.pings.size, c.kv!.getString("cache")]).toEqual([
+      1003,
+      0,
+      body(["A", 1001], ["B", 1003]),
+    ]);
+    expect(writes).toContain("cache");
+  });
+
   it("falls back to the first entry when the selected one is gone", async () => {
     const long = "Очень длинное имя сервера, которое не влезет";
     const c = await subscribed(body(["A", 1001], [long, 1002]));

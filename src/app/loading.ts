@@ -14,7 +14,7 @@ import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubscriptionError } from "./subscription-error.js";
 import type { KV } from "./kv.js";
-import { firstConnectable } from "./server-link.js";
+import { firstConnectable, sameEntries } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
 import type { CoreApi } from "./state.js";
@@ -245,21 +245,24 @@ export class SubscriptionService {
     const reader = readyToExtract(body);
     if (reader) await reader;
     const skipped = skipCounter();
-    const links = this.extract(body, skipped);
+    const fresh = this.extract(body, skipped);
     const skipLine = skipped.line();
     if (skipLine !== undefined) this.d.log.ev(skipLine);
-    if (links.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
+    if (fresh.length === 0) throw new SubscriptionError("no-servers", MSG_NO_SERVERS_IN_KEY);
     // Entries without an address, a port or an id would replace a working list with ones that never connect.
-    if (!hasUsable(links))
+    if (!hasUsable(fresh))
       throw new SubscriptionError(
         "no-servers",
-        `${MSG_NO_SERVERS_IN_KEY}: ни у одного из ${links.length} нет адреса, порта или id`,
+        `${MSG_NO_SERVERS_IN_KEY}: ни у одного из ${fresh.length} нет адреса, порта или id`,
       );
-    if (links.length > loadingLimits.entries)
+    if (fresh.length > loadingLimits.entries)
       throw new SubscriptionError("too-big", `${TOO_BIG}: больше ${loadingLimits.entries} серверов`);
 
     const before = this.s;
     const old = before.links;
+    // An unchanged list keeps its entries (and so its rows and delays) as they are.
+    const same = old.length > 0 && sameEntries(old, fresh);
+    const links = same ? old : fresh;
     const keepKey =
       keepSelection && before.selected >= 0 && before.selected < old.length
         ? old[before.selected].key
@@ -285,20 +288,22 @@ export class SubscriptionService {
           ? { links, meta, updatedAt, selected }
           : { links, meta, updatedAt, selected, source },
       );
-      this.d.delays.carryOver(old, links);
+      if (!same) this.d.delays.carryOver(old, links);
     });
 
     const kv = this.d.attached.kv;
     if (kv) {
-      await kv.setString("cache", body);
+      // A large body unchanged since the last load is not sent to the store again.
+      if (kv.getString("cache") !== body) await kv.setString("cache", body);
       if (this.epoch !== epoch) return;
-      await kv.setString("meta", JSON.stringify(meta.toJson()));
+      const metaText = JSON.stringify(meta.toJson());
+      if (kv.getString("meta") !== metaText) await kv.setString("meta", metaText);
       if (this.epoch !== epoch) return;
       await kv.setInt("updatedAt", updatedAt);
       if (this.epoch !== epoch) return;
       // Another load may have replaced the list while these writes waited: store the selection in force.
       const chosen = this.s.links[this.s.selected];
-      if (chosen) await kv.setString("selRaw", chosen.key);
+      if (chosen && kv.getString("selRaw") !== chosen.key) await kv.setString("selRaw", chosen.key);
       // The provider's extras after the five keys every load writes; without them nothing is written.
       if (this.epoch !== epoch) return;
       const extra = meta.extraJson();

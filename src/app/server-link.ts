@@ -67,6 +67,26 @@ function decimalPort(value: unknown): number | undefined {
   return parseInteger(textOf(value));
 }
 
+/** The same entries in the same order, field for field: a reload that changed nothing. */
+export function sameEntries(a: readonly ServerLink[], b: readonly ServerLink[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.raw !== y.raw ||
+      x.name !== y.name ||
+      x.host !== y.host ||
+      x.port !== y.port ||
+      x.protocol !== y.protocol ||
+      x.transport !== y.transport ||
+      x.security !== y.security
+    )
+      return false;
+  }
+  return true;
+}
+
 /** The first entry that can be connected, 0 when every one is a notice (or there is none). */
 export function firstConnectable(links: readonly ServerLink[]): number {
   const i = links.findIndex((l) => !l.isNotice);

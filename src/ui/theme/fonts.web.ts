@@ -52,6 +52,11 @@ export function loadFonts(): void {
   const style = document.createElement("style");
   style.textContent = css.join("\n");
   document.head.appendChild(style);
+  // Fetched now rather than when a layout first meets them: the first screens use every weight in
+  // both scripts, and a face that arrives after the text is drawn lays the page out again.
+  for (const weight of new Set(FACES.filter(([, , subset]) => subset !== "math").map(([, w]) => w))) {
+    document.fonts?.load(`${weight} 16px Roboto`, "Aя").catch(() => {});
+  }
 }
 
 export const variant = { loadFonts } satisfies FontsModule;
