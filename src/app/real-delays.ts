@@ -10,6 +10,7 @@ import type { Log } from "./event-log.js";
 import type { ServerLink } from "./server-link.js";
 import type { CoreApi } from "./state.js";
 import type { Store } from "./store.js";
+import { Breather } from "./timers.js";
 import type { Lifetime } from "./timers.js";
 
 /** Entries handed to the core at once: one core start each, and well inside one bridge frame. */
@@ -89,6 +90,8 @@ export class RealDelayService {
     const current = () =>
       !this.d.life.ended && round === this.round && this.s.links === links && this.s.coreCheck;
     let logged = false;
+    // Building a configuration is a few milliseconds of a slow box's time, up to 32 in a row.
+    const breather = new Breather();
     for (let at = 0; at < wanted.length && current();) {
       const batch: { index: number; config: string }[] = [];
       const failed: number[] = [];
@@ -101,7 +104,9 @@ export class RealDelayService {
           batch.push({ index, config });
           chars += config.length;
         }
+        await breather.breathe();
       }
+      if (!current()) return;
       let delays: number[] = [];
       if (batch.length > 0) {
         try {

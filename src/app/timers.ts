@@ -1,4 +1,5 @@
 // Timers on the app's event loop; each service owns the ones it starts and cancels them when the app ends.
+import { now } from "./clock.js";
 
 export interface Timer {
   cancel(): void;
@@ -12,6 +13,22 @@ export function oneShot(ms: number, fire: () => void): Timer {
 /** A pause on the app's event loop. */
 export function pause(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * Lets the event loop run (input, a frame) once `sliceMs` of work have gone by since it last did:
+ * long work in the background then never holds the screen for a long task.
+ */
+export class Breather {
+  private since = now();
+
+  constructor(private readonly sliceMs = 8) {}
+
+  async breathe(): Promise<void> {
+    if (now() - this.since < this.sliceMs) return;
+    await pause(0);
+    this.since = now();
+  }
 }
 
 export function periodic(ms: number, tick: () => void): Timer {
