@@ -52,14 +52,14 @@ export function loadFonts(): void {
   const style = document.createElement("style");
   style.textContent = css.join("\n");
   document.head.appendChild(style);
-  // Fetched now rather than when a layout first meets them: the first screens use every weight in
-  // both scripts and the flags, and a face that arrives after the text is drawn lays the page out again.
+  // Fetched now rather than when a layout first meets them: the first screens use every weight, and
+  // a face that arrives after the text is drawn lays the page out again. The flags (78 KB) wait for a
+  // list to show them.
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!fonts) return;
   for (const weight of new Set(FACES.filter(([, , subset]) => subset !== "math").map(([, w]) => w))) {
     fonts.load(`${weight} 16px Roboto`, "Aя").catch(() => {});
   }
-  fonts.load(`16px "${FLAG_FONT}"`, "\u{1F1F3}\u{1F1F4}").catch(() => {});
 }
 
 export const variant = { loadFonts } satisfies FontsModule;
