@@ -25,19 +25,23 @@ const RANGES: Record<string, string> = {
   math: "U+221E",
 };
 
-const FACES: [string, number, string][] = [
-  [latin400, 400, "latin"],
-  [cyrillic400, 400, "cyrillic"],
-  [latin500, 500, "latin"],
-  [cyrillic500, 500, "cyrillic"],
-  [latin600, 600, "latin"],
-  [cyrillic600, 600, "cyrillic"],
-  [latin700, 700, "latin"],
-  [cyrillic700, 700, "cyrillic"],
-  [latin800, 800, "latin"],
-  [cyrillic800, 800, "cyrillic"],
-  [math400, 400, "math"],
+/** url, weight, subset, and whether the first screens (introduction, home tab) draw with it. */
+const FACES: [string, number, string, boolean][] = [
+  [latin400, 400, "latin", true],
+  [cyrillic400, 400, "cyrillic", true],
+  [latin500, 500, "latin", false],
+  [cyrillic500, 500, "cyrillic", true],
+  [latin600, 600, "latin", true],
+  [cyrillic600, 600, "cyrillic", true],
+  [latin700, 700, "latin", false],
+  [cyrillic700, 700, "cyrillic", true],
+  [latin800, 800, "latin", true],
+  [cyrillic800, 800, "cyrillic", true],
+  [math400, 400, "math", false],
 ];
+
+/** A character only the subset's file has. */
+const SAMPLE: Record<string, string> = { latin: "A", cyrillic: "я", math: "∞" };
 
 export function loadFonts(): void {
   const css = FACES.map(
@@ -52,13 +56,13 @@ export function loadFonts(): void {
   const style = document.createElement("style");
   style.textContent = css.join("\n");
   document.head.appendChild(style);
-  // Fetched now rather than when a layout first meets them: the first screens use every weight, and
-  // a face that arrives after the text is drawn lays the page out again. The flags (78 KB) wait for a
-  // list to show them.
+  // The first screens' faces are fetched now rather than when a layout first meets them: one that
+  // arrives after the text is drawn lays the page out again. The others, and the flags (78 KB),
+  // wait for a screen that shows them.
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!fonts) return;
-  for (const weight of new Set(FACES.filter(([, , subset]) => subset !== "math").map(([, w]) => w))) {
-    fonts.load(`${weight} 16px Roboto`, "Aя").catch(() => {});
+  for (const [, weight, subset, first] of FACES) {
+    if (first) fonts.load(`${weight} 16px Roboto`, SAMPLE[subset]).catch(() => {});
   }
 }
 
