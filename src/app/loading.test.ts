@@ -547,6 +547,24 @@ describe("refresh", () => {
     expect(writes).toContain("cache");
   });
 
+  it("the same body under a changed relay table is read again; under the same table it is not", async () => {
+    const c = await subscribed(body(["A", 1001]));
+    const map = {
+      "127.0.0.1:1001": 2001,
+      "a.example:1": 2,
+      "b.example:1": 3,
+      "c.example:1": 4,
+      "d.example:1": 5,
+    };
+    expect(c.routing.relays.apply({ host: "relay.example.net", map })).toBe(true);
+    await c.refresh();
+    expect(c.links.map((l) => `${l.host}:${l.port}`)).toEqual(["127.0.0.1:1001", "relay.example.net:2001"]);
+    const relayed = c.links;
+    expect(c.routing.relays.apply({ host: "relay.example.net", map: { ...map } })).toBe(false);
+    await c.refresh();
+    expect(c.links).toBe(relayed);
+  });
+
   it("falls back to the first entry when the selected one is gone", async () => {
     const long = "Очень длинное имя сервера, которое не влезет";
     const c = await subscribed(body(["A", 1001], [long, 1002]));

@@ -158,6 +158,8 @@ export interface SubscriptionDeps {
   readonly relays: {
     withRelays(links: readonly ServerLink[]): ServerLink[];
     updateRelayMap(): Promise<void>;
+    /** Another value whenever the relay table changes. */
+    readonly relayTable: unknown;
   };
   /** The delays, carried over by entry key when the list is replaced. */
   readonly delays: {
@@ -175,6 +177,14 @@ export class SubscriptionService {
   private refresher: Timer | undefined = undefined;
   // Grows at every `clearAll` and when the app ends: a load begun earlier then writes and shows nothing.
   private epoch = 0;
+
+  /**
+   * The last text read and what it gave: a refresh that brings the same body under the same relay
+   * table is not read again (for thousands of entries that is a long task on a slow box).
+   */
+  private lastRead:
+    | { text: string; relays: unknown; links: ServerLink[]; skips: [unknown, number][] }
+    | undefined = undefined;
 
   constructor(private readonly d: SubscriptionDeps) {}
 
@@ -194,7 +204,21 @@ export class SubscriptionService {
 
   /** The entries of a body or pasted key text, relay copies after them. */
   extract(text: string, options: ExtractOptions = {}): ServerLink[] {
-    return extractLinks(text, (l) => this.d.relays.withRelays(l), options);
+    const relays = this.d.relays.relayTable;
+    const last = this.lastRead;
+    if (last && last.relays === relays && last.text === text) {
+      for (const [error, index] of last.skips) options.onSkip?.(error, index);
+      return last.links;
+    }
+    const skips: [unknown, number][] = [];
+    const links = extractLinks(text, (l) => this.d.relays.withRelays(l), {
+      onSkip: (error, index) => {
+        skips.push([error, index]);
+        options.onSkip?.(error, index);
+      },
+    });
+    this.lastRead = { text, relays, links, skips };
+    return links;
   }
 
   /** Selects an entry; `store` false keeps the choice out of the store (a failover's). */
@@ -404,6 +428,7 @@ export class SubscriptionService {
       return;
     }
     this.epoch++;
+    this.lastRead = undefined;
     if (this.s.state !== VpnState.off) {
       try {
         const core = this.d.attached.core;

@@ -176,7 +176,8 @@ export class RelayTable {
         }
       }
     }
-    this.current = { host, map: taken };
+    // An unchanged table stays the same object: what was read under it need not be read again.
+    if (changed) this.current = { host, map: taken };
     return changed;
   }
 }
@@ -331,6 +332,11 @@ export class RoutingService {
 
   withRelays(links: readonly ServerLink[]): ServerLink[] {
     return withRelays(links, this.relays);
+  }
+
+  /** The table in force: a new map whenever a document changes it. */
+  get relayTable(): unknown {
+    return this.relays.map;
   }
 
   /** Fetches the relay document from both origins, at most once per 300 s, and keeps the newest valid one. */
