@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { unsafeParts } from "../native/config-guard.js";
-import { probeConfig } from "./delays.js";
+import { measureDelays, probeConfig } from "./delays.js";
+import type { CoreBinary } from "./find.js";
+import type { CoreProcess } from "./runner.js";
 
 type Json = Record<string, any>;
 
@@ -65,5 +67,38 @@ describe("the delay probe's configuration", () => {
   it("gives an entry without outbounds no inbound, so its requests reach no other entry's server", () => {
     const merged = probeConfig([{ outbounds: [] }, { outbounds: [{ protocol: "freedom" }] }], [20001, 20002]);
     expect(merged.inbounds.map((i: Json) => i.port)).toEqual([20002]);
+  });
+});
+
+describe("measuring a batch", () => {
+  it("splits a batch for which no run of free ports is long enough, and measures every part", async () => {
+    const core: CoreBinary = {
+      kind: "xray",
+      command: "xray",
+      versionLine: "Xray 26.3.27",
+      version: "Xray 26.3.27",
+    };
+    const started: number[][] = [];
+    let stopped = 0;
+    const delays = await measureDelays(
+      Array.from({ length: 5 }, () => ({ outbounds: [{ protocol: "freedom" }] })),
+      {
+        core,
+        url: "http://127.0.0.1:9/",
+        timeoutMs: 1000,
+        totalMs: 5000,
+        portRange: async (count) => {
+          if (count > 2) throw new Error(`no ${count} free ports in a row`);
+          return 20_000;
+        },
+        start: async (_config, ports) => {
+          started.push(ports);
+          return { stop: async () => void stopped++ } as unknown as CoreProcess;
+        },
+      },
+    );
+    expect(started.map((p) => p.length)).toEqual([2, 1, 2]);
+    expect(stopped).toBe(3);
+    expect(delays).toHaveLength(5);
   });
 });

@@ -34,10 +34,15 @@ export interface MeasureDelaysOptions {
   log?: (line: string) => void;
   /** Starts the core; a seam for tests. */
   start?: (config: Json, ports: number[]) => Promise<CoreProcess>;
+  /** The first of `count` free ports in a row; a seam for tests. */
+  portRange?: (count: number) => Promise<number>;
 }
 
-/** The most requests one core carries at once. */
-export const DELAY_PARALLEL = 32;
+/**
+ * The most requests one core carries at once: a batch of the app's size (128) then goes in two
+ * waves, so entries that hold their request to the per-entry limit still fit the overall one.
+ */
+export const DELAY_PARALLEL = 64;
 
 function isObject(v: unknown): v is Json {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -153,7 +158,19 @@ export async function measureDelays(
 
   const batch = async (indices: number[]): Promise<void> => {
     if (indices.length === 0 || left() <= 0) return;
-    const first = await freePortRange(indices.length);
+    const halves = async () => {
+      const half = Math.ceil(indices.length / 2);
+      await batch(indices.slice(0, half));
+      await batch(indices.slice(half));
+    };
+    let first: number;
+    try {
+      first = await (options.portRange ?? freePortRange)(indices.length);
+    } catch (e) {
+      // Ports taken here and there leave no run this long: smaller batches need shorter runs.
+      if (indices.length === 1) throw e;
+      return halves();
+    }
     const ports = indices.map((_, k) => first + k);
     const merged = probeConfig(
       indices.map((i) => configs[i] as Json),
@@ -169,10 +186,7 @@ export async function measureDelays(
         options.log?.(`задержка: ядро не приняло запись: ${String(e).split("\n").slice(-2).join(" ")}`);
         return;
       }
-      const half = Math.ceil(indices.length / 2);
-      await batch(indices.slice(0, half));
-      await batch(indices.slice(half));
-      return;
+      return halves();
     }
     try {
       await pool(

@@ -13,8 +13,11 @@ import type { Store } from "./store.js";
 import { Breather } from "./timers.js";
 import type { Lifetime } from "./timers.js";
 
-/** Entries handed to the core at once: one core start each, and well inside one bridge frame. */
-export const REAL_BATCH = 32;
+/**
+ * Entries handed to the core at once: one core start each (about half a second with its stop),
+ * so few large batches; well inside one bridge frame.
+ */
+export const REAL_BATCH = 128;
 /** ...and at most this much configuration text in one batch (providers' whole configurations are large). */
 export const REAL_BATCH_CHARS = 256 * 1024;
 /** The longest one entry's request may take. */
