@@ -7,7 +7,8 @@
 //            Chromium's trace, for the style, layout and paint the profiler shows as "(program)"
 //   startup  a first launch to the introduction's text, 4×, phone: each step's packages and functions
 //   second   a second launch with the demo subscription, 4×, phone: each long task after the
-//            card is drawn until the page is quiet, and what ran in it
+//            card is drawn until the page is quiet, and what ran in it; then the same launch under
+//            Chromium's trace
 //   ping     «Пинг» of 5,000 and of 200 entries, 1×, phone: the work per probe result, and
 //            whether it grows with the list
 //   node     pingAll of 5,000 in Node alone, under Node's own profiler
@@ -375,6 +376,20 @@ async function secondProfile(browser: Browser, scripts: Map<string, ModuleMap>) 
       }
     } finally {
       await p.close();
+    }
+    // The same launch again under Chromium's trace: the browser's own share of it.
+    const t = await openPage(browser, PHONE, 4);
+    try {
+      const { result: quietAt, byName } = await traced(t.cdp, async () => {
+        await t.page.goto(host.preview.url);
+        await t.page.getByTestId("card-title").waitFor({ timeout: 60_000 });
+        await quiet(t.page, 500, 120_000, { frames: true });
+        return t.page.evaluate(() => performance.now());
+      });
+      console.log(`  traced again (quiet by ${quietAt.toFixed(0)} ms), the main thread by trace event:`);
+      console.log(top(byName, 12));
+    } finally {
+      await t.close();
     }
   } finally {
     await host.close();
