@@ -69,6 +69,7 @@ function decimalPort(value: unknown): number | undefined {
 
 /** The same entries in the same order, field for field: a reload that changed nothing. */
 export function sameEntries(a: readonly ServerLink[], b: readonly ServerLink[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a[i];

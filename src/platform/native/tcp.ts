@@ -1,6 +1,7 @@
 // TcpPort on the device: a probe is one call of our native module, which connects, closes at
-// once and times the connect itself, and «Пинг» of a long list one call per batch. A socket library would hand each probe a socket with its
-// own events and threads, while thousands of probes run at once and only want the time.
+// once and times the connect itself, and «Пинг» of a long list one call per batch. A socket
+// library would hand each probe a socket with its own events and threads, while thousands of
+// probes run at once and only want the time.
 import type { TcpPort, TcpTarget } from "../ports.js";
 import { TimeoutError } from "../timeout.js";
 

@@ -3,9 +3,9 @@
 import { useCallback } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import type { ListRenderItemInfo } from "react-native";
-import { GAP, ROW_HEIGHT, SIDE, rowPlace, frame } from "./server-rows.js";
+import { GAP, ROW_HEIGHT, SIDE, rowPlace } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
-import { CardBack, DirectCaption, useListFrame } from "./ServerListParts.js";
+import { CardBack, DirectCaption, frame, useListFrame } from "./ServerListParts.js";
 import { TileCell } from "./TileCell.js";
 
 /**

@@ -8,9 +8,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
-import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf, frame } from "./server-rows.js";
+import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
-import { CardBack, DirectCaption, useListFrame } from "./ServerListParts.js";
+import { CardBack, DirectCaption, frame, useListFrame } from "./ServerListParts.js";
 import { TileCell } from "./TileCell.js";
 
 /**

@@ -1,11 +1,11 @@
 // What both server lists draw and work out the same way: the header's measured size, the rows'
 // place below it, the card drawn once behind the rows, and the direct-entries caption.
 import { useCallback, useState } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
-import { CAP, CAP_BOTTOM, DIRECT_CAPTION, rowsHeight, frame } from "./server-rows.js";
+import { CAP, CAP_BOTTOM, CAPTION_HEIGHT, DIRECT_CAPTION, SIDE, rowsHeight } from "./server-rows.js";
 import type { Row } from "./server-rows.js";
 
 /** The header's size as last laid out, and where the rows stand below it. */
@@ -62,3 +62,22 @@ export function DirectCaption() {
     </View>
   );
 }
+
+/** The card's frame around the rows, and the caption's place, the same in both lists. */
+export const frame = StyleSheet.create({
+  segment: { paddingHorizontal: SIDE },
+  back: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderBottomWidth: 1,
+  },
+  backClosed: { borderTopWidth: 1, borderRadius: 24 },
+  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+  capTop: { height: CAP },
+  capBottom: { height: CAP_BOTTOM + 1 },
+  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
+});

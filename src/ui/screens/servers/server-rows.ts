@@ -1,6 +1,5 @@
 // The server lists' rows: which entries are shown in which order, and where each row stands.
 import type { ReactElement } from "react";
-import { StyleSheet } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { pingSortKey } from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
@@ -70,22 +69,3 @@ export interface ServerListProps {
 export interface ServerListModule {
   ServerList: (props: ServerListProps) => ReactElement;
 }
-
-/** The card's frame around the rows, and the caption's place, the same in both lists. */
-export const frame = StyleSheet.create({
-  segment: { paddingHorizontal: SIDE },
-  back: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderBottomWidth: 1,
-  },
-  backClosed: { borderTopWidth: 1, borderRadius: 24 },
-  backOpened: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
-  capTop: { height: CAP },
-  capBottom: { height: CAP_BOTTOM + 1 },
-  caption: { height: CAPTION_HEIGHT, justifyContent: "center", paddingHorizontal: 12 + SIDE },
-});
