@@ -5,9 +5,10 @@
 // style and layout; giving an element another entry costs a fraction of that, so the window can
 // run far enough ahead that a fast scroll never shows the card without its rows.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ComponentRef, CSSProperties } from "react";
+import type { ComponentRef, CSSProperties, ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
+import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { CardBack, DirectCaption, frame, useListFrame } from "./ServerListParts.js";
@@ -83,27 +84,34 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
   // the window's size, so the rows leaving at one end hand their elements to those coming in.
   const pool = windowSize(viewport);
   const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
-  const slots = [];
+  // In pool order, not row order: a row handing its element on would otherwise move it to the other
+  // end of the list, and a moved element is styled, built and laid out again from nothing.
+  const slots: ReactElement[] = [];
   for (let i = span.start; i < Math.min(span.end, count); i++) {
     const row = rows[i];
     const { offset, length } = rowPlace(i, captionAt);
-    slots.push(
+    slots[i % pool] =
       row.kind === "caption" ? (
         <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
           <DirectCaption />
         </div>
       ) : (
-        <div key={`t${i % pool}`} style={{ ...TILE_SLOT, top: offset, height: length }}>
+        <div
+          key={`t${i % pool}`}
+          style={{ ...TILE_SLOT, top: offset - RING_WIDTH, height: length + RING_WIDTH }}
+        >
           <TileCell index={row.index} width={tileWidth} />
         </div>
-      ),
-    );
+      );
   }
   return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
 }
 
-const SLOT: CSSProperties = { position: "absolute", left: 0, right: 0 };
-const TILE_SLOT: CSSProperties = { ...SLOT, padding: `0 ${SIDE}px ${GAP}px` };
+// Contained, so a row given another entry is laid out and painted alone, not with the whole column.
+// The containment clips, so a tile's slot starts a focus ring's width above it, where the ring is
+// drawn (over the end of the row above's gap, which draws nothing).
+const SLOT: CSSProperties = { position: "absolute", left: 0, right: 0, contain: "strict" };
+const TILE_SLOT: CSSProperties = { ...SLOT, padding: `${RING_WIDTH}px ${SIDE}px ${GAP}px` };
 
 export function ServerList({
   rows,
