@@ -4,7 +4,7 @@
 // element to one that scrolls in. Mounting a row cost a slow TV box several milliseconds of script,
 // style and layout; giving an element another entry costs a fraction of that, so the window can
 // run far enough ahead that a fast scroll never shows the card without its rows.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties, ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
@@ -84,27 +84,35 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
   // the window's size, so the rows leaving at one end hand their elements to those coming in.
   const pool = windowSize(viewport);
   const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
+  // A row that stays keeps the very element it had, so React passes over it at once; a scrolling
+  // frame then builds only the few rows that came in.
+  const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, tileWidth, pool]);
   // In pool order, not row order: a row handing its element on would otherwise move it to the other
   // end of the list, and a moved element is styled, built and laid out again from nothing.
   const slots: ReactElement[] = [];
   for (let i = span.start; i < Math.min(span.end, count); i++) {
-    const row = rows[i];
-    const { offset, length } = rowPlace(i, captionAt);
-    slots[i % pool] =
-      row.kind === "caption" ? (
-        <div key={`c${i % pool}`} style={{ ...SLOT, top: offset, height: length }}>
-          <DirectCaption />
-        </div>
-      ) : (
-        <div
-          key={`t${i % pool}`}
-          style={{ ...TILE_SLOT, top: offset - RING_WIDTH, height: length + RING_WIDTH }}
-        >
-          <TileCell index={row.index} width={tileWidth} />
-        </div>
-      );
+    let el = made.get(i);
+    if (el === undefined) {
+      el = slotOf(rows[i], i, i % pool, captionAt, tileWidth);
+      made.set(i, el);
+    }
+    slots[i % pool] = el;
   }
+  for (const i of made.keys()) if (i < span.start || i >= span.end) made.delete(i);
   return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
+}
+
+function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth: number | undefined) {
+  const { offset, length } = rowPlace(i, captionAt);
+  return row.kind === "caption" ? (
+    <div key={`c${slot}`} style={{ ...SLOT, top: offset, height: length }}>
+      <DirectCaption />
+    </div>
+  ) : (
+    <div key={`t${slot}`} style={{ ...TILE_SLOT, top: offset - RING_WIDTH, height: length + RING_WIDTH }}>
+      <TileCell index={row.index} width={tileWidth} />
+    </div>
+  );
 }
 
 // Contained, so a row given another entry is laid out and painted alone, not with the whole column.
