@@ -105,6 +105,43 @@ describe("a 2 MiB subscription in the preview", () => {
       .toBe(true);
     expect(await page.getByText("Нет связи с устройством").count()).toBe(0);
 
+    // Scrolled fast from the middle, the rows hand their elements on without adding or moving any,
+    // and the rows in view are the entries in order with none missing.
+    const pass = await page.getByTestId("servers-list").evaluate(
+      (list) =>
+        new Promise<{ same: boolean; shown: number[] }>((resolve) => {
+          const tiles = () => [...list.querySelectorAll('[data-testid="server-tile"]')];
+          const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          list.scrollTop = list.scrollHeight / 2;
+          void frame().then(async () => {
+            const before = tiles();
+            for (let i = 0; i < 30; i++) {
+              list.scrollTop += 400;
+              await new Promise((r) => requestAnimationFrame(r));
+            }
+            await frame();
+            const after = tiles();
+            const box = list.getBoundingClientRect();
+            const shown = after
+              .map((el) => ({
+                top: el.getBoundingClientRect().top,
+                label: el.getAttribute("aria-label") ?? "",
+              }))
+              .filter((t) => t.top >= box.top && t.top < box.bottom)
+              .sort((a, b) => a.top - b.top)
+              .map((t) => Number(/Амстердам (\d+)/.exec(t.label)?.[1]));
+            resolve({
+              same: after.length === before.length && after.every((el, i) => el === before[i]),
+              shown,
+            });
+          });
+        }),
+    );
+    expect(pass.same).toBe(true);
+    expect(pass.shown.length).toBeGreaterThan(5);
+    expect(pass.shown).toEqual(pass.shown.map((_, i) => pass.shown[0] + i));
+    expect(pass.shown[0]).toBeGreaterThan(ENTRIES / 2);
+
     await page.reload();
     await page.getByTestId("card-title").waitFor({ timeout: 30_000 });
     await lastRow(page);
