@@ -115,7 +115,8 @@ function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth:
   );
 }
 
-// Contained, so a row given another entry is laid out and painted alone, not with the whole column.
+// Contained, so a row given another entry is painted again alone, not with the whole column, and
+// what changes inside it is laid out within it.
 // The containment clips, so a tile's slot starts a focus ring's width above it, where the ring is
 // drawn (over the end of the row above's gap, which draws nothing).
 const SLOT: CSSProperties = { position: "absolute", left: 0, right: 0, contain: "strict" };
