@@ -7,18 +7,15 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { buildPreview } from "../host/preview/build.js";
+import type { Page } from "playwright-core";
 import { openListener } from "../src/platform/node/testing/listeners.js";
-import { launchChromium } from "./harness/browser.js";
-import { startTestHost } from "./harness/host.js";
 import type { TestHost } from "./harness/host.js";
-import { ensureCore } from "./harness/index.js";
+import { previewSuite } from "./harness/suite.js";
 
 const ENTRIES = 9000;
 const LAST = `🇫🇮 Хельсинки последний ${ENTRIES}`;
 
-let browser: Browser;
+const suite = previewSuite("large-subscription");
 let host: TestHost;
 let provider: Server;
 let listeners: Awaited<ReturnType<typeof openListener>>[];
@@ -35,19 +32,14 @@ function links(ports: number[]): string {
 }
 
 beforeAll(async () => {
-  ensureCore();
-  await buildPreview();
   listeners = await Promise.all(Array.from({ length: 8 }, () => openListener()));
   body = Buffer.from(links(listeners.map((l) => l.port))).toString("base64");
   provider = createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/plain" }).end(body));
   await new Promise<void>((r) => provider.listen(0, "127.0.0.1", r));
-  browser = await launchChromium();
-  host = await startTestHost("large-subscription");
-}, 120_000);
+  host = await suite.freshHost();
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
   provider?.closeAllConnections();
   await new Promise((r) => provider?.close(r));
   await Promise.all((listeners ?? []).map((l) => l.close()));
@@ -75,7 +67,7 @@ async function lastRow(page: Page) {
 describe("a 2 MiB subscription in the preview", () => {
   it("is listed, measured, stored and still there after a reload", async () => {
     expect(body.length).toBeGreaterThan(2 * 1024 * 1024);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.addLocatorHandler(page.getByText("Доступна новая версия"), async () => {

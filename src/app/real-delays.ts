@@ -93,7 +93,7 @@ export class RealDelayService {
     const current = () =>
       !this.d.life.ended && round === this.round && this.s.links === links && this.s.coreCheck;
     let logged = false;
-    // Building a configuration is a few milliseconds of a slow box's time, up to 32 in a row.
+    // Building a configuration is a few milliseconds of a slow box's time, and a batch builds up to 128.
     const breather = new Breather();
     for (let at = 0; at < wanted.length && current();) {
       const batch: { index: number; config: string }[] = [];
