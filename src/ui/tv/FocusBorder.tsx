@@ -12,6 +12,8 @@ import { focusFirstIn, focusInside, reclaimFocus } from "./focus";
 
 export const RING_WIDTH = 3;
 
+const unheard = () => () => {};
+
 export interface FocusBorderProps {
   children: ReactNode;
   radius?: number;
@@ -38,14 +40,21 @@ export function FocusBorder({
   const { input } = useUiRoot();
   const C = usePalette();
   useEffect(() => {
-    if (autoFocus) focusFirstIn(box.current);
-  }, [autoFocus]);
+    // By touch nothing needs the focus; the first key finds this control as the screen's start.
+    if (autoFocus && input.keyboard.value) focusFirstIn(box.current);
+  }, [autoFocus, input]);
   useEffect(() => {
     if (busy === false) reclaimFocus(box.current, input);
   }, [busy, input]);
   const [focused, setFocused] = useState(false);
-  const keys = useSyncExternalStore(input.keyboard.subscribe, () => input.keyboard.value);
-  const moves = useSyncExternalStore(input.moves.subscribe, () => input.moves.value);
+  // Only the border holding the focus follows the input mode and the page's focus moves: every
+  // move would otherwise redraw every border on the screen. The others hear the focus come in.
+  const keys = useSyncExternalStore(focused ? input.keyboard.subscribe : unheard, () =>
+    focused ? input.keyboard.value : false,
+  );
+  const moves = useSyncExternalStore(focused ? input.moves.subscribe : unheard, () =>
+    focused ? input.moves.value : 0,
+  );
   // Where the page can tell, ask it: a focused button that turns disabled loses the focus silently.
   useEffect(() => {
     const inside = focusInside(box.current);
