@@ -254,6 +254,14 @@ describe("what the page says is what the device does", () => {
         page,
         [demo.links[0].replace(/#.*$/, `#${encodeURIComponent(long)}`), demo.links[1]].join("\n"),
       );
+      // Its row scales the name down to the room beside the flag and the delay, as far as it reads.
+      const scale = size === "tv" ? 1.2 : 0.95;
+      const rowFont = () =>
+        page
+          .getByRole("button", { name: /^Франкфурт-на-Майне/ })
+          .evaluate((el) => parseFloat(getComputedStyle(el.querySelector(".nv-line")!).fontSize));
+      await expect.poll(rowFont).toBeLessThan(18 * scale - 0.5);
+      expect(await rowFont()).toBeGreaterThanOrEqual(18 * scale * 0.75 - 0.1);
       await page.getByTestId("power").click();
       await workingAndCarrying(page, host);
       // The name takes the room of its row, not the shrunk size of a first name.
@@ -270,7 +278,7 @@ describe("what the page says is what the device does", () => {
           return parseFloat(getComputedStyle(deepest).fontSize);
         });
       // Never below three quarters of its 22 at the text scale (0.95 on this phone, 1.2 on a TV).
-      const full = 22 * (size === "tv" ? 1.2 : 0.95);
+      const full = 22 * scale;
       expect(await fontPx()).toBeGreaterThanOrEqual(full * 0.75 - 0.1);
       await page.waitForTimeout(400);
       await shot(page, `tunnel-06-long-name-${size}`);

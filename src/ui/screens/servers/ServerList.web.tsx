@@ -12,6 +12,8 @@ import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { CardBack, DirectCaption, frame, useListFrame } from "./ServerListParts.js";
+import { BESIDE_NAME } from "./ServerTile.types.js";
+import { NAME_ROOM } from "./ServerTile.web.js";
 import { TileCell } from "./TileCell.js";
 
 /**
@@ -19,8 +21,8 @@ import { TileCell } from "./TileCell.js";
  * in a frame. Measured at a slowed CPU, twelve cost every frame a fifth more for no blank fewer.
  */
 const AHEAD = 8;
-/** The viewport's height until it is measured. */
-const FIRST_VIEWPORT = 1000;
+/** The viewport's height until it is measured: the list rarely stands much taller than the window. */
+const firstViewport = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
 
 interface Span {
   start: number;
@@ -49,6 +51,8 @@ interface WindowProps {
   /** The rows' top in the scrolled content. */
   top: number;
   viewport: number;
+  /** The viewport's height the pool was sized for: a pool that changes size builds every row anew. */
+  sizedFor: number;
   width: number | undefined;
   scrollNode: () => HTMLElement | undefined;
 }
@@ -57,7 +61,7 @@ interface WindowProps {
  * The rows in the page. Scrolling redraws this alone, not the column around it: the header and
  * the card stay as they are while the rows move.
  */
-function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: WindowProps) {
+function RowWindow({ rows, captionAt, top, viewport, sizedFor, width, scrollNode }: WindowProps) {
   const count = rows.length;
   const [span, setSpan] = useState<Span>(() => spanOf(0, top, viewport, count, captionAt));
   const place = useCallback(
@@ -81,28 +85,32 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
 
   // Each element keeps its place in the pool: a row that stays in the window keeps its element
   // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
-  // the window's size, so the rows leaving at one end hand their elements to those coming in.
-  const pool = windowSize(viewport);
-  const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
+  // the window's size at least, so the rows leaving at one end hand their elements to those coming
+  // in. It grows with the viewport and does not shrink with it: the first measure is then no reason
+  // to build every row again.
+  const pool = windowSize(Math.max(viewport, sizedFor));
   // A row that stays keeps the very element it had, so React passes over it at once; a scrolling
-  // frame then builds only the few rows that came in.
-  const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, tileWidth, pool]);
+  // frame then builds only the few rows that came in. The rows' names fit the width the list sets
+  // for them here, so the width is not among what makes them.
+  const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, pool]);
   // In pool order, not row order: a row handing its element on would otherwise move it to the other
   // end of the list, and a moved element is styled, built and laid out again from nothing.
   const slots: ReactElement[] = [];
   for (let i = span.start; i < Math.min(span.end, count); i++) {
     let el = made.get(i);
     if (el === undefined) {
-      el = slotOf(rows[i], i, i % pool, captionAt, tileWidth);
+      el = slotOf(rows[i], i, i % pool, captionAt);
       made.set(i, el);
     }
     slots[i % pool] = el;
   }
   for (const i of made.keys()) if (i < span.start || i >= span.end) made.delete(i);
-  return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
+  const room = width === undefined ? undefined : `${Math.max(0, width - 2 * SIDE - BESIDE_NAME)}px`;
+  const style = { position: "relative", height: heightOf(rows, captionAt), [NAME_ROOM]: room };
+  return <div style={style as CSSProperties}>{slots}</div>;
 }
 
-function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth: number | undefined) {
+function slotOf(row: Row, i: number, slot: number, captionAt: number) {
   const { offset, length } = rowPlace(i, captionAt);
   return row.kind === "caption" ? (
     <div key={`c${slot}`} style={{ ...SLOT, top: offset, height: length }}>
@@ -110,7 +118,7 @@ function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth:
     </div>
   ) : (
     <div key={`t${slot}`} style={{ ...TILE_SLOT, top: offset - RING_WIDTH, height: length + RING_WIDTH }}>
-      <TileCell index={row.index} width={tileWidth} />
+      <TileCell index={row.index} />
     </div>
   );
 }
@@ -131,7 +139,8 @@ export function ServerList({
   testID,
 }: ServerListProps) {
   const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
-  const [viewport, setViewport] = useState(FIRST_VIEWPORT);
+  const [sizedFor] = useState(firstViewport);
+  const [viewport, setViewport] = useState(sizedFor);
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   const scrollNode = useCallback(
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
@@ -155,6 +164,7 @@ export function ServerList({
             captionAt={captionAt}
             top={top}
             viewport={viewport}
+            sizedFor={sizedFor}
             width={width}
             scrollNode={scrollNode}
           />

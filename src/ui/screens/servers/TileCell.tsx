@@ -25,7 +25,8 @@ export const TileCell = memo(function TileCell({
   width,
 }: {
   index: number;
-  width: number | undefined;
+  /** The row's width where the platform's row needs it to fit the name. */
+  width?: number;
 }) {
   const c = useController();
   const view = useMemo(() => tileView(index), [index]);
