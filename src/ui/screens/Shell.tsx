@@ -1,7 +1,7 @@
 // The tab shell: home, servers and settings under the toolkit's bottom bar on a phone, beside a rail
 // on a wide screen; the first-run introduction in their place until it has been seen.
 import { mdiCog, mdiCogOutline, mdiHome, mdiHomeOutline, mdiServer, mdiServerOutline } from "@mdi/js";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { BottomNavigation, TouchableRipple } from "react-native-paper";
@@ -28,7 +28,15 @@ const DESTINATIONS = [
 type Destination = (typeof DESTINATIONS)[number];
 
 /** One destination of the TV rail. */
-function RailItem({ index, tab, onSelect }: { index: number; tab: number; onSelect: (i: number) => void }) {
+const RailItem = memo(function RailItem({
+  index,
+  tab,
+  onSelect,
+}: {
+  index: number;
+  tab: number;
+  onSelect: (i: number) => void;
+}) {
   const C = usePalette();
   const d = DESTINATIONS[index];
   const selected = index === tab;
@@ -53,10 +61,10 @@ function RailItem({ index, tab, onSelect }: { index: number; tab: number; onSele
       </TouchableRipple>
     </FocusBorder>
   );
-}
+});
 
 /** The phone's bottom bar: the toolkit's own, its destinations inside the focus ring. */
-function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
+const BottomBar = memo(function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
   const C = usePalette();
   const insets = useSafeAreaInsets();
   return (
@@ -88,12 +96,12 @@ function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => vo
       style={{ backgroundColor: C.card }}
     />
   );
-}
+});
 
 const isReachable = (s: AppState) => s.reachable;
 
 /** Across the top while the device side cannot be reached: what is wrong, and that the app waits for it. */
-function Unreachable() {
+const Unreachable = memo(function Unreachable() {
   const C = usePalette();
   const reachable = useApp(isReachable);
   if (reachable) return null;
@@ -109,7 +117,11 @@ function Unreachable() {
       </Text>
     </View>
   );
-}
+});
+
+// The tabs read what they show from the state themselves: the shell drawing again (the
+// introduction decided, the state ready) is no reason for a whole tab to.
+const TABS = [memo(HomeTab), memo(ServersTab), memo(SettingsTab)];
 
 const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
 
@@ -164,7 +176,8 @@ export function Shell() {
     );
   }
 
-  const body = tab === 0 ? <HomeTab /> : tab === 1 ? <ServersTab /> : <SettingsTab />;
+  const Tab = TABS[tab];
+  const body = <Tab />;
 
   if (screen.wide) {
     return (

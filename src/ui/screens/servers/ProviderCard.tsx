@@ -8,7 +8,7 @@ import {
   mdiRefresh,
   mdiSpeedometer,
 } from "@mdi/js";
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { now } from "../../../app/clock.js";
@@ -98,12 +98,49 @@ function EmptyCard({ screen }: { screen: UiContext }) {
   );
 }
 
-const topView = (s: AppState) => ({
-  meta: s.meta,
-  loading: s.loading,
-  pingingAll: s.pingingAll,
-  updatedAt: s.updatedAt,
-  count: s.links.length,
+const metaOf = (s: AppState) => s.meta;
+const busyView = (s: AppState) => ({ loading: s.loading, pingingAll: s.pingingAll });
+const updatedView = (s: AppState) => ({ updatedAt: s.updatedAt, count: s.links.length });
+
+/**
+ * The card's buttons. Apart from the rest of the card: a refresh or a measure starting and ending
+ * redraws these, not the title, the traffic and the menu.
+ */
+const CardPills = memo(function CardPills({
+  controller: c,
+  screen,
+}: {
+  controller: AppController;
+  screen: UiContext;
+}) {
+  const { loading, pingingAll } = useApp(busyView, shallowEqual);
+  const best = async () => {
+    const message = await c.bestServer();
+    if (message !== undefined && screen.mounted) toast(screen, message);
+  };
+  return (
+    <View style={styles.pills}>
+      <PillBtn
+        icon={mdiRefresh}
+        label="Обновить"
+        busy={loading}
+        onTap={() => void refreshWithUi(screen, c)}
+      />
+      <PillBtn icon={mdiSpeedometer} label="Пинг" busy={pingingAll} onTap={() => void c.pingAll()} />
+      <PillBtn icon={mdiLightningBolt} label="Лучший" busy={pingingAll} onTap={() => void best()} />
+    </View>
+  );
+});
+
+/** When the list was last brought, and how many entries it has. */
+const CardUpdated = memo(function CardUpdated() {
+  const { updatedAt, count } = useApp(updatedView, shallowEqual);
+  if (updatedAt === undefined) return null;
+  return (
+    <Text variant="body13" tone="muted" align="right" testID="card-updated">
+      {`${fmtDate(updatedAt)} · ${count}`}
+    </Text>
+  );
 });
 
 function CardTop({
@@ -118,14 +155,10 @@ function CardTop({
   onExpand: () => void;
 }) {
   const C = usePalette();
-  const { meta, loading, pingingAll, updatedAt, count } = useApp(topView, shallowEqual);
+  const meta = useApp(metaOf);
   const menuBtn = useRef<ViewRef>(null);
   const share = trafficShare(meta);
   const announce = (meta.announce ?? "").trim();
-  const best = async () => {
-    const message = await c.bestServer();
-    if (message !== undefined && screen.mounted) toast(screen, message);
-  };
   return (
     <View style={styles.top}>
       <View style={styles.titleRow}>
@@ -150,16 +183,7 @@ function CardTop({
           />
         </View>
       </View>
-      <View style={styles.pills}>
-        <PillBtn
-          icon={mdiRefresh}
-          label="Обновить"
-          busy={loading}
-          onTap={() => void refreshWithUi(screen, c)}
-        />
-        <PillBtn icon={mdiSpeedometer} label="Пинг" busy={pingingAll} onTap={() => void c.pingAll()} />
-        <PillBtn icon={mdiLightningBolt} label="Лучший" busy={pingingAll} onTap={() => void best()} />
-      </View>
+      <CardPills controller={c} screen={screen} />
       <View style={styles.traffic}>
         <Text variant="body15" tone="muted" testID="card-days">
           {daysText(meta.expire, now())}
@@ -183,11 +207,7 @@ function CardTop({
           {announce}
         </Text>
       ) : null}
-      {updatedAt !== undefined ? (
-        <Text variant="body13" tone="muted" align="right" testID="card-updated">
-          {`${fmtDate(updatedAt)} · ${count}`}
-        </Text>
-      ) : null}
+      <CardUpdated />
     </View>
   );
 }
