@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 import { usePalette } from "../theme/theme.js";
 import { FocusBorder } from "../tv/FocusBorder.js";
-import { Icon } from "./icons.js";
+import { Icon, spinner } from "./icons.js";
 
 export interface PillBtnProps {
   icon: string;
@@ -21,9 +21,10 @@ export function PillBtn({ icon, label, onTap, busy = false, testID }: PillBtnPro
         mode="contained"
         compact
         onPress={onTap}
-        loading={busy}
         disabled={busy}
-        icon={({ size }) => <Icon path={icon} size={size} color={C.accent} />}
+        icon={({ size }) =>
+          busy ? spinner({ size, color: C.accent }) : <Icon path={icon} size={size} color={C.accent} />
+        }
         buttonColor={C.card2}
         textColor={C.text}
         accessibilityLabel={label}

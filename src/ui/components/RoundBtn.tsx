@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
 import { usePalette } from "../theme/theme.js";
 import { FocusBorder } from "../tv/FocusBorder.js";
-import { mdi } from "./icons.js";
+import { mdi, spinner } from "./icons.js";
 
 export interface RoundBtnProps {
   icon: string;
@@ -31,11 +31,10 @@ export function RoundBtn({
   return (
     <FocusBorder circle busy={busy}>
       <IconButton
-        icon={mdi(icon)}
+        icon={busy ? spinner : mdi(icon)}
         size={size}
         onPress={onTap}
         disabled={busy}
-        loading={busy}
         iconColor={C[tone]}
         containerColor={plain ? "transparent" : C.card2}
         accessibilityLabel={label}

@@ -1,4 +1,5 @@
 // Icons: Material Design Icons paths drawn with react-native-svg, so nothing needs an icon font.
+import { ActivityIndicator } from "react-native";
 import Svg, { Path } from "react-native-svg";
 import {
   mdiAlertCircleOutline,
@@ -23,6 +24,15 @@ export function Icon({ path, size, color }: IconProps) {
       <Path d={path} fill={color} />
     </Svg>
   );
+}
+
+/**
+ * A spinner in an icon's place, as the toolkit's icon source. The platform's own: in the page it
+ * turns by the browser's animation, where the toolkit's spinner drives its views from script and
+ * draws them again every frame while it turns.
+ */
+export function spinner({ size, color }: { size: number; color?: string }) {
+  return <ActivityIndicator size={size} color={color} />;
 }
 
 /** An icon as the toolkit's icon source. */

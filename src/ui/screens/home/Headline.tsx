@@ -3,13 +3,13 @@
 import { mdiCheck } from "@mdi/js";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 import { VpnState, shownEntry, shownState, tunnelSilent } from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
-import { Icon } from "../../components/icons.js";
+import { Icon, spinner } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
@@ -52,7 +52,7 @@ function CheckRow() {
         >
           <View style={styles.checkInner}>
             {checking ? (
-              <ActivityIndicator size={18} color={C.accent} />
+              spinner({ size: 18, color: C.accent })
             ) : (
               <Text variant="action" tone={reachable ? "accent" : "muted"}>
                 Проверить

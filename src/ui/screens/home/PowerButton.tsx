@@ -3,11 +3,11 @@ import { mdiShield, mdiShieldOutline } from "@mdi/js";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Animated, Image, StyleSheet, View } from "react-native";
-import { ActivityIndicator, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 import { VpnState, shownState } from "../../../app/index.js";
 import type { AppState } from "../../../app/index.js";
 import { useApp, useController } from "../../app-context.js";
-import { Icon } from "../../components/icons.js";
+import { Icon, spinner } from "../../components/icons.js";
 import { LOGO } from "../../components/logo.js";
 import { usePalette } from "../../theme/theme.js";
 import { FocusBorder } from "../../tv/FocusBorder.js";
@@ -25,6 +25,9 @@ function useColourShift(to: string[]): Animated.AnimatedInterpolation<string>[] 
   const key = to.join();
   if (shift.current.to.join() !== key) shift.current = { from: shift.current.to, to };
   useEffect(() => {
+    // Nothing moves when the colours stay (as when first drawn): an animation would still draw
+    // the button again every frame for its whole length.
+    if (shift.current.from.join() === key) return;
     t.setValue(0);
     Animated.timing(t, { toValue: 1, duration: LOOK_MS, useNativeDriver: false }).start();
   }, [key, t]);
@@ -100,14 +103,17 @@ export function PowerButton() {
     on ? C.over("accent", 36, "bg") : C.card,
   ]);
   const glow = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const glowing = useRef(on);
   useEffect(() => {
+    if (glowing.current === on) return;
+    glowing.current = on;
     Animated.timing(glow, { toValue: on ? 1 : 0, duration: LOOK_MS, useNativeDriver: false }).start();
   }, [on, glow]);
   const centre =
     shown === VpnState.off ? (
       <Icon path={mdiShieldOutline} size={88} color={C.muted} />
     ) : moving ? (
-      <ActivityIndicator size={60} color={C.accent} />
+      spinner({ size: 60, color: C.accent })
     ) : (
       <Logo />
     );
