@@ -545,6 +545,8 @@ describe("refresh", () => {
       body(["A", 1001], ["B", 1003]),
     ]);
     expect(writes).toContain("cache");
+    // The entry that stayed in its place is the very one it was (its row is not drawn again).
+    expect(c.links[0]).toBe(links[0]);
   });
 
   it("the same body under a changed relay table is read again; under the same table it is not", async () => {

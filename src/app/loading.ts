@@ -14,7 +14,7 @@ import type { ExtractOptions } from "./extract.js";
 import { friendlyError } from "./friendly-error.js";
 import { SubscriptionError } from "./subscription-error.js";
 import type { KV } from "./kv.js";
-import { firstConnectable, sameEntries } from "./server-link.js";
+import { firstConnectable, keepingEqual } from "./server-link.js";
 import type { ServerLink } from "./server-link.js";
 import { VpnState } from "./state.js";
 import type { CoreApi } from "./state.js";
@@ -183,8 +183,8 @@ export class SubscriptionService {
    * table is not read again (for thousands of entries that is a long task on a slow box).
    */
   private lastRead:
-    | { text: string; relays: unknown; links: ServerLink[]; skips: [unknown, number][] }
-    | undefined = undefined;
+    { text: string; relays: unknown; links: ServerLink[]; skips: [unknown, number][] } | undefined =
+    undefined;
 
   constructor(private readonly d: SubscriptionDeps) {}
 
@@ -284,9 +284,10 @@ export class SubscriptionService {
 
     const before = this.s;
     const old = before.links;
-    // An unchanged list keeps its entries (and so its rows and delays) as they are.
-    const same = old.length > 0 && sameEntries(old, fresh);
-    const links = same ? old : fresh;
+    // An unchanged list keeps its entries (and so its rows and delays) as they are; a changed one
+    // keeps those of its entries that stayed in their places.
+    const links = old.length > 0 ? keepingEqual(old, fresh) : fresh;
+    const same = links === old;
     const keepKey =
       keepSelection && before.selected >= 0 && before.selected < old.length
         ? old[before.selected].key

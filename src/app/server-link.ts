@@ -68,24 +68,32 @@ function decimalPort(value: unknown): number | undefined {
 }
 
 /** The same entries in the same order, field for field: a reload that changed nothing. */
-export function sameEntries(a: readonly ServerLink[], b: readonly ServerLink[]): boolean {
+function sameEntries(a: readonly ServerLink[], b: readonly ServerLink[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (
-      x.raw !== y.raw ||
-      x.name !== y.name ||
-      x.host !== y.host ||
-      x.port !== y.port ||
-      x.protocol !== y.protocol ||
-      x.transport !== y.transport ||
-      x.security !== y.security
-    )
-      return false;
-  }
+  for (let i = 0; i < a.length; i++) if (!sameEntry(a[i], b[i])) return false;
   return true;
+}
+
+function sameEntry(x: ServerLink, y: ServerLink): boolean {
+  return (
+    x.raw === y.raw &&
+    x.name === y.name &&
+    x.host === y.host &&
+    x.port === y.port &&
+    x.protocol === y.protocol &&
+    x.transport === y.transport &&
+    x.security === y.security
+  );
+}
+
+/**
+ * `fresh`, with each entry that equals the one `old` has at its place replaced by that one: the
+ * rows of entries that stayed are not drawn again when others come or go behind them.
+ */
+export function keepingEqual(old: readonly ServerLink[], fresh: ServerLink[]): ServerLink[] {
+  if (sameEntries(old, fresh)) return old as ServerLink[];
+  return fresh.map((l, i) => (i < old.length && sameEntry(old[i], l) ? old[i] : l));
 }
 
 /** The first entry that can be connected, 0 when every one is a notice (or there is none). */
