@@ -21,7 +21,7 @@ import { TileCell } from "./TileCell.js";
  * in a frame. Measured at a slowed CPU, twelve cost every frame a fifth more for no blank fewer.
  */
 const AHEAD = 8;
-/** The viewport's height until it is measured: the list rarely stands much taller than the window. */
+/** The viewport's height until it is measured. */
 const firstViewport = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
 
 interface Span {
@@ -50,9 +50,8 @@ interface WindowProps {
   captionAt: number;
   /** The rows' top in the scrolled content. */
   top: number;
+  /** The viewport's height, or more: what the window and its pool of elements are sized for. */
   viewport: number;
-  /** The viewport's height the pool was sized for: a pool that changes size builds every row anew. */
-  sizedFor: number;
   width: number | undefined;
   scrollNode: () => HTMLElement | undefined;
 }
@@ -61,7 +60,7 @@ interface WindowProps {
  * The rows in the page. Scrolling redraws this alone, not the column around it: the header and
  * the card stay as they are while the rows move.
  */
-function RowWindow({ rows, captionAt, top, viewport, sizedFor, width, scrollNode }: WindowProps) {
+function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: WindowProps) {
   const count = rows.length;
   const [span, setSpan] = useState<Span>(() => spanOf(0, top, viewport, count, captionAt));
   const place = useCallback(
@@ -85,10 +84,8 @@ function RowWindow({ rows, captionAt, top, viewport, sizedFor, width, scrollNode
 
   // Each element keeps its place in the pool: a row that stays in the window keeps its element
   // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
-  // the window's size at least, so the rows leaving at one end hand their elements to those coming
-  // in. It grows with the viewport and does not shrink with it: the first measure is then no reason
-  // to build every row again.
-  const pool = windowSize(Math.max(viewport, sizedFor));
+  // the window's size, so the rows leaving at one end hand their elements to those coming in.
+  const pool = windowSize(viewport);
   // A row that stays keeps the very element it had, so React passes over it at once; a scrolling
   // frame then builds only the few rows that came in. The rows' names fit the width the list sets
   // for them here, so the width is not among what makes them.
@@ -139,6 +136,8 @@ export function ServerList({
   testID,
 }: ServerListProps) {
   const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
+  // Sized for the window's height until the list is measured, and for no less after: a pool that
+  // changes its size builds every row anew, and the list is rarely much shorter than the window.
   const [sizedFor] = useState(firstViewport);
   const [viewport, setViewport] = useState(sizedFor);
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
@@ -163,8 +162,7 @@ export function ServerList({
             rows={rows}
             captionAt={captionAt}
             top={top}
-            viewport={viewport}
-            sizedFor={sizedFor}
+            viewport={Math.max(viewport, sizedFor)}
             width={width}
             scrollNode={scrollNode}
           />
