@@ -3,8 +3,7 @@
 import { mdiCog, mdiCogOutline, mdiHome, mdiHomeOutline, mdiServer, mdiServerOutline } from "@mdi/js";
 import { memo, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import type { StyleProp, ViewStyle } from "react-native";
-import { BottomNavigation, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { AppState } from "../../app/index.js";
 import { shallowEqual, useApp } from "../app-context.js";
@@ -25,23 +24,32 @@ const DESTINATIONS = [
   { key: "settings", title: "Настройки", icon: mdiCogOutline, selectedIcon: mdiCog },
 ];
 
-type Destination = (typeof DESTINATIONS)[number];
+const BAR_PAD = 8;
 
-/** One destination of the TV rail. */
-const RailItem = memo(function RailItem({
+/** How a destination looks where it stands: the TV's rail or the phone's bottom bar. */
+const PLACES = {
+  rail: { label: "railLabel", strong: "railLabelStrong", tint: 60 },
+  bar: { label: "label12", strong: "label12Strong", tint: 45 },
+} as const;
+
+/** One destination: its icon on an indicator when it is the tab shown, its name below. */
+const DestinationItem = memo(function DestinationItem({
+  place,
   index,
   tab,
   onSelect,
 }: {
+  place: keyof typeof PLACES;
   index: number;
   tab: number;
   onSelect: (i: number) => void;
 }) {
   const C = usePalette();
   const d = DESTINATIONS[index];
+  const look = PLACES[place];
   const selected = index === tab;
   return (
-    <FocusBorder radius={16} style={styles.railItem}>
+    <FocusBorder radius={16} style={place === "rail" ? styles.railItem : styles.barItem}>
       <TouchableRipple
         onPress={() => onSelect(index)}
         accessibilityRole="tab"
@@ -51,10 +59,19 @@ const RailItem = memo(function RailItem({
         style={styles.destination}
       >
         <View style={styles.destinationInner}>
-          <View style={[styles.railIndicator, selected ? { backgroundColor: C.alpha("accent", 60) } : null]}>
+          <View
+            style={[
+              place === "rail" ? styles.railIndicator : styles.barIndicator,
+              selected ? { backgroundColor: C.alpha("accent", look.tint) } : null,
+            ]}
+          >
             <Icon path={selected ? d.selectedIcon : d.icon} size={24} color={selected ? C.text : C.muted} />
           </View>
-          <Text variant={selected ? "railLabelStrong" : "railLabel"} tone={selected ? "text" : "muted"}>
+          <Text
+            variant={selected ? look.strong : look.label}
+            tone={selected ? "text" : "muted"}
+            align="center"
+          >
             {d.title}
           </Text>
         </View>
@@ -63,38 +80,22 @@ const RailItem = memo(function RailItem({
   );
 });
 
-/** The phone's bottom bar: the toolkit's own, its destinations inside the focus ring. */
+/**
+ * The phone's bottom bar: the destinations side by side. Drawn as the rail's are rather than by the
+ * toolkit's bar, which measures itself once shown and then draws itself again, on every launch.
+ */
 const BottomBar = memo(function BottomBar({ tab, onSelect }: { tab: number; onSelect: (i: number) => void }) {
   const C = usePalette();
   const insets = useSafeAreaInsets();
   return (
-    <BottomNavigation.Bar
-      navigationState={{ index: tab, routes: DESTINATIONS }}
-      onTabPress={({ route }) => onSelect(DESTINATIONS.findIndex((d) => d.key === route.key))}
-      renderIcon={({ route, focused }) => {
-        const d = route as Destination;
-        return <Icon path={focused ? d.selectedIcon : d.icon} size={24} color={focused ? C.text : C.muted} />;
-      }}
-      renderLabel={({ route, focused }) => (
-        <Text
-          variant={focused ? "label12Strong" : "label12"}
-          tone={focused ? "text" : "muted"}
-          align="center"
-          style={styles.barLabel}
-        >
-          {route.title}
-        </Text>
-      )}
-      renderTouchable={({ key, route: _route, style, ...props }) => (
-        <FocusBorder key={key} radius={16} style={styles.barItem}>
-          <TouchableRipple {...props} style={[style as StyleProp<ViewStyle>, styles.destination]} />
-        </FocusBorder>
-      )}
-      getAccessibilityLabel={({ route }) => route.title}
-      safeAreaInsets={{ bottom: insets.bottom }}
-      activeIndicatorStyle={{ backgroundColor: C.alpha("accent", 45) }}
-      style={{ backgroundColor: C.card }}
-    />
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: C.card, paddingBottom: BAR_PAD + insets.bottom }]}
+    >
+      {DESTINATIONS.map((d, i) => (
+        <DestinationItem key={d.key} place="bar" index={i} tab={tab} onSelect={onSelect} />
+      ))}
+    </View>
   );
 });
 
@@ -200,7 +201,7 @@ export function Shell() {
           {...({ dataSet: { focusGroup: "right" } } as object)}
         >
           {DESTINATIONS.map((d, i) => (
-            <RailItem key={d.key} index={i} tab={tab} onSelect={setTab} />
+            <DestinationItem key={d.key} place="rail" index={i} tab={tab} onSelect={setTab} />
           ))}
         </View>
         <View style={styles.fill}>
@@ -223,8 +224,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
   unreachable: { margin: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   row: { flexDirection: "row" },
+  bar: { flexDirection: "row", paddingTop: BAR_PAD, paddingHorizontal: 8 },
   barItem: { flex: 1 },
-  barLabel: { marginTop: 4 },
+  barIndicator: { width: 64, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
   rail: { width: 112, paddingTop: 24, gap: 12, alignItems: "center" },
   railItem: { width: 96 },
   destination: { borderRadius: 16 },
