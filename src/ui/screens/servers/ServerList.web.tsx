@@ -4,7 +4,7 @@
 // element to one that scrolls in. Mounting a row cost a slow TV box several milliseconds of script,
 // style and layout; giving an element another entry costs a fraction of that, so the window can
 // run far enough ahead that a fast scroll never shows the card without its rows.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties, ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
@@ -12,8 +12,6 @@ import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
 import { CardBack, DirectCaption, frame, useListFrame } from "./ServerListParts.js";
-import { BESIDE_NAME } from "./ServerTile.types.js";
-import { NAME_ROOM } from "./ServerTile.web.js";
 import { TileCell } from "./TileCell.js";
 
 /**
@@ -52,7 +50,8 @@ interface WindowProps {
   top: number;
   /** The viewport's height, or more: what the window and its pool of elements are sized for. */
   viewport: number;
-  width: number | undefined;
+  /** The header's width, which the rows share. */
+  width: number;
   scrollNode: () => HTMLElement | undefined;
 }
 
@@ -87,27 +86,25 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
   // the window's size, so the rows leaving at one end hand their elements to those coming in.
   const pool = windowSize(viewport);
   // A row that stays keeps the very element it had, so React passes over it at once; a scrolling
-  // frame then builds only the few rows that came in. The rows' names fit the width the list sets
-  // for them here, so the width is not among what makes them.
-  const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, pool]);
+  // frame then builds only the few rows that came in.
+  const tileWidth = width - 2 * SIDE;
+  const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, tileWidth, pool]);
   // In pool order, not row order: a row handing its element on would otherwise move it to the other
   // end of the list, and a moved element is styled, built and laid out again from nothing.
   const slots: ReactElement[] = [];
   for (let i = span.start; i < Math.min(span.end, count); i++) {
     let el = made.get(i);
     if (el === undefined) {
-      el = slotOf(rows[i], i, i % pool, captionAt);
+      el = slotOf(rows[i], i, i % pool, captionAt, tileWidth);
       made.set(i, el);
     }
     slots[i % pool] = el;
   }
   for (const i of made.keys()) if (i < span.start || i >= span.end) made.delete(i);
-  const room = width === undefined ? undefined : `${Math.max(0, width - 2 * SIDE - BESIDE_NAME)}px`;
-  const style = { position: "relative", height: heightOf(rows, captionAt), [NAME_ROOM]: room };
-  return <div style={style as CSSProperties}>{slots}</div>;
+  return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
 }
 
-function slotOf(row: Row, i: number, slot: number, captionAt: number) {
+function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth: number) {
   const { offset, length } = rowPlace(i, captionAt);
   return row.kind === "caption" ? (
     <div key={`c${slot}`} style={{ ...SLOT, top: offset, height: length }}>
@@ -115,7 +112,7 @@ function slotOf(row: Row, i: number, slot: number, captionAt: number) {
     </div>
   ) : (
     <div key={`t${slot}`} style={{ ...TILE_SLOT, top: offset - RING_WIDTH, height: length + RING_WIDTH }}>
-      <TileCell index={row.index} />
+      <TileCell index={row.index} width={tileWidth} />
     </div>
   );
 }
@@ -135,7 +132,11 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
+  const { width, onHeaderLayout, setHeader, captionAt, rowsHeight, top } = useListFrame(
+    rows,
+    cardOpened,
+    padTop,
+  );
   // Sized for the window's height until the list is measured, and for no less after: a pool that
   // changes its size builds every row anew, and the list is rarely much shorter than the window.
   const [sizedFor] = useState(firstViewport);
@@ -145,6 +146,18 @@ export function ServerList({
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
     [],
   );
+  const headerBox = useRef<ComponentRef<typeof View>>(null);
+  // The rows need the header's width to fit their names, and its height to know which rows are in
+  // view. Read before the first frame is painted: the rows are then drawn once, where the toolkit's
+  // measure comes after that frame and would have them drawn again.
+  useLayoutEffect(() => {
+    const el = headerBox.current as unknown as HTMLElement | null;
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    setHeader(r.width, r.height);
+    const node = scrollNode();
+    if (node) setViewport(node.clientHeight);
+  }, [setHeader, scrollNode]);
 
   return (
     <ScrollView
@@ -153,19 +166,23 @@ export function ServerList({
       onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
       testID={testID}
     >
-      <View onLayout={onHeaderLayout}>{header}</View>
+      <View ref={headerBox} onLayout={onHeaderLayout}>
+        {header}
+      </View>
       {rows.length > 0 ? (
         <View>
           <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} />
           {cardOpened ? null : <View style={frame.capTop} />}
-          <RowWindow
-            rows={rows}
-            captionAt={captionAt}
-            top={top}
-            viewport={Math.max(viewport, sizedFor)}
-            width={width}
-            scrollNode={scrollNode}
-          />
+          {width === undefined ? null : (
+            <RowWindow
+              rows={rows}
+              captionAt={captionAt}
+              top={top}
+              viewport={Math.max(viewport, sizedFor)}
+              width={width}
+              scrollNode={scrollNode}
+            />
+          )}
           <View style={frame.capBottom} />
         </View>
       ) : null}

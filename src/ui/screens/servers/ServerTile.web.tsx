@@ -17,7 +17,7 @@ import type { MD3Type } from "../../theme/type.js";
 import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { delayFigure, pingTone, splitFlag } from "../format.js";
 import { ServerNotice } from "./ServerNotice.js";
-import { DELAY_WIDTH, TILE_HEIGHT, sameTile, tagParts, tileLabel } from "./ServerTile.types.js";
+import { BESIDE_NAME, DELAY_WIDTH, TILE_HEIGHT, sameTile, tagParts, tileLabel } from "./ServerTile.types.js";
 import type { ServerTileModule, ServerTileProps } from "./ServerTile.types.js";
 
 export { TILE_HEIGHT };
@@ -189,22 +189,7 @@ function Ring({
   );
 }
 
-/** The width a row's name has, set by the list on an element around its rows once it knows it. */
-export const NAME_ROOM = "--nv-name-room";
-
-/**
- * The name's size: scaled down to the width beside it, never up and never below what still reads.
- * The browser works it out from the list's `NAME_ROOM`, so a row is drawn once, before the list
- * knows its width, and is not drawn again when it does (until then the name has its full size).
- */
-function fitted(name: string, size: number): string | number {
-  const natural = naturalWidth(name, size, "700");
-  if (!(natural > 0)) return size;
-  const scale = (size / natural).toFixed(5);
-  return `clamp(${size * MIN_NAME_SCALE}px, var(${NAME_ROOM}, ${natural}px) * ${scale}, ${size}px)`;
-}
-
-function Tile({ link, selected, ping, real, pinging, onTap }: ServerTileProps) {
+function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   const box = useRef<HTMLDivElement>(null);
@@ -214,7 +199,10 @@ function Tile({ link, selected, ping, real, pinging, onTap }: ServerTileProps) {
   const C = theme.palette;
   const look = lookOf(theme);
   const { flag, rest } = splitFlag(link.name);
-  const nameSize = fitted(rest, 18 * theme.textScale);
+  const size = 18 * theme.textScale;
+  const room = width === undefined ? 0 : Math.max(0, width - BESIDE_NAME);
+  const natural = room > 0 ? naturalWidth(rest, size, "700") : 0;
+  const fit = natural > room && room > 0 ? Math.max(MIN_NAME_SCALE, room / natural) : 1;
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === "Enter" || e.key === " ") && !e.repeat) {
       e.preventDefault();
@@ -243,7 +231,7 @@ function Tile({ link, selected, ping, real, pinging, onTap }: ServerTileProps) {
       <div className="nv-texts">
         <div
           className="nv-line"
-          style={{ fontFamily: look.body15.fontFamily, fontSize: nameSize, fontWeight: 700, color: C.text }}
+          style={{ fontFamily: look.body15.fontFamily, fontSize: size * fit, fontWeight: 700, color: C.text }}
         >
           {rest}
         </div>

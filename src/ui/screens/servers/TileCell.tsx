@@ -25,8 +25,7 @@ export const TileCell = memo(function TileCell({
   width,
 }: {
   index: number;
-  /** The row's width where the platform's row needs it to fit the name. */
-  width?: number;
+  width: number | undefined;
 }) {
   const c = useController();
   const view = useMemo(() => tileView(index), [index]);
