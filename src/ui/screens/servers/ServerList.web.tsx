@@ -19,7 +19,7 @@ import { TileCell } from "./TileCell.js";
  * in a frame. Measured at a slowed CPU, twelve cost every frame a fifth more for no blank fewer.
  */
 const AHEAD = 8;
-/** The viewport's height until it is measured. */
+/** The window's height, the least the row pool is sized for. */
 const firstViewport = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
 
 interface Span {
@@ -137,8 +137,9 @@ export function ServerList({
     cardOpened,
     padTop,
   );
-  // Sized for the window's height until the list is measured, and for no less after: a pool that
-  // changes its size builds every row anew, and the list is rarely much shorter than the window.
+  // The pool is sized for no less than the window's height: a pool that changes its size builds
+  // every row anew, and the list's own height moves (a banner above it comes and goes) where the
+  // window's does not.
   const [sizedFor] = useState(firstViewport);
   const [viewport, setViewport] = useState(sizedFor);
   const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
