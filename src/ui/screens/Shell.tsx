@@ -1,5 +1,5 @@
-// The tab shell: home, servers and settings under the toolkit's bottom bar on a phone, beside a rail
-// on a wide screen; the first-run introduction in their place until it has been seen.
+// The tab shell: home, servers and settings above a bottom bar on a phone, beside a rail on a wide
+// screen; the first-run introduction in their place until it has been seen.
 import { mdiCog, mdiCogOutline, mdiHome, mdiHomeOutline, mdiServer, mdiServerOutline } from "@mdi/js";
 import { memo, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
