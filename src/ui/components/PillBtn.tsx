@@ -23,7 +23,7 @@ export function PillBtn({ icon, label, onTap, busy = false, testID }: PillBtnPro
         onPress={onTap}
         disabled={busy}
         icon={({ size }) =>
-          busy ? spinner({ size, color: C.accent }) : <Icon path={icon} size={size} color={C.accent} />
+          busy ? spinner({ size: 16, color: C.accent }) : <Icon path={icon} size={size} color={C.accent} />
         }
         buttonColor={C.card2}
         textColor={C.text}
