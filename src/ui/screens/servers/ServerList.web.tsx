@@ -4,7 +4,7 @@
 // element to one that scrolls in. Mounting a row cost a slow TV box several milliseconds of script,
 // style and layout; giving an element another entry costs a fraction of that, so the window can
 // run far enough ahead that a fast scroll never shows the card without its rows.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties, ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
@@ -50,8 +50,7 @@ interface WindowProps {
   top: number;
   /** The viewport's height, or more: what the window and its pool of elements are sized for. */
   viewport: number;
-  /** The header's width, which the rows share. */
-  width: number;
+  width: number | undefined;
   scrollNode: () => HTMLElement | undefined;
 }
 
@@ -85,9 +84,9 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
   // (and the focus it holds), one that leaves gives it to the row coming in. The pool is exactly
   // the window's size, so the rows leaving at one end hand their elements to those coming in.
   const pool = windowSize(viewport);
+  const tileWidth = width === undefined ? undefined : width - 2 * SIDE;
   // A row that stays keeps the very element it had, so React passes over it at once; a scrolling
   // frame then builds only the few rows that came in.
-  const tileWidth = width - 2 * SIDE;
   const made = useMemo(() => new Map<number, ReactElement>(), [rows, captionAt, tileWidth, pool]);
   // In pool order, not row order: a row handing its element on would otherwise move it to the other
   // end of the list, and a moved element is styled, built and laid out again from nothing.
@@ -104,7 +103,7 @@ function RowWindow({ rows, captionAt, top, viewport, width, scrollNode }: Window
   return <div style={{ position: "relative", height: heightOf(rows, captionAt) }}>{slots}</div>;
 }
 
-function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth: number) {
+function slotOf(row: Row, i: number, slot: number, captionAt: number, tileWidth: number | undefined) {
   const { offset, length } = rowPlace(i, captionAt);
   return row.kind === "caption" ? (
     <div key={`c${slot}`} style={{ ...SLOT, top: offset, height: length }}>
@@ -132,11 +131,7 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const { width, onHeaderLayout, setHeader, captionAt, rowsHeight, top } = useListFrame(
-    rows,
-    cardOpened,
-    padTop,
-  );
+  const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
   // The pool is sized for no less than the window's height: a pool that changes its size builds
   // every row anew, and the list's own height moves (a banner above it comes and goes) where the
   // window's does not.
@@ -147,18 +142,6 @@ export function ServerList({
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
     [],
   );
-  const headerBox = useRef<ComponentRef<typeof View>>(null);
-  // The rows need the header's width to fit their names, and its height to know which rows are in
-  // view. Read before the first frame is painted: the rows are then drawn once, where the toolkit's
-  // measure comes after that frame and would have them drawn again.
-  useLayoutEffect(() => {
-    const el = headerBox.current as unknown as HTMLElement | null;
-    if (!el) return;
-    const r = el.getBoundingClientRect();
-    setHeader(r.width, r.height);
-    const node = scrollNode();
-    if (node) setViewport(node.clientHeight);
-  }, [setHeader, scrollNode]);
 
   return (
     <ScrollView
@@ -167,23 +150,19 @@ export function ServerList({
       onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
       testID={testID}
     >
-      <View ref={headerBox} onLayout={onHeaderLayout}>
-        {header}
-      </View>
+      <View onLayout={onHeaderLayout}>{header}</View>
       {rows.length > 0 ? (
         <View>
           <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} />
           {cardOpened ? null : <View style={frame.capTop} />}
-          {width === undefined ? null : (
-            <RowWindow
-              rows={rows}
-              captionAt={captionAt}
-              top={top}
-              viewport={Math.max(viewport, sizedFor)}
-              width={width}
-              scrollNode={scrollNode}
-            />
-          )}
+          <RowWindow
+            rows={rows}
+            captionAt={captionAt}
+            top={top}
+            viewport={Math.max(viewport, sizedFor)}
+            width={width}
+            scrollNode={scrollNode}
+          />
           <View style={frame.capBottom} />
         </View>
       ) : null}

@@ -12,22 +12,16 @@ import type { Row } from "./server-rows.js";
 export function useListFrame(rows: readonly Row[], cardOpened: boolean, padTop: number) {
   const [headerHeight, setHeaderHeight] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const setHeader = useCallback((w: number, height: number) => {
-    setHeaderHeight(height);
-    setWidth(w);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    setHeaderHeight(e.nativeEvent.layout.height);
+    setWidth(e.nativeEvent.layout.width);
   }, []);
-  const onHeaderLayout = useCallback(
-    (e: LayoutChangeEvent) => setHeader(e.nativeEvent.layout.width, e.nativeEvent.layout.height),
-    [setHeader],
-  );
   const captionAt = rows.findIndex((r) => r.kind === "caption");
   return {
     headerHeight,
     /** The header's width, which the rows share. */
     width,
     onHeaderLayout,
-    /** The header's size where the platform can read it at once. */
-    setHeader,
     captionAt,
     rowsHeight: rowsHeight(rows, captionAt),
     /** The rows' top in the scrolled content. */

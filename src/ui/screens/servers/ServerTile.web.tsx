@@ -189,20 +189,17 @@ function Ring({
   );
 }
 
-function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileProps) {
+type BodyProps = Omit<ServerTileProps, "width"> & { nameSize: number };
+
+const Body = memo(function Body({ link, selected, ping, real, pinging, onTap, nameSize }: BodyProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const left = useRef(() => setFocused(false)).current;
   useInsertionEffect(ensureSheet, []);
-  if (link.isNotice) return <ServerNotice link={link} />;
   const C = theme.palette;
   const look = lookOf(theme);
   const { flag, rest } = splitFlag(link.name);
-  const size = 18 * theme.textScale;
-  const room = width === undefined ? 0 : Math.max(0, width - BESIDE_NAME);
-  const natural = room > 0 ? naturalWidth(rest, size, "700") : 0;
-  const fit = natural > room && room > 0 ? Math.max(MIN_NAME_SCALE, room / natural) : 1;
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === "Enter" || e.key === " ") && !e.repeat) {
       e.preventDefault();
@@ -231,7 +228,7 @@ function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileP
       <div className="nv-texts">
         <div
           className="nv-line"
-          style={{ fontFamily: look.body15.fontFamily, fontSize: size * fit, fontWeight: 700, color: C.text }}
+          style={{ fontFamily: look.body15.fontFamily, fontSize: nameSize, fontWeight: 700, color: C.text }}
         >
           {rest}
         </div>
@@ -245,6 +242,29 @@ function Tile({ link, selected, ping, real, pinging, onTap, width }: ServerTileP
       {focused ? <Ring holder={box} color={C.text} onLeft={left} /> : null}
     </div>
   );
+}, sameBody);
+
+function sameBody(a: BodyProps, b: BodyProps): boolean {
+  return a.nameSize === b.nameSize && sameTile(a, b);
+}
+
+/** The name's size: scaled down as a whole to the room beside it, never up nor below what reads. */
+function nameSize(name: string, size: number, width: number | undefined): number {
+  const room = width === undefined ? 0 : Math.max(0, width - BESIDE_NAME);
+  if (room <= 0) return size;
+  const natural = naturalWidth(name, size, "700");
+  return natural > room ? size * Math.max(MIN_NAME_SCALE, room / natural) : size;
+}
+
+/**
+ * A row is drawn before the list knows its width; when the width comes, only the rows whose names
+ * are too long for it are drawn again (the others look the same either way).
+ */
+function Tile({ width, ...props }: ServerTileProps) {
+  const theme = useAppTheme();
+  if (props.link.isNotice) return <ServerNotice link={props.link} />;
+  const { rest } = splitFlag(props.link.name);
+  return <Body {...props} nameSize={nameSize(rest, 18 * theme.textScale, width)} />;
 }
 
 /** Rows redraw only when what they show changes (or the theme does). */
