@@ -5,7 +5,6 @@
 import { mdiCheck, mdiWeb } from "@mdi/js";
 import { memo, useEffect, useInsertionEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
-import { ActivityIndicator } from "react-native";
 import type { ServerLink } from "../../../app/index.js";
 import { useUiRoot } from "../../app-context.js";
 import { naturalWidth } from "../../components/CountryName.web.js";
@@ -44,6 +43,9 @@ overflow:hidden}
 border-radius:${RADIUS + RING_WIDTH}px;pointer-events:none;opacity:0}
 .nv-ring[data-shown]{opacity:1;animation:nv-ring-in 120ms ease-out}
 @keyframes nv-ring-in{from{opacity:0}}
+.nv-spin{display:block;box-sizing:border-box;width:16px;height:16px;border-radius:50%;border:2px solid;
+animation:nv-spin 750ms linear infinite}
+@keyframes nv-spin{to{transform:rotate(360deg)}}
 `;
 
 function ensureSheet(): void {
@@ -71,6 +73,7 @@ interface Look {
   body13: CSSProperties;
   flag: CSSProperties;
   flagBox: CSSProperties;
+  spin: CSSProperties;
   row: CSSProperties;
   selected: CSSProperties;
 }
@@ -89,6 +92,8 @@ function lookOf(theme: AppTheme): Look {
     body13: css(theme.fonts.body13),
     flag: { ...css(theme.fonts.flag), fontFamily: FLAG_FAMILY, color: C.text },
     flagBox: { backgroundColor: C.card2 },
+    // A faint track and the accent's arc, as the platform's spinner draws it.
+    spin: { borderColor: C.alpha("accent", 51), borderTopColor: C.accent },
     row: press,
     selected: { ...press, backgroundColor: C.alpha("accent", 22), borderColor: C.alpha("accent", 140) },
   };
@@ -112,8 +117,8 @@ function Delay({
 }: Pick<ServerTileProps, "ping" | "real" | "pinging"> & { theme: AppTheme }) {
   const C = theme.palette;
   const look = lookOf(theme);
-  // The platform's own spinner: its animation runs outside the script.
-  if (pinging) return <ActivityIndicator size={16} color={C.accent} />;
+  // Turned by the browser, outside the script; an element of the row's own, as the rest of it is.
+  if (pinging) return <span className="nv-spin" role="progressbar" aria-busy="true" style={look.spin} />;
   const figure = delayFigure(ping, real);
   switch (figure.kind) {
     case "none":
