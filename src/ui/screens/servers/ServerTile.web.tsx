@@ -194,9 +194,24 @@ function Ring({
   );
 }
 
-type BodyProps = Omit<ServerTileProps, "width"> & { nameSize: number };
+/** The row as drawn: the entry's name parted from its flag, and the name's size worked out. */
+type BodyProps = Omit<ServerTileProps, "width"> & {
+  flag: string | undefined;
+  rest: string;
+  nameSize: number;
+};
 
-const Body = memo(function Body({ link, selected, ping, real, pinging, onTap, nameSize }: BodyProps) {
+const Body = memo(function Body({
+  link,
+  selected,
+  ping,
+  real,
+  pinging,
+  onTap,
+  flag,
+  rest,
+  nameSize,
+}: BodyProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   const box = useRef<HTMLDivElement>(null);
@@ -204,7 +219,6 @@ const Body = memo(function Body({ link, selected, ping, real, pinging, onTap, na
   useInsertionEffect(ensureSheet, []);
   const C = theme.palette;
   const look = lookOf(theme);
-  const { flag, rest } = splitFlag(link.name);
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === "Enter" || e.key === " ") && !e.repeat) {
       e.preventDefault();
@@ -249,6 +263,7 @@ const Body = memo(function Body({ link, selected, ping, real, pinging, onTap, na
   );
 }, sameBody);
 
+// The flag and the name follow the entry, which `sameTile` compares.
 function sameBody(a: BodyProps, b: BodyProps): boolean {
   return a.nameSize === b.nameSize && sameTile(a, b);
 }
@@ -268,8 +283,8 @@ function nameSize(name: string, size: number, width: number | undefined): number
 function Tile({ width, ...props }: ServerTileProps) {
   const theme = useAppTheme();
   if (props.link.isNotice) return <ServerNotice link={props.link} />;
-  const { rest } = splitFlag(props.link.name);
-  return <Body {...props} nameSize={nameSize(rest, 18 * theme.textScale, width)} />;
+  const { flag, rest } = splitFlag(props.link.name);
+  return <Body {...props} flag={flag} rest={rest} nameSize={nameSize(rest, 18 * theme.textScale, width)} />;
 }
 
 /** Rows redraw only when what they show changes (or the theme does). */
