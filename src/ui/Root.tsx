@@ -21,9 +21,11 @@ export interface RootProps {
   starting?: string;
   /** The words before the reason when the platform cannot start. */
   failed: string;
+  /** Told of the app once it is built, before its first screen. */
+  onApp?: (app: App) => void;
 }
 
-export function Root({ starting, failed }: RootProps) {
+export function Root({ starting, failed, onApp }: RootProps) {
   const [app, setApp] = useState<App>();
   const [failure, setFailure] = useState<string>();
   const [retrying, setRetrying] = useState<string>();
@@ -32,6 +34,7 @@ export function Root({ starting, failed }: RootProps) {
     startPlatform((e) => setRetrying(String(e))).then(
       async (ports) => {
         const made = createApp(ports);
+        onApp?.(made);
         await restoreTheme(made);
         setApp(made);
       },

@@ -3,4 +3,6 @@ import type { FontsModule } from "./fonts.types.js";
 
 export function loadFonts(): void {}
 
-export const variant = { loadFonts } satisfies FontsModule;
+export function loadListFonts(): void {}
+
+export const variant = { loadFonts, loadListFonts } satisfies FontsModule;

@@ -25,19 +25,26 @@ const RANGES: Record<string, string> = {
   math: "U+221E",
 };
 
-/** url, weight, subset, and whether the first screens (introduction, home tab) draw with it. */
-const FACES: [string, number, string, boolean][] = [
-  [latin400, 400, "latin", true],
-  [cyrillic400, 400, "cyrillic", true],
-  [latin500, 500, "latin", false],
-  [cyrillic500, 500, "cyrillic", true],
-  [latin600, 600, "latin", true],
-  [cyrillic600, 600, "cyrillic", true],
-  [latin700, 700, "latin", false],
-  [cyrillic700, 700, "cyrillic", true],
-  [latin800, 800, "latin", true],
-  [cyrillic800, 800, "cyrillic", true],
-  [math400, 400, "math", false],
+/**
+ * When a face is fetched ahead: with the page ("first": the introduction and the empty home tab
+ * draw with it), once there are servers to list ("list": their names and delays), or only when a
+ * layout meets it.
+ */
+type Ahead = "first" | "list" | "never";
+
+/** url, weight, subset, and when it is fetched ahead. */
+const FACES: [string, number, string, Ahead][] = [
+  [latin400, 400, "latin", "first"],
+  [cyrillic400, 400, "cyrillic", "first"],
+  [latin500, 500, "latin", "never"],
+  [cyrillic500, 500, "cyrillic", "first"],
+  [latin600, 600, "latin", "first"],
+  [cyrillic600, 600, "cyrillic", "first"],
+  [latin700, 700, "latin", "list"],
+  [cyrillic700, 700, "cyrillic", "first"],
+  [latin800, 800, "latin", "first"],
+  [cyrillic800, 800, "cyrillic", "first"],
+  [math400, 400, "math", "never"],
 ];
 
 /** A character only the subset's file has. */
@@ -57,13 +64,26 @@ export function loadFonts(): void {
   style.textContent = css.join("\n");
   document.head.appendChild(style);
   // The first screens' faces are fetched now rather than when a layout first meets them: one that
-  // arrives after the text is drawn lays the page out again. The others, and the flags (78 KB),
-  // wait for a screen that shows them.
+  // arrives after the text is drawn lays the whole page out again.
+  fetchAhead("first");
+}
+
+let listFonts = false;
+
+export function loadListFonts(): void {
+  if (listFonts) return;
+  listFonts = true;
+  // The flags (78 KB) and the names' weight, before the first list is drawn rather than after.
+  fetchAhead("list");
+  (document.fonts as FontFaceSet | undefined)?.load(`16px "${FLAG_FONT}"`, "\u{1F1F3}\u{1F1F4}").catch(() => {});
+}
+
+function fetchAhead(when: Ahead): void {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!fonts) return;
-  for (const [, weight, subset, first] of FACES) {
-    if (first) fonts.load(`${weight} 16px Roboto`, SAMPLE[subset]).catch(() => {});
+  for (const [, weight, subset, ahead] of FACES) {
+    if (ahead === when) fonts.load(`${weight} 16px Roboto`, SAMPLE[subset]).catch(() => {});
   }
 }
 
-export const variant = { loadFonts } satisfies FontsModule;
+export const variant = { loadFonts, loadListFonts } satisfies FontsModule;
