@@ -19,7 +19,7 @@ import type { Browser, Page, Response } from "playwright-core";
 import { launchChromium } from "../e2e/harness/browser.js";
 import type { TestHost } from "../e2e/harness/host.js";
 import { countProbes } from "./preview/host-probes.js";
-import { framesBetween, quiet, quietAt } from "./preview/instruments.js";
+import { framesBetween, markOf, quiet, quietAt } from "./preview/instruments.js";
 import { openListeners, targets } from "./preview/listeners.js";
 import {
   MB,
@@ -222,8 +222,9 @@ async function secondLaunchLines(browser: Browser): Promise<Row[]> {
         const p = await openPage(browser, size, 4);
         try {
           await p.page.goto(host.preview.url);
-          await p.page.getByTestId("card-title").waitFor({ timeout: 60_000 });
-          await quiet(p.page, 500, 120_000, { frames: true });
+          // Through DevTools alone until the page is quiet: nothing of Playwright's in the launch.
+          await markOf(p.cdp, "card");
+          await quiet(p.page, 500, 120_000, { frames: true, cdp: p.cdp });
           const b = await p.page.evaluate(() => ({
             marks: window.__bench.marks,
             longTasks: window.__bench.longTasks,
@@ -301,9 +302,8 @@ async function firstLaunchLines(browser: Browser): Promise<Row[]> {
         const files = watchFonts(p.page);
         try {
           await p.page.goto(host.preview.url);
-          await p.page.getByTestId("intro").waitFor({ timeout: 60_000 });
-          await p.page.waitForFunction(() => window.__bench.marks.intro !== undefined);
-          await quiet(p.page);
+          await markOf(p.cdp, "intro");
+          await quiet(p.page, 500, 120_000, { cdp: p.cdp });
           const b = await p.page.evaluate(() => ({
             marks: window.__bench.marks,
             lcp: window.__bench.lcp,

@@ -12,7 +12,7 @@
 //   the bridge  the WebSocket's frames counted, the error codes of its replies, the largest frame
 //               the page sent, its close code, and the first calls with their round trips
 // Plain text: a function handed over from here would carry the helpers the TypeScript loader adds.
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 export const INSTRUMENTS = `(() => {
   // The TypeScript loader names the inner functions of what page.evaluate is handed with this helper.
@@ -46,10 +46,20 @@ export const INSTRUMENTS = `(() => {
     ["card", () => document.querySelector('[data-testid="card-title"]')],
     ["tile", () => document.querySelector('[data-testid="server-tile"]')],
   ];
+  const waiting = {};
+  // A promise the benchmark awaits through DevTools: a wait of Playwright's would add its own
+  // scripts to the page's main thread in the middle of the launch being measured.
+  b.whenMark = (name) =>
+    b.marks[name] !== undefined
+      ? Promise.resolve(b.marks[name])
+      : new Promise((resolve) => (waiting[name] = [...(waiting[name] || []), resolve]));
   const tick = (t) => {
     b.frames.push(t);
     for (const [name, found] of MARKS)
-      if (b.marks[name] === undefined && document.body && found()) b.marks[name] = performance.now();
+      if (b.marks[name] === undefined && document.body && found()) {
+        b.marks[name] = performance.now();
+        for (const resolve of waiting[name] || []) resolve(b.marks[name]);
+      }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -171,13 +181,43 @@ export const INSTRUMENTS = `(() => {
 })();
 //# sourceURL=bench-instruments.js`;
 
+export type MarkName = "starting" | "root" | "intro" | "card" | "tile";
+
+/**
+ * A value of the page's main world through DevTools alone: Playwright's `evaluate` and its
+ * locators first add scripts of their own to the page (some 50 ms of main thread at 4×).
+ */
+export async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  if (r.exceptionDetails)
+    throw new Error(`in the page: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+  return r.result.value as T;
+}
+
+/** The page time of `name`'s mark, once the page has drawn it. */
+export async function markOf(cdp: CDPSession, name: MarkName, timeoutMs = 60_000): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page drew no ${name} in ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      pageValue<number>(cdp, `window.__bench.whenMark(${JSON.stringify(name)})`),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** What the page's instruments hold; read with `page.evaluate(() => window.__bench)`. */
 export interface BenchState {
+  whenMark(name: MarkName): Promise<number>;
   frames: number[];
   longTasks: number[];
   loaf: number[];
   lcp: { at: number; size: number; text: string }[];
-  marks: Partial<Record<"starting" | "root" | "intro" | "card" | "tile", number>>;
+  marks: Partial<Record<MarkName, number>>;
   commits: number;
   commitTimes: number[];
   controller: any;
@@ -252,29 +292,33 @@ export async function quiet(
   page: Page,
   quietMs = 500,
   timeoutMs = 120_000,
-  options: { frames?: boolean } = {},
+  options: { frames?: boolean; cdp?: CDPSession } = {},
 ): Promise<number> {
+  // Plain text, so that with `cdp` it is read through DevTools alone (see pageValue).
+  const expression = `(() => {
+    const b = window.__bench;
+    const t = b.longTasks;
+    let end = 0;
+    for (let i = 0; i < t.length; i += 2) end = Math.max(end, t[i] + t[i + 1]);
+    if (${options.frames ?? false})
+      for (let i = b.frames.length - 1; i > 0; i--)
+        if (b.frames[i] - b.frames[i - 1] > ${LONG_FRAME_MS}) {
+          end = Math.max(end, b.frames[i]);
+          break;
+        }
+    return { now: performance.now(), end };
+  })()`;
+  const { cdp } = options;
+  const read = () =>
+    cdp
+      ? pageValue<{ now: number; end: number }>(cdp, expression)
+      : page.evaluate<{ now: number; end: number }>(expression);
   const started = Date.now();
   for (;;) {
-    const r = await page.evaluate(
-      ({ frames, long }) => {
-        const b = window.__bench;
-        const t = b.longTasks;
-        let end = 0;
-        for (let i = 0; i < t.length; i += 2) end = Math.max(end, t[i] + t[i + 1]);
-        if (frames)
-          for (let i = b.frames.length - 1; i > 0; i--)
-            if (b.frames[i] - b.frames[i - 1] > long) {
-              end = Math.max(end, b.frames[i]);
-              break;
-            }
-        return { now: performance.now(), end };
-      },
-      { frames: options.frames ?? false, long: LONG_FRAME_MS },
-    );
+    const r = await read();
     if (r.now - r.end >= quietMs) return r.end;
     if (Date.now() - started > timeoutMs) throw new Error(`the page was never quiet for ${quietMs} ms`);
-    await page.waitForTimeout(100);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
