@@ -29,6 +29,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
+      output: {
+        // Most of the first screen's script runs as the page starts (the toolkit, React, the app's
+        // start-up): compiled ahead on the browser's streaming thread instead of function by
+        // function on the main thread as each is first called. Chromium reads the comment only on
+        // the script's first line.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
       onwarn(warning, warn) {
         // react-native-web marks its modules "use client"; one bundle has no server part to keep apart.
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
