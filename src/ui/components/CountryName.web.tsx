@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useAppTheme } from "../theme/theme.js";
 import { FONT } from "../theme/type.js";
 import { MIN_NAME_SCALE } from "./CountryName.types.js";
+import { useSized } from "./sized.web.js";
 import type { CountryNameModule, CountryNameProps } from "./CountryName.types.js";
 
 // A cache of measured widths, shared by every row of every list: the same names come back on every
@@ -41,6 +42,7 @@ export function CountryName({
 }: CountryNameProps) {
   const theme = useAppTheme();
   const [measured, setBox] = useState(0);
+  const sized = useSized((s) => setBox(s.width));
   const box = width ?? measured;
   const fontSize = size * theme.textScale;
   const natural = box > 0 ? naturalWidth(name, fontSize, String(weight ?? "400")) : 0;
@@ -48,10 +50,7 @@ export function CountryName({
   const wraps = box > 0 && natural * fit > box;
   useEffect(() => onWraps?.(wraps), [onWraps, wraps]);
   return (
-    <View
-      style={styles.box}
-      onLayout={width === undefined ? (e) => setBox(e.nativeEvent.layout.width) : undefined}
-    >
+    <View style={styles.box} {...(width === undefined ? sized : undefined)}>
       <Text
         allowFontScaling={false}
         numberOfLines={lines}

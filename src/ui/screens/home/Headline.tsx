@@ -9,6 +9,8 @@ import type { AppState } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { CountryName } from "../../components/CountryName";
 import { FlagIcon } from "../../components/FlagIcon.js";
+// No extension: the web build takes sized.web.ts, the device build sized.ts.
+import { useSized } from "../../components/sized";
 import { Icon, spinner } from "../../components/icons.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
@@ -137,11 +139,13 @@ function NameRow({ name }: { name: string }) {
   const wraps = wrapped === rest;
   const beside = flag !== undefined && flag !== "" && !wraps;
   const room = Math.max(0, row - (beside ? flagWidth + NAME_GAP : 0));
+  const rowSized = useSized((s) => setRow(s.width));
+  const flagSized = useSized((s) => setFlagWidth(s.width));
   return (
-    <View style={styles.nameBox} onLayout={(e) => setRow(e.nativeEvent.layout.width)}>
+    <View style={styles.nameBox} {...rowSized}>
       <View style={beside ? styles.nameRow : styles.nameColumn}>
         {flag ? (
-          <View onLayout={(e) => setFlagWidth(e.nativeEvent.layout.width)}>
+          <View {...flagSized}>
             <FlagIcon flag={flag} />
           </View>
         ) : null}

@@ -8,6 +8,8 @@ import { TRAFFIC_WINDOW_MS, VpnState } from "../../../app/index.js";
 import type { AppState, SpeedSample } from "../../../app/index.js";
 import { useApp } from "../../app-context.js";
 import { Icon } from "../../components/icons.js";
+// No extension: the web build takes sized.web.ts, the device build sized.ts.
+import { useSized } from "../../components/sized";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { fmtBytes } from "../format.js";
@@ -42,6 +44,7 @@ export function SpeedChart() {
   const C = usePalette();
   const traffic = useApp(trafficView);
   const [width, setWidth] = useState(0);
+  const sized = useSized((s) => setWidth(Math.round(s.width)));
   if (!traffic) return null;
   const { samples } = traffic;
   const top = Math.max(MIN_TOP, ...samples.map((s) => Math.max(s.up, s.down)));
@@ -52,7 +55,7 @@ export function SpeedChart() {
     <View style={styles.box} testID="speed-chart">
       <View
         style={[styles.chart, { borderColor: C.border, backgroundColor: C.card }]}
-        onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
+        {...sized}
         accessible
         accessibilityRole="image"
         accessibilityLabel="Скорость за последнюю минуту: загрузка и отдача"

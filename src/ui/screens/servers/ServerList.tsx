@@ -20,7 +20,7 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const { headerHeight, width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(
+  const { headerHeight, width, headerSized, captionAt, rowsHeight, top } = useListFrame(
     rows,
     cardOpened,
     padTop,
@@ -49,7 +49,7 @@ export function ServerList({
   // The header's own height is measured apart from the top cap.
   const measured = (
     <View>
-      <View onLayout={onHeaderLayout}>{header}</View>
+      <View {...headerSized}>{header}</View>
       {rows.length > 0 ? (
         <>
           <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} top={headerHeight} />

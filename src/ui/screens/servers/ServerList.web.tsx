@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ComponentRef, CSSProperties, ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { ScrollView, View } from "react-native";
+import { observeSize } from "../../components/sized.web.js";
 import { RING_WIDTH } from "../../tv/FocusBorder.js";
 import { GAP, ROW_HEIGHT, SIDE, rowPlace, rowsHeight as heightOf } from "./server-rows.js";
 import type { Row, ServerListModule, ServerListProps } from "./server-rows.js";
@@ -131,7 +132,7 @@ export function ServerList({
   contentStyle,
   testID,
 }: ServerListProps) {
-  const { width, onHeaderLayout, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
+  const { width, headerSized, captionAt, rowsHeight, top } = useListFrame(rows, cardOpened, padTop);
   // The pool is sized for no less than the window's height: a pool that changes its size builds
   // every row anew, and the list's own height moves (a banner above it comes and goes) where the
   // window's does not.
@@ -142,15 +143,14 @@ export function ServerList({
     () => (scroller.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode(),
     [],
   );
+  useEffect(() => {
+    const node = scrollNode();
+    return node ? observeSize(node, (s) => setViewport(s.height)) : undefined;
+  }, [scrollNode]);
 
   return (
-    <ScrollView
-      ref={scroller}
-      contentContainerStyle={[contentStyle, { paddingTop: padTop }]}
-      onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
-      testID={testID}
-    >
-      <View onLayout={onHeaderLayout}>{header}</View>
+    <ScrollView ref={scroller} contentContainerStyle={[contentStyle, { paddingTop: padTop }]} testID={testID}>
+      <View {...headerSized}>{header}</View>
       {rows.length > 0 ? (
         <View>
           <CardBack cardOpened={cardOpened} rowsHeight={rowsHeight} />

@@ -1,8 +1,9 @@
 // What both server lists draw and work out the same way: the header's measured size, the rows'
 // place below it, the card drawn once behind the rows, and the direct-entries caption.
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import type { LayoutChangeEvent } from "react-native";
+// No extension: the web build takes sized.web.ts, the device build sized.ts.
+import { useSized } from "../../components/sized";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { CAP, CAP_BOTTOM, CAPTION_HEIGHT, DIRECT_CAPTION, SIDE, rowsHeight } from "./server-rows.js";
@@ -12,16 +13,17 @@ import type { Row } from "./server-rows.js";
 export function useListFrame(rows: readonly Row[], cardOpened: boolean, padTop: number) {
   const [headerHeight, setHeaderHeight] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
-    setHeaderHeight(e.nativeEvent.layout.height);
-    setWidth(e.nativeEvent.layout.width);
-  }, []);
+  const headerSized = useSized((s) => {
+    setHeaderHeight(s.height);
+    setWidth(s.width);
+  });
   const captionAt = rows.findIndex((r) => r.kind === "caption");
   return {
     headerHeight,
     /** The header's width, which the rows share. */
     width,
-    onHeaderLayout,
+    /** For the header's view: its size places the rows and gives them their width. */
+    headerSized,
     captionAt,
     rowsHeight: rowsHeight(rows, captionAt),
     /** The rows' top in the scrolled content. */
