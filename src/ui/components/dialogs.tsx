@@ -49,7 +49,7 @@ function MessageDialog<T>({
           <Btn
             key={b.label}
             label={b.label}
-            textColor={b.tone ? C[b.tone] : undefined}
+            tone={b.tone}
             onPress={() => close(b.value)}
             autoFocus={i === 0}
           />

@@ -45,7 +45,7 @@ export function IntroScreen({ onSkip, onAdd }: { onSkip: () => void; onAdd: () =
     <View style={[styles.screen, { backgroundColor: C.bg }]} testID="intro">
       <View style={styles.column}>
         <View style={styles.skip}>
-          <Btn label="Пропустить" textColor={C.muted} onPress={onSkip} />
+          <Btn label="Пропустить" tone="muted" onPress={onSkip} />
         </View>
         <View style={styles.flex} />
         <View style={styles.middle}>
