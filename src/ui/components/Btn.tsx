@@ -26,6 +26,8 @@ export interface BtnProps {
 
 const RADIUS = 20;
 const ICON = 18;
+/** The busy button's spinner, a little larger than the icon it replaces. */
+const SPINNER = 20;
 /** The ripple: the label's colour at 12 %. */
 const RIPPLE_ALPHA = 31;
 
@@ -68,7 +70,7 @@ export function Btn({
       >
         <View style={styles.content}>
           {loading ? (
-            <View style={iconAt}>{spinner({ size: ICON, color: fg })}</View>
+            <View style={iconAt}>{spinner({ size: SPINNER, color: fg })}</View>
           ) : icon !== undefined ? (
             <View style={iconAt}>
               <Icon path={icon} size={ICON} color={fg} />
