@@ -63,11 +63,20 @@ export function FocusBorder({
   const shown = focused && keys;
   const opacity = useRef(new Animated.Value(0)).current;
   const was = useRef(false);
+  // The ring is drawn only while it shows or fades out: a screen has one, and a ring kept hidden
+  // under every control cost each of them an animated view at every mount.
+  // Stays true from the first frame it shows to the end of its fading out.
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     // Animates changes only: a row scrolled into view starts without a ring and costs nothing.
     if (was.current === shown) return;
     was.current = shown;
-    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 120, useNativeDriver: false }).start();
+    if (shown) setDrawn(true);
+    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 120, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !shown) setDrawn(false);
+      },
+    );
   }, [shown, opacity]);
   // Focus events bubble from the wrapped control (react-native-web passes them through).
   const focusProps = {
@@ -84,18 +93,20 @@ export function FocusBorder({
   return (
     <View ref={box} style={style} {...focusProps}>
       {children}
-      <Animated.View
-        pointerEvents="none"
-        {...({ dataSet: { ring: "1" } } as object)}
-        style={[
-          styles.ring,
-          {
-            opacity,
-            borderColor: C.text,
-            borderRadius: circle ? 9999 : radius + RING_WIDTH,
-          },
-        ]}
-      />
+      {shown || drawn ? (
+        <Animated.View
+          pointerEvents="none"
+          {...({ dataSet: { ring: "1" } } as object)}
+          style={[
+            styles.ring,
+            {
+              opacity,
+              borderColor: C.text,
+              borderRadius: circle ? 9999 : radius + RING_WIDTH,
+            },
+          ]}
+        />
+      ) : null}
     </View>
   );
 }
