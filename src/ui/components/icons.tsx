@@ -1,6 +1,5 @@
-// Icons: Material Design Icons paths drawn with react-native-svg, so nothing needs an icon font.
+// Icons: Material Design Icons paths drawn as vectors, so nothing needs an icon font.
 import { ActivityIndicator } from "react-native";
-import Svg, { Path } from "react-native-svg";
 import {
   mdiAlertCircleOutline,
   mdiCheck,
@@ -11,20 +10,11 @@ import {
   mdiClose,
   mdiMenuDown,
 } from "@mdi/js";
+// No extension: the web build takes icon.web.tsx, the device build icon.tsx.
+import { Icon } from "./icon";
 
-export interface IconProps {
-  path: string;
-  size: number;
-  color: string;
-}
-
-export function Icon({ path, size, color }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none" aria-hidden>
-      <Path d={path} fill={color} />
-    </Svg>
-  );
-}
+export { Icon };
+export type { IconProps } from "./icon.types.js";
 
 /**
  * A spinner in an icon's place, as the toolkit's icon source. The platform's own: in the page it
