@@ -23,6 +23,11 @@ export interface CountryNameProps {
 /** The smallest share of its size a name is scaled to: smaller, a name no longer reads. */
 export const MIN_NAME_SCALE = 0.75;
 
+/** The share of its size a name of `natural` width is drawn at in `room`: never up, never below the least. */
+export function fitScale(natural: number, room: number): number {
+  return room > 0 && natural > room ? Math.max(MIN_NAME_SCALE, room / natural) : 1;
+}
+
 export interface CountryNameModule {
   CountryName: ComponentType<CountryNameProps>;
 }

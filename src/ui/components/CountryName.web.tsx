@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useAppTheme } from "../theme/theme.js";
 import { FONT } from "../theme/type.js";
-import { MIN_NAME_SCALE } from "./CountryName.types.js";
+import { fitScale } from "./CountryName.types.js";
 import { useSized } from "./sized.web.js";
 import type { CountryNameModule, CountryNameProps } from "./CountryName.types.js";
 
@@ -46,7 +46,7 @@ export function CountryName({
   const box = width ?? measured;
   const fontSize = size * theme.textScale;
   const natural = box > 0 ? naturalWidth(name, fontSize, String(weight ?? "400")) : 0;
-  const fit = natural > box && box > 0 ? Math.max(MIN_NAME_SCALE, box / natural) : 1;
+  const fit = fitScale(natural, box);
   const wraps = box > 0 && natural * fit > box;
   useEffect(() => onWraps?.(wraps), [onWraps, wraps]);
   return (

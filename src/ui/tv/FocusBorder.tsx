@@ -63,9 +63,8 @@ export function FocusBorder({
   const shown = focused && keys;
   const opacity = useRef(new Animated.Value(0)).current;
   const was = useRef(false);
-  // The ring is drawn only while it shows or fades out: a screen has one, and a ring kept hidden
-  // under every control cost each of them an animated view at every mount.
-  // Stays true from the first frame it shows to the end of its fading out.
+  // The ring is drawn only from the first frame it shows to the end of its fading out: a ring kept
+  // hidden under every control cost each of them an animated view at every mount.
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     // Animates changes only: a row scrolled into view starts without a ring and costs nothing.

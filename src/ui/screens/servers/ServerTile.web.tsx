@@ -8,7 +8,7 @@ import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
 import type { ServerLink } from "../../../app/index.js";
 import { useUiRoot } from "../../app-context.js";
 import { naturalWidth } from "../../components/CountryName.web.js";
-import { MIN_NAME_SCALE } from "../../components/CountryName.types.js";
+import { fitScale } from "../../components/CountryName.types.js";
 import { FLAG_FAMILY } from "../../theme/flag-font.js";
 import { useAppTheme } from "../../theme/theme.js";
 import type { AppTheme } from "../../theme/theme.js";
@@ -270,10 +270,8 @@ function sameBody(a: BodyProps, b: BodyProps): boolean {
 
 /** The name's size: scaled down as a whole to the room beside it, never up nor below what reads. */
 function nameSize(name: string, size: number, width: number | undefined): number {
-  const room = width === undefined ? 0 : Math.max(0, width - BESIDE_NAME);
-  if (room <= 0) return size;
-  const natural = naturalWidth(name, size, "700");
-  return natural > room ? size * Math.max(MIN_NAME_SCALE, room / natural) : size;
+  const room = width === undefined ? 0 : width - BESIDE_NAME;
+  return room > 0 ? size * fitScale(naturalWidth(name, size, "700"), room) : size;
 }
 
 /**
