@@ -47,22 +47,23 @@ const FACES: [string, number, string, Ahead][] = [
   [math400, 400, "math", "never"],
 ];
 
-/** A character only the subset's file has. */
-const SAMPLE: Record<string, string> = { latin: "A", cyrillic: "я", math: "∞" };
+/** Each face declared once; its file is fetched when `fetch` is called or a layout first meets it. */
+const declared = new Map<string, FontFace>();
+
+function declare(family: string, url: string, descriptors: FontFaceDescriptors): FontFace {
+  const face = new FontFace(family, `url(${url}) format("woff2")`, { display: "swap", ...descriptors });
+  document.fonts.add(face);
+  declared.set(url, face);
+  return face;
+}
 
 export function loadFonts(): void {
-  const css = FACES.map(
-    ([url, weight, subset]) =>
-      `@font-face{font-family:"Roboto";font-style:normal;font-display:swap;font-weight:${weight};` +
-      `src:url(${url}) format("woff2");unicode-range:${RANGES[subset]};}`,
-  );
-  css.push(
-    `@font-face{font-family:"${FLAG_FONT}";font-display:swap;src:url(${flags}) format("woff2");` +
-      "unicode-range:U+1F1E6-1F1FF,U+1F3F4,U+E0062-E007F;}",
-  );
-  const style = document.createElement("style");
-  style.textContent = css.join("\n");
-  document.head.appendChild(style);
+  // Declared as font objects rather than a style sheet: fetching the first faces ahead then needs no
+  // style sheet parsed and no font matched on the main thread while the page starts.
+  if (typeof FontFace === "undefined" || !document.fonts) return;
+  for (const [url, weight, subset] of FACES)
+    declare("Roboto", url, { style: "normal", weight: String(weight), unicodeRange: RANGES[subset] });
+  declare(FLAG_FONT, flags, { unicodeRange: "U+1F1E6-1F1FF,U+1F3F4,U+E0062-E007F" });
   // The first screens' faces are fetched now rather than when a layout first meets them: one that
   // arrives after the text is drawn lays the whole page out again.
   fetchAhead("first");
@@ -75,15 +76,19 @@ export function loadListFonts(): void {
   listFonts = true;
   // The flags (78 KB) and the names' weight, before the first list is drawn rather than after.
   fetchAhead("list");
-  (document.fonts as FontFaceSet | undefined)?.load(`16px "${FLAG_FONT}"`, "\u{1F1F3}\u{1F1F4}").catch(() => {});
+  declared
+    .get(flags)
+    ?.load()
+    .catch(() => {});
 }
 
 function fetchAhead(when: Ahead): void {
-  const fonts = document.fonts as FontFaceSet | undefined;
-  if (!fonts) return;
-  for (const [, weight, subset, ahead] of FACES) {
-    if (ahead === when) fonts.load(`${weight} 16px Roboto`, SAMPLE[subset]).catch(() => {});
-  }
+  for (const [url, , , ahead] of FACES)
+    if (ahead === when)
+      declared
+        .get(url)
+        ?.load()
+        .catch(() => {});
 }
 
 export const variant = { loadFonts, loadListFonts } satisfies FontsModule;
