@@ -3,13 +3,14 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { mdiArrowDown, mdiArrowUp } from "@mdi/js";
-import Svg, { Path } from "react-native-svg";
 import { TRAFFIC_WINDOW_MS, VpnState } from "../../../app/index.js";
 import type { AppState, SpeedSample } from "../../../app/index.js";
 import { useApp } from "../../app-context.js";
 import { Icon } from "../../components/icons.js";
 // No extension: the web build takes sized.web.ts, the device build sized.ts.
 import { useSized } from "../../components/sized";
+// No extension: the web build takes strokes.web.tsx, the device build strokes.tsx.
+import { Strokes } from "../../components/strokes";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { fmtBytes } from "../format.js";
@@ -61,11 +62,15 @@ export function SpeedChart() {
         accessibilityLabel="Скорость за последнюю минуту: загрузка и отдача"
       >
         {width > 0 ? (
-          <Svg width={width} height={HEIGHT}>
-            <Path d={down.area} fill={C.alpha("accent", 56)} />
-            <Path d={down.line} stroke={C.accent} strokeWidth={2} fill="none" strokeLinejoin="round" />
-            <Path d={up.line} stroke={C.blue} strokeWidth={1.5} fill="none" strokeLinejoin="round" />
-          </Svg>
+          <Strokes
+            width={width}
+            height={HEIGHT}
+            paths={[
+              { d: down.area, fill: C.alpha("accent", 56) },
+              { d: down.line, stroke: C.accent, strokeWidth: 2 },
+              { d: up.line, stroke: C.blue, strokeWidth: 1.5 },
+            ]}
+          />
         ) : null}
       </View>
       <View style={styles.legend}>

@@ -1,0 +1,22 @@
+// On the device the paths are drawn by react-native-svg.
+import Svg, { Path } from "react-native-svg";
+import type { StrokesModule, StrokesProps } from "./strokes.types.js";
+
+export function Strokes({ width, height, paths }: StrokesProps) {
+  return (
+    <Svg width={width} height={height}>
+      {paths.map((p, i) => (
+        <Path
+          key={i}
+          d={p.d}
+          fill={p.fill ?? "none"}
+          stroke={p.stroke}
+          strokeWidth={p.strokeWidth}
+          strokeLinejoin="round"
+        />
+      ))}
+    </Svg>
+  );
+}
+
+export const variant = { Strokes } satisfies StrokesModule;

@@ -1,0 +1,19 @@
+// Filled and stroked paths in a box of their own size: what each platform's variant exports.
+import type { ComponentType } from "react";
+
+export interface Stroke {
+  d: string;
+  fill?: string;
+  stroke?: string;
+  strokeWidth?: number;
+}
+
+export interface StrokesProps {
+  width: number;
+  height: number;
+  paths: readonly Stroke[];
+}
+
+export interface StrokesModule {
+  Strokes: ComponentType<StrokesProps>;
+}
