@@ -527,6 +527,7 @@ describe("refresh", () => {
     const pings = new Map([[1, 120]]);
     scene(c, { pings });
     const links = c.links;
+    const meta = c.meta;
     const writes: string[] = [];
     const kv = c.kv!;
     const setString = kv.setString.bind(kv);
@@ -534,6 +535,8 @@ describe("refresh", () => {
     expect(await c.refresh()).toBe("Подписка обновлена: серверов 2");
     expect([c.links, c.pings, c.selected]).toEqual([links, pings, 0]);
     expect(c.links).toBe(links);
+    // Metadata that say the same keep their object, so the card is not drawn again for them.
+    expect(c.meta).toBe(meta);
     expect(writes).toEqual([]);
 
     main.answer = ok(body(["A", 1001], ["B", 1003]));

@@ -306,6 +306,8 @@ export class SubscriptionService {
     const runAt = runKey === undefined ? -1 : links.findIndex((l) => l.key === runKey);
     if (runAt >= 0) selected = runAt;
     const updatedAt = now();
+    // Metadata that say what they said keep their object: what shows them is not drawn again.
+    if (meta.sameAs(before.meta)) meta = before.meta;
     // The new list, its delays and its selection are one step.
     this.d.store.batch(() => {
       this.d.store.set(

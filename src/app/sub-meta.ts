@@ -250,6 +250,20 @@ export class SubMeta {
     };
   }
 
+  /** Whether `other` says all the same things. */
+  sameAs(other: SubMeta): boolean {
+    return (
+      this.title === other.title &&
+      this.announce === other.announce &&
+      this.used === other.used &&
+      this.total === other.total &&
+      this.expire === other.expire &&
+      this.updateHours === other.updateHours &&
+      this.supportUrl === other.supportUrl &&
+      this.webPageUrl === other.webPageUrl
+    );
+  }
+
   /** The stored JSON form; a member of the wrong type throws a TypeError. */
   static fromJson(json: unknown): SubMeta {
     if (!isJsonObject(json))
