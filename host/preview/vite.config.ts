@@ -1,13 +1,38 @@
 // The preview's web build: the app's own code on react-native-web.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import type { Plugin } from "vite";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export const PREVIEW_OUT_DIR = here("../../dist/preview");
 
+/**
+ * Most of the first screen's script runs as the page starts (the toolkit, React, the app's start-up):
+ * compiled ahead on the browser's streaming thread instead of function by function on the main
+ * thread as each is first called. Chromium reads the comment only on the script's first line, so it
+ * goes in after Vite has put its own first line (the map of a lazy chunk's dependencies) there.
+ */
+const compileHint: Plugin = {
+  name: "norvale:compile-hint",
+  enforce: "post",
+  // Written into the file: Vite adds its line as the last step of generating the bundle.
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+      const file = join(options.dir ?? PREVIEW_OUT_DIR, chunk.fileName);
+      writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, "utf8")}`);
+    }
+  },
+};
+
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
 export default defineConfig(({ mode }) => ({
   root: here("."),
+  plugins: [compileHint],
   base: "./",
   logLevel: "warn",
   resolve: {
@@ -29,13 +54,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
-      output: {
-        // Most of the first screen's script runs as the page starts (the toolkit, React, the app's
-        // start-up): compiled ahead on the browser's streaming thread instead of function by
-        // function on the main thread as each is first called. Chromium reads the comment only on
-        // the script's first line.
-        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
-      },
       onwarn(warning, warn) {
         // react-native-web marks its modules "use client"; one bundle has no server part to keep apart.
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;

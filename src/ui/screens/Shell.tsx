@@ -14,9 +14,7 @@ import { usePalette } from "../theme/theme.js";
 import { FocusBorder } from "../tv/FocusBorder.js";
 import { HomeTab } from "./home/HomeTab.js";
 import { IntroScreen } from "./IntroScreen.js";
-import { showAddSheet } from "./servers/AddSheet.js";
-import { ServersTab } from "./servers/ServersTab.js";
-import { SettingsTab } from "./settings/SettingsTab.js";
+import { ServersTab, SettingsTab, later, showAddSheet } from "./later.js";
 
 const DESTINATIONS = [
   { key: "home", title: "Главная", icon: mdiHomeOutline, selectedIcon: mdiHome },
@@ -25,6 +23,9 @@ const DESTINATIONS = [
 ];
 
 const BAR_PAD = 8;
+
+/** How long after the shell is drawn the page may be busy with its first screen. */
+const LATER_AFTER_MS = 3000;
 
 /** How a destination looks where it stands: the TV's rail or the phone's bottom bar. */
 const PLACES = {
@@ -122,7 +123,7 @@ const Unreachable = memo(function Unreachable() {
 
 // The tabs read what they show from the state themselves: the shell drawing again (the
 // introduction decided, the state ready) is no reason for a whole tab to.
-const TABS = [memo(HomeTab), memo(ServersTab), memo(SettingsTab)];
+const TABS = [memo(HomeTab), ServersTab, SettingsTab];
 
 const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
 
@@ -134,6 +135,9 @@ export function Shell() {
   const [tab, setTab] = useState(0);
   const [introSeen, setIntroSeen] = useState<boolean | undefined>(undefined);
   const seenNow = useRef(false);
+
+  // The other screens' chunk at the first key or touch, or once the page has gone quiet.
+  useEffect(() => later.soon(LATER_AFTER_MS), []);
 
   useEffect(() => {
     void screen.app.prefs.read("introSeen").then((v) => {

@@ -17,7 +17,6 @@ import type { AppController, AppState, SubMeta } from "../../../app/index.js";
 import { shallowEqual, useApp, useController } from "../../app-context.js";
 import { Btn } from "../../components/Btn.js";
 import { confirmDelete } from "../../components/dialogs.js";
-import { openMenu } from "../../components/menu.js";
 import { PillBtn } from "../../components/PillBtn.js";
 import { RoundBtn } from "../../components/RoundBtn.js";
 import { copyText, openProvider, toast, useScreen } from "../../components/screen.js";
@@ -26,8 +25,7 @@ import type { ViewRef } from "../../components/view-ref.js";
 import { Text } from "../../theme/Text.js";
 import { usePalette } from "../../theme/theme.js";
 import { fmtBytes, fmtDate } from "../format.js";
-import { showPairDialog, showScanPage } from "../pairing/pairing.js";
-import { showAddSheet } from "./AddSheet.js";
+import { openMenu, showAddSheet, showPairDialog, showScanPage } from "../later.js";
 // No extension: the page takes ServerList.web.tsx, the device ServerList.tsx.
 import { ServerList } from "./ServerList";
 import { rowsOf } from "./server-rows.js";
@@ -54,7 +52,7 @@ export function trafficText(meta: Pick<SubMeta, "used" | "total">): string {
 type MenuChoice = "edit" | "copy" | "tv" | "support" | "cabinet" | "delete";
 
 async function menu(anchor: ViewRef | null, screen: UiContext, c: AppController): Promise<void> {
-  const choice = await openMenu<MenuChoice>(screen.overlays, anchor, [
+  const choice = await openMenu<MenuChoice>(screen, anchor, [
     { label: "Изменить подписку", value: "edit" },
     { label: "Скопировать ссылку", value: "copy" },
     { label: "Отправить на ТВ (QR)", value: "tv" },
