@@ -17,3 +17,14 @@ export interface StrokesProps {
 export interface StrokesModule {
   Strokes: ComponentType<StrokesProps>;
 }
+
+/** A path's attributes, the same in react-native-svg and in the page. */
+export function strokeAttrs(p: Stroke) {
+  return {
+    d: p.d,
+    fill: p.fill ?? "none",
+    stroke: p.stroke,
+    strokeWidth: p.strokeWidth,
+    strokeLinejoin: "round" as const,
+  };
+}

@@ -1,19 +1,15 @@
 // In the page the paths are the page's own elements, so the first screen's script does not carry
 // react-native-svg for the one chart it draws.
+import { strokeAttrs } from "./strokes.types.js";
 import type { StrokesModule, StrokesProps } from "./strokes.types.js";
+
+const SVG = { display: "block" } as const;
 
 export function Strokes({ width, height, paths }: StrokesProps) {
   return (
-    <svg width={width} height={height} aria-hidden="true" style={{ display: "block" }}>
+    <svg width={width} height={height} aria-hidden="true" style={SVG}>
       {paths.map((p, i) => (
-        <path
-          key={i}
-          d={p.d}
-          fill={p.fill ?? "none"}
-          stroke={p.stroke}
-          strokeWidth={p.strokeWidth}
-          strokeLinejoin="round"
-        />
+        <path key={i} {...strokeAttrs(p)} />
       ))}
     </svg>
   );
