@@ -9,6 +9,8 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export const PREVIEW_OUT_DIR = here("../../dist/preview");
 
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
 /**
  * Most of the first screen's script runs as the page starts (the toolkit, React, the app's start-up):
  * compiled ahead on the browser's streaming thread instead of function by function on the main
@@ -27,8 +29,6 @@ const compileHint: Plugin = {
     }
   },
 };
-
-export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 export default defineConfig(({ mode }) => ({
   root: here("."),

@@ -3,16 +3,11 @@
 import { useEffect, useState } from "react";
 import { View } from "react-native";
 import Svg, { Path } from "react-native-svg";
+import { Chunk } from "./chunk.js";
 
 type Encoder = typeof import("qrcode");
 
-let encoder: Encoder | undefined;
-let loading: Promise<Encoder> | undefined;
-
-function loadEncoder(): Promise<Encoder> {
-  loading ??= import("qrcode").then((m) => (encoder = m));
-  return loading;
-}
+const encoder = new Chunk<Encoder>(() => import("qrcode"));
 
 /** The dark modules of `text`'s QR code as one path, one unit per module. */
 export function qrPath(qr: Encoder, text: string): { size: number; d: string } {
@@ -25,11 +20,11 @@ export function qrPath(qr: Encoder, text: string): { size: number; d: string } {
 }
 
 export function QrCode({ text, size, margin = 10 }: { text: string; size: number; margin?: number }) {
-  const [qr, setQr] = useState(() => (encoder ? qrPath(encoder, text) : undefined));
+  const [qr, setQr] = useState(() => (encoder.value ? qrPath(encoder.value, text) : undefined));
   useEffect(() => {
     let live = true;
-    if (encoder) setQr(qrPath(encoder, text));
-    else void loadEncoder().then((e) => live && setQr(qrPath(e, text)));
+    if (encoder.value) setQr(qrPath(encoder.value, text));
+    else void encoder.load().then((e) => live && setQr(qrPath(e, text)));
     return () => {
       live = false;
     };
