@@ -30,9 +30,24 @@ const compileHint: Plugin = {
   },
 };
 
+const STYLE_SHEET = "/react-native-web/dist/exports/StyleSheet/index.js";
+const EAGER_CREATE = "StyleSheet.create = create;";
+
+/** `StyleSheet.create` compiles a style when it is first read (lazy-styles.ts), for every caller. */
+const lazyStyles: Plugin = {
+  name: "norvale:lazy-styles",
+  transform(code, id) {
+    if (!id.endsWith(STYLE_SHEET)) return undefined;
+    // A react-native-web that no longer has this line would quietly lose the change: stop instead.
+    if (!code.includes(EAGER_CREATE)) throw new Error(`${id}: no "${EAGER_CREATE}" to make lazy`);
+    const lazy = JSON.stringify(here("./lazy-styles.ts"));
+    return `import { lazily } from ${lazy};\n${code.replace(EAGER_CREATE, "StyleSheet.create = lazily(create);")}`;
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   root: here("."),
-  plugins: [compileHint],
+  plugins: [lazyStyles, compileHint],
   base: "./",
   logLevel: "warn",
   resolve: {
