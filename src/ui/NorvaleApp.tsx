@@ -1,7 +1,7 @@
 // The root component: starts the app without waiting, schedules the update check, fills in the
 // app-wide navigator, and wraps every screen in the active palette's theme, the text scale and the
 // app's provider, the overlays inside it.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -53,7 +53,7 @@ export function idle(root: Pick<UiRoot, "intro" | "overlays">, quietMs = IDLE_MS
   });
 }
 
-export function NorvaleApp({ app }: { app: App }) {
+export function NorvaleApp({ app, introSeen }: { app: App; introSeen?: boolean }) {
   // A TV has no touch: its focus ring shows from the start.
   const [root] = useState<UiRoot>(() => {
     const input = new InputMode(isWide(Dimensions.get("window")));
@@ -62,6 +62,7 @@ export function NorvaleApp({ app }: { app: App }) {
       overlays: new Overlays(input),
       input,
       intro: new ObservableValue<"unknown" | "shown" | "done">("unknown"),
+      introSeen,
     };
   });
   const mounted = useRef(false);
@@ -69,7 +70,9 @@ export function NorvaleApp({ app }: { app: App }) {
   const scale = useTextScale();
   const theme = useMemo(() => buildTheme(themeIndex, scale), [themeIndex, scale]);
 
-  useEffect(() => {
+  // Before the first paint: start-up's first steps read what the platform has already opened, so
+  // a state restored at once (the introduction decided, the stored list) is what is first drawn.
+  useLayoutEffect(() => {
     const { controller, navigator } = app;
     mounted.current = true;
     navigator.set(rootNavigator(root.overlays, () => mounted.current));

@@ -16,6 +16,15 @@ async function restoreTheme(app: App): Promise<void> {
   await setTheme(app, typeof stored === "number" ? stored : 0, false);
 }
 
+/**
+ * Whether the introduction was seen, read with the theme: the shell then knows at its first drawing,
+ * and a first launch goes from the connecting text to the introduction without the tabs drawn
+ * between them. A failed read is "not seen", as the shell's own read takes it.
+ */
+async function introSeen(app: App): Promise<boolean> {
+  return (await app.prefs.read("introSeen")) === true;
+}
+
 export interface RootProps {
   /** Shown while the platform starts; nothing when left out. */
   starting?: string;
@@ -26,7 +35,7 @@ export interface RootProps {
 }
 
 export function Root({ starting, failed, onApp }: RootProps) {
-  const [app, setApp] = useState<App>();
+  const [started, setStarted] = useState<{ app: App; introSeen: boolean }>();
   const [failure, setFailure] = useState<string>();
   const [retrying, setRetrying] = useState<string>();
   useEffect(() => {
@@ -35,13 +44,13 @@ export function Root({ starting, failed, onApp }: RootProps) {
       async (ports) => {
         const made = createApp(ports);
         onApp?.(made);
-        await restoreTheme(made);
-        setApp(made);
+        const [, seen] = await Promise.all([restoreTheme(made), introSeen(made)]);
+        setStarted({ app: made, introSeen: seen });
       },
       (e: unknown) => setFailure(String(e)),
     );
   }, []);
-  if (app) return <NorvaleApp app={app} />;
+  if (started) return <NorvaleApp app={started.app} introSeen={started.introSeen} />;
   const text =
     failure !== undefined
       ? `${failed}: ${failure}`

@@ -14,6 +14,8 @@ export interface UiRoot {
   readonly input: InputMode;
   /** Whether the first-run introduction is in place of the tabs: unknown until the shell has decided. */
   readonly intro: ObservableValue<"unknown" | "shown" | "done">;
+  /** The stored "introSeen" when the start routine read it before the first screen. */
+  readonly introSeen?: boolean;
 }
 
 const RootContext = createContext<UiRoot | undefined>(undefined);

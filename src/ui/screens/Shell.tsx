@@ -6,7 +6,7 @@ import { StyleSheet, View } from "react-native";
 import { TouchableRipple } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { AppState } from "../../app/index.js";
-import { shallowEqual, useApp } from "../app-context.js";
+import { shallowEqual, useApp, useUiRoot } from "../app-context.js";
 import { Icon } from "../components/icons.js";
 import { useScreen } from "../components/screen.js";
 import { Text } from "../theme/Text.js";
@@ -133,17 +133,20 @@ export function Shell() {
   const insets = useSafeAreaInsets();
   const { ready, source, count } = useApp(introView, shallowEqual);
   const [tab, setTab] = useState(0);
-  const [introSeen, setIntroSeen] = useState<boolean | undefined>(undefined);
+  const stored = useUiRoot().introSeen;
+  const [introSeen, setIntroSeen] = useState<boolean | undefined>(stored);
   const seenNow = useRef(false);
 
   // The other screens' chunk at the first key or touch, or once the page has gone quiet.
   useEffect(() => later.soon(LATER_AFTER_MS), []);
 
+  // Read here only when the start routine has not.
   useEffect(() => {
+    if (stored !== undefined) return;
     void screen.app.prefs.read("introSeen").then((v) => {
       if (screen.mounted && !seenNow.current) setIntroSeen(v === true);
     });
-  }, [screen]);
+  }, [screen, stored]);
 
   const markIntroSeen = () => {
     seenNow.current = true;

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { scene } from "../../app/testing/scene.js";
-import { closeAllOverlays, controllerWith, renderUi, testScreen, uiTestPorts } from "../testing/render.js";
+import {
+  closeAllOverlays,
+  controllerWith,
+  renderUi,
+  testRoot,
+  testScreen,
+  uiTestPorts,
+} from "../testing/render.js";
 import { ADD_FAILED, showAddSheet } from "./servers/AddSheet.js";
 import { Shell } from "./Shell.js";
 
@@ -25,6 +32,24 @@ describe("the shell and the introduction", () => {
     expect(tabsShown()).toBe(true);
     await waitFor(() => expect(ports.prefs.values.get("introSeen")).toBe(true));
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    "takes the flag the start routine read (%s) from its first drawing on, not the store's",
+    async (seen, intro) => {
+      const ports = uiTestPorts();
+      ports.prefs.values.set("introSeen", !seen);
+      const c = controllerWith([]);
+      scene(c, { ready: true });
+      renderUi(<Shell />, { ...testRoot(), introSeen: seen });
+      expect(introShown()).toBe(intro);
+      expect(tabsShown()).toBe(!intro);
+      await act(async () => {});
+      expect(introShown()).toBe(intro);
+    },
+  );
 
   it("an upgraded user with a stored source never sees it, and it is marked seen", async () => {
     const ports = uiTestPorts();
