@@ -17,9 +17,9 @@ async function restoreTheme(app: App): Promise<void> {
 }
 
 /**
- * Whether the introduction was seen, read with the theme: the shell then knows at its first drawing,
- * and a first launch goes from the connecting text to the introduction without the tabs drawn
- * between them. A failed read is "not seen", as the shell's own read takes it.
+ * Whether the introduction was seen, read with the theme: the shell knows it at its first drawing,
+ * so a first launch paints the introduction next after the connecting text, with no frame of empty
+ * tabs between them. A failed read is "not seen", as the shell's own read takes it.
  */
 async function introSeen(app: App): Promise<boolean> {
   return (await app.prefs.read("introSeen")) === true;
