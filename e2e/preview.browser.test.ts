@@ -210,9 +210,35 @@ describe("the screens in Chromium", () => {
       permissions: CLIPBOARD,
     });
     const errors = watchErrors(page);
+    // What each frame shows, from the page's first frame on.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const frame = () => {
+        const has = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+        const now = has("starting")
+          ? "connecting"
+          : has("intro")
+            ? "intro"
+            : document.querySelector('[role="tab"]')
+              ? "tabs"
+              : "blank";
+        if (shown.at(-1) !== now) shown.push(now);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await page.goto(host.preview.url);
     await page.getByTestId("intro").waitFor({ timeout: 10_000 });
     await page.getByText("1. Получите ссылку в боте").waitFor();
+    // From the connecting text to the introduction with no frame of empty tabs between (a blank
+    // frame may come while the safe area is measured; a host that answers within a frame leaves
+    // no frame of the connecting text).
+    const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+    expect(shown.filter((what) => what !== "blank")).toEqual(
+      shown.includes("connecting") ? ["connecting", "intro"] : ["intro"],
+    );
+    expect(shown).not.toContain("tabs");
     await shot(page, "phone-01-intro");
     // Past the 4 s of the update check: the offer waits for the introduction.
     await page.waitForTimeout(5_000);
