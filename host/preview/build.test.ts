@@ -35,5 +35,8 @@ describe("the preview's script", () => {
     expect(entry).not.toContain("Подписка или ключ");
     for (const [name, code] of files)
       if (name !== entryName) expect(code.startsWith(COMPILE_HINT)).toBe(false);
+    // Nor does the first screen carry the bypass page's virtualised list or the report's drag responder.
+    expect(entry).not.toContain("No scrollTo method provided");
+    expect(entry).not.toContain("onStartShouldSetPanResponderCapture");
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { deepImports, lazyAnimatedLists } from "./deep-imports.js";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -47,7 +48,7 @@ const lazyStyles: Plugin = {
 
 export default defineConfig(({ mode }) => ({
   root: here("."),
-  plugins: [lazyStyles, compileHint],
+  plugins: [deepImports(), lazyAnimatedLists, lazyStyles, compileHint],
   base: "./",
   logLevel: "warn",
   resolve: {
