@@ -125,13 +125,14 @@ const Unreachable = memo(function Unreachable() {
 // introduction decided, the state ready) is no reason for a whole tab to.
 const TABS = [memo(HomeTab), ServersTab, SettingsTab];
 
-const introView = (s: AppState) => ({ ready: s.ready, source: s.source, count: s.links.length });
+// Whether there are entries, not how many: a list that grows or shrinks does not redraw the shell.
+const introView = (s: AppState) => ({ ready: s.ready, source: s.source, empty: s.links.length === 0 });
 
 export function Shell() {
   const screen = useScreen();
   const C = usePalette();
   const insets = useSafeAreaInsets();
-  const { ready, source, count } = useApp(introView, shallowEqual);
+  const { ready, source, empty } = useApp(introView, shallowEqual);
   const [tab, setTab] = useState(0);
   const stored = useUiRoot().introSeen;
   const [introSeen, setIntroSeen] = useState<boolean | undefined>(stored);
@@ -161,7 +162,7 @@ export function Shell() {
   });
   const seen = upgrade ? true : introSeen;
 
-  const showIntro = seen === false && ready && source === "" && count === 0;
+  const showIntro = seen === false && ready && source === "" && empty;
   // Whether the introduction is in place: the update's offer waits for it to be over.
   const decided = seen === true || (seen === false && ready);
   useEffect(() => {
