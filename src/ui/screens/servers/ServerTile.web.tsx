@@ -3,7 +3,7 @@
 // pressables cost a row some 30 components and 15 ms of main thread to mount there: this row is the page's own
 // elements, one focusable control with a handful of children, laid out by one style sheet.
 import { mdiCheck, mdiWeb } from "@mdi/js";
-import { memo, useEffect, useInsertionEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useInsertionEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from "react";
 import type { ServerLink } from "../../../app/index.js";
 import { useUiRoot } from "../../app-context.js";
@@ -219,6 +219,29 @@ const Body = memo(function Body({
   useInsertionEffect(ensureSheet, []);
   const C = theme.palette;
   const look = lookOf(theme);
+  // The same elements while only the delay or the selection changes: a probe's result or the
+  // measurement's start redraws every row, and React then passes over all of this at once.
+  const named = useMemo(
+    () => (
+      <>
+        <div className="nv-flag" style={look.flagBox}>
+          {flag ? <span style={look.flag}>{flag}</span> : <Svg path={mdiWeb} size={26} color={C.muted} />}
+        </div>
+        <div className="nv-texts">
+          <div
+            className="nv-line"
+            style={{ fontFamily: look.body15.fontFamily, fontSize: nameSize, fontWeight: 700, color: C.text }}
+          >
+            {rest}
+          </div>
+          <div className="nv-line" style={{ ...look.body13, color: C.muted }}>
+            {tags(link, theme)}
+          </div>
+        </div>
+      </>
+    ),
+    [flag, rest, nameSize, link, theme, look, C],
+  );
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === "Enter" || e.key === " ") && !e.repeat) {
       e.preventDefault();
@@ -241,20 +264,7 @@ const Body = memo(function Body({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
     >
-      <div className="nv-flag" style={look.flagBox}>
-        {flag ? <span style={look.flag}>{flag}</span> : <Svg path={mdiWeb} size={26} color={C.muted} />}
-      </div>
-      <div className="nv-texts">
-        <div
-          className="nv-line"
-          style={{ fontFamily: look.body15.fontFamily, fontSize: nameSize, fontWeight: 700, color: C.text }}
-        >
-          {rest}
-        </div>
-        <div className="nv-line" style={{ ...look.body13, color: C.muted }}>
-          {tags(link, theme)}
-        </div>
-      </div>
+      {named}
       <div className="nv-delay">
         <Delay ping={ping} real={real} pinging={pinging} theme={theme} />
       </div>
