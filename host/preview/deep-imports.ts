@@ -115,7 +115,12 @@ export function deepImports(): Plugin {
     transform(code, id) {
       if (id.includes(`/node_modules/${PACKAGE}/`) || !/\.[cm]?[jt]sx?$/.test(id.split("?")[0]))
         return undefined;
-      const out = deepen(code, "react-native", table!);
+      let out: string | undefined;
+      try {
+        out = deepen(code, "react-native", table!);
+      } catch (e) {
+        throw new Error(`${id}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+      }
       return out === undefined ? undefined : { code: out, map: null };
     },
   };
